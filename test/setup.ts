@@ -1,0 +1,2 @@
+// Native modules are replaced here, and only at the platform seam.
+export {};
