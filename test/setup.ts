@@ -1,2 +1,21 @@
 // Native modules are replaced here, and only at the platform seam.
 export {};
+
+// The configuration store runs for real: the app's SQLite driver over
+// better-sqlite3, on a temporary directory per test file.
+jest.mock('../src/platform/sqlite', () => jest.requireActual('./sqliteNodeDriver'));
+jest.mock('../src/platform/databaseDirectory', () => jest.requireActual('./sqliteNodeDriver'));
+// The platform keystore, in memory; random bytes from node's CSPRNG.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+  };
+});
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomBytes: (count: number) => new Uint8Array(jest.requireActual('node:crypto').randomBytes(count)),
+}));

@@ -1,8 +1,53 @@
 import type { Config } from '../models/config';
+import { databaseDirectory } from '../platform/databaseDirectory';
+import { secretBox } from '../platform/secretBox';
+import { sqliteDriver, type SqlDatabase } from '../platform/sqlite';
+import { debugLog } from './log';
 
-// Placeholder: replaced by the real configuration store.
+const FILE_NAME = 'config.db';
+const VERSION = 1;
+
+/** The configuration store: config.db, written at each change of the configuration, never read. */
 export class DatabaseUtil {
-  static readonly instance = new DatabaseUtil();
+  private static _instance: DatabaseUtil | undefined;
+  // The open database, one for the process; once filled it is never emptied.
+  private static _slot: SqlDatabase | undefined;
 
-  async update(_config: Config): Promise<void> {}
+  static get instance(): DatabaseUtil {
+    DatabaseUtil._instance ??= new DatabaseUtil();
+    return DatabaseUtil._instance;
+  }
+
+  /** The open database; opens it at the first use. */
+  get database(): Promise<SqlDatabase> {
+    const open = DatabaseUtil._slot;
+    if (open) return Promise.resolve(open);
+    // No lock: two racing callers both get here, and the driver hands both the one connection.
+    return this._initDB().then((db) => {
+      DatabaseUtil._slot = db;
+      return db;
+    });
+  }
+
+  async _initDB(): Promise<SqlDatabase> {
+    const directory = await databaseDirectory();
+    const path = `${directory.replace(/\/+$/, '')}/${FILE_NAME}`;
+    return sqliteDriver.open(path, {
+      version: VERSION,
+      onCreate: (db, version) => this._createDB(db, version),
+    });
+  }
+
+  async _createDB(db: SqlDatabase, _version: number): Promise<void> {
+    await db.run('CREATE TABLE config (token TEXT,api TEXT)');
+  }
+
+  async update(config: Config): Promise<void> {
+    const db = await this.database;
+    // Read only now: a setter that ran during the wait is part of this write.
+    const { token, api } = config.toJson();
+    const sealed = await secretBox.seal(token);
+    // Not awaited: the caller goes on, and a failed statement only reaches the debug log.
+    db.run('UPDATE config SET token = ?, api = ?', [sealed, api]).catch((error: unknown) => debugLog.error(error));
+  }
 }

@@ -1,0 +1,143 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { createNodeEngine, makeTempDir, type NodeEngineHooks } from '../../test/sqliteNodeDriver';
+import type { OpenOptions, SqlDatabase } from './sqlite';
+import { createSqliteDriver } from './sqlite.shared';
+
+const CREATE = 'CREATE TABLE t (a TEXT)';
+
+function setup(latency?: NodeEngineHooks['latency']) {
+  const hooks: NodeEngineHooks = { statements: [], connects: [], closes: [], latency };
+  const driver = createSqliteDriver(createNodeEngine(hooks));
+  const created: number[] = [];
+  const options: OpenOptions = {
+    version: 1,
+    onCreate: async (db, version) => {
+      created.push(version);
+      await db.run(CREATE);
+    },
+  };
+  return { hooks, driver, created, options, sql: () => hooks.statements.map((s) => s.sql) };
+}
+
+function inspect(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      version: db.pragma('user_version', { simple: true }),
+      tables: db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table'").pluck().all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = makeTempDir();
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('sqlite driver: the versioned open', () => {
+  it('creates a new file inside one exclusive transaction and sets its version', async () => {
+    const { driver, created, options, sql } = setup();
+    const file = path.join(dir, 'x.db');
+    await driver.open(file, options);
+    expect(created).toEqual([1]);
+    expect(sql()).toEqual(['BEGIN EXCLUSIVE', CREATE, 'PRAGMA user_version = 1', 'COMMIT']);
+    expect(inspect(file)).toEqual({ version: 1, tables: [CREATE] });
+  });
+
+  it.each([
+    { start: 1, runs: [] as string[] },
+    { start: 3, runs: ['BEGIN EXCLUSIVE', 'PRAGMA user_version = 1', 'COMMIT'] },
+  ])('opens a file at version $start without creating anything', async ({ start, runs }) => {
+    const file = path.join(dir, 'x.db');
+    const seed = new Database(file);
+    seed.exec('CREATE TABLE t (a TEXT, b TEXT)');
+    seed.pragma(`user_version = ${start}`);
+    seed.close();
+    const { driver, created, options, sql } = setup();
+    await driver.open(file, options);
+    expect(created).toEqual([]);
+    expect(sql()).toEqual(runs);
+    expect(inspect(file)).toEqual({ version: 1, tables: ['CREATE TABLE t (a TEXT, b TEXT)'] });
+  });
+
+  it('rolls back and closes when the creation fails, and opens afresh next time', async () => {
+    const { hooks, driver, options } = setup();
+    const file = path.join(dir, 'x.db');
+    let fail = true;
+    const flaky: OpenOptions = {
+      ...options,
+      onCreate: async (db, version) => {
+        await options.onCreate(db, version);
+        if (fail) await db.run('CREATE TABLE t (a TEXT)'); // already exists
+      },
+    };
+    await expect(driver.open(file, flaky)).rejects.toThrow(/already exists/);
+    expect(inspect(file)).toEqual({ version: 0, tables: [] });
+    expect(hooks.closes).toEqual([file]);
+    fail = false;
+    await driver.open(file, flaky);
+    expect(hooks.connects).toEqual([file, file]);
+    expect(hooks.closes).toEqual([file]);
+    expect(inspect(file)).toEqual({ version: 1, tables: [CREATE] });
+  });
+});
+
+describe('sqlite driver: one connection per path', () => {
+  it('gives two racing opens the same connection, opened once', async () => {
+    const { hooks, driver, created, options } = setup();
+    const file = path.join(dir, 'x.db');
+    const [a, b] = await Promise.all([driver.open(file, options), driver.open(file, options)]);
+    expect(a).toBe(b);
+    expect(await driver.open(file, options)).toBe(a);
+    expect(hooks.connects).toEqual([file]);
+    expect(created).toEqual([1]);
+  });
+
+  it('forgets a failed open, so the next one tries again', async () => {
+    const { hooks, driver, options } = setup();
+    const file = path.join(dir, 'later', 'x.db');
+    const [first, second] = await Promise.allSettled([driver.open(file, options), driver.open(file, options)]);
+    expect([first.status, second.status]).toEqual(['rejected', 'rejected']);
+    fs.mkdirSync(path.dirname(file));
+    await driver.open(file, options);
+    expect(hooks.connects).toEqual([file, file]);
+    expect(inspect(file).version).toBe(1);
+  });
+
+  it('keeps different paths apart', async () => {
+    const { driver, options } = setup();
+    const a = await driver.open(path.join(dir, 'a.db'), options);
+    const b = await driver.open(path.join(dir, 'b.db'), options);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('sqlite driver: statement order', () => {
+  it('runs statements one at a time in issue order, even when an early one is slow', async () => {
+    const { hooks, driver, options } = setup((sql) => (sql.includes("'slow'") ? 40 : 0));
+    const db: SqlDatabase = await driver.open(path.join(dir, 'x.db'), options);
+    hooks.statements.length = 0;
+    const results = await Promise.allSettled([
+      db.run("INSERT INTO t VALUES ('slow')"),
+      db.run('INSERT INTO missing VALUES (1)'),
+      db.run('INSERT INTO t VALUES (?)', ['fast']),
+      db.run('UPDATE t SET a = ?', ['both']),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(hooks.statements.map((s) => s.args[0] ?? s.sql)).toEqual([
+      "INSERT INTO t VALUES ('slow')",
+      'INSERT INTO missing VALUES (1)',
+      'fast',
+      'both',
+    ]);
+    expect(results[3]).toEqual({ status: 'fulfilled', value: 2 });
+  });
+});

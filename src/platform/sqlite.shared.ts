@@ -1,0 +1,79 @@
+import type { OpenOptions, SqlDatabase, SqliteDriver, SqlValue } from './sqlite';
+
+/** One raw connection of an engine (expo-sqlite, better-sqlite3). */
+export interface SqliteConnection {
+  run(sql: string, args: readonly SqlValue[]): Promise<number>;
+  exec(sql: string): Promise<void>;
+  userVersion(): Promise<number>;
+  close(): Promise<void>;
+  /** Runs `task` in the strongest transaction the engine offers, on the connection it gives. */
+  transaction(task: (tx: SqliteConnection) => Promise<void>): Promise<void>;
+}
+
+export interface SqliteEngine {
+  connect(path: string): Promise<SqliteConnection>;
+}
+
+/** BEGIN EXCLUSIVE … COMMIT through `exec`, rolled back when `task` fails. */
+export async function exclusiveTransaction(
+  exec: (sql: string) => Promise<void>,
+  task: () => Promise<void>,
+): Promise<void> {
+  await exec('BEGIN EXCLUSIVE');
+  try {
+    await task();
+  } catch (error) {
+    await exec('ROLLBACK');
+    throw error;
+  }
+  await exec('COMMIT');
+}
+
+/** Statements on one connection, run one at a time in issue order. */
+function serialized(connection: SqliteConnection): SqlDatabase {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    run(sql, args = []) {
+      const result = tail.then(() => connection.run(sql, args));
+      tail = result.catch(() => undefined);
+      return result;
+    },
+  };
+}
+
+async function openVersioned(engine: SqliteEngine, path: string, options: OpenOptions): Promise<SqlDatabase> {
+  if (!Number.isInteger(options.version) || options.version < 1) {
+    throw new RangeError(`invalid user version ${options.version}`);
+  }
+  const connection = await engine.connect(path);
+  try {
+    if ((await connection.userVersion()) !== options.version) {
+      await connection.transaction(async (tx) => {
+        // Read again inside the transaction: another connection may have created the file meanwhile.
+        if ((await tx.userVersion()) === 0) await options.onCreate(serialized(tx), options.version);
+        await tx.exec(`PRAGMA user_version = ${options.version}`);
+      });
+    }
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  return serialized(connection);
+}
+
+/** A driver over `engine` that keeps one connection per path for the life of the process. */
+export function createSqliteDriver(engine: SqliteEngine): SqliteDriver {
+  const connections = new Map<string, Promise<SqlDatabase>>();
+  return {
+    open(path, options) {
+      const known = connections.get(path);
+      if (known) return known;
+      const opening = openVersioned(engine, path, options);
+      connections.set(path, opening);
+      opening.catch(() => {
+        if (connections.get(path) === opening) connections.delete(path);
+      });
+      return opening;
+    },
+  };
+}

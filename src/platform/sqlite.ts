@@ -1,0 +1,31 @@
+// The SQLite driver the configuration store opens its file with. The twins
+// .native.ts and .web.ts implement it over expo-sqlite; tests replace it with
+// one over better-sqlite3. This file only gives the type checker their shape.
+
+export type SqlValue = string | number | null;
+
+export interface SqlDatabase {
+  /**
+   * Runs one statement with bound arguments and gives the number of rows it
+   * changed. Statements run one at a time, in the order they were issued.
+   */
+  run(sql: string, args?: readonly SqlValue[]): Promise<number>;
+}
+
+export interface OpenOptions {
+  /** The user version the file must have once open. */
+  version: number;
+  /** Runs when the file is new (user version 0), inside the open's transaction. */
+  onCreate(db: SqlDatabase, version: number): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /**
+   * Opens (creating it if missing) the file at `path` for reading and writing.
+   * One connection per path: an open of a path that is open, or being opened,
+   * gives that same connection. A failed open leaves nothing behind.
+   */
+  open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+}
+
+export declare const sqliteDriver: SqliteDriver;
