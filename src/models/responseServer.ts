@@ -1,0 +1,66 @@
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+export interface ResponseServerJson {
+  erro: number;
+  generalErro: boolean;
+  title: string;
+  message: string;
+  body: JsonValue | null;
+}
+
+const INT64_MIN = -(2 ** 63);
+const INT64_MAX = 2 ** 63;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+function text(map: Record<string, unknown>, key: 'title' | 'message'): string {
+  const value = map[key];
+  if (typeof value !== 'string') {
+    throw new TypeError(`"${key}" must be a text, got ${describe(value)}`);
+  }
+  return value;
+}
+
+/** The one envelope in which every backend outcome reaches its caller. */
+export class ResponseServer {
+  erro = 1;
+  generalErro = false;
+  title = 'Error';
+  message = 'Verify your internt connection';
+  body: JsonValue | null = null;
+
+  /** Throws a TypeError for a missing or ill-typed "erro", "title" or "message". */
+  static fromJson(map: Record<string, unknown>): ResponseServer {
+    const envelope = new ResponseServer();
+    const erro = map.erro;
+    if (typeof erro !== 'number' || !Number.isInteger(erro) || erro < INT64_MIN || erro >= INT64_MAX) {
+      throw new TypeError(`"erro" must be an integer, got ${describe(erro)}`);
+    }
+    envelope.erro = erro;
+    const generalErro = map.generalErro;
+    if (generalErro !== null && generalErro !== undefined) {
+      if (typeof generalErro !== 'boolean') {
+        throw new TypeError(`"generalErro" must be a boolean, got ${describe(generalErro)}`);
+      }
+      envelope.generalErro = generalErro;
+    }
+    envelope.title = text(map, 'title');
+    envelope.message = text(map, 'message');
+    envelope.body = (map.body ?? null) as JsonValue | null;
+    return envelope;
+  }
+
+  toJson(): ResponseServerJson {
+    return {
+      erro: this.erro,
+      generalErro: this.generalErro,
+      title: this.title,
+      message: this.message,
+      body: this.body,
+    };
+  }
+}

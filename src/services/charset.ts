@@ -1,0 +1,189 @@
+// Character decoding of backend answers. Written by hand on purpose: browsers
+// map the label iso-8859-1 to windows-1252 and the native runtime's
+// TextDecoder knows only UTF-8, so no platform decoder gives the same result
+// everywhere.
+import { parse as parseContentType } from 'content-type';
+
+export type Decoder = (bytes: Uint8Array) => string;
+
+// String.fromCharCode takes its units as arguments; keep each call well
+// below the engines' argument limits.
+const CHUNK = 8192;
+
+function fromCodeUnits(units: Uint16Array | Uint8Array, length: number): string {
+  let text = '';
+  for (let start = 0; start < length; start += CHUNK) {
+    const end = Math.min(start + CHUNK, length);
+    text += String.fromCharCode.apply(null, units.subarray(start, end) as unknown as number[]);
+  }
+  return text;
+}
+
+/** ISO-8859-1: every byte is the code point of the same number. */
+export const decodeLatin1: Decoder = (bytes) => fromCodeUnits(bytes, bytes.length);
+
+/** US-ASCII, strict: a byte above 127 is an error. */
+export const decodeAscii: Decoder = (bytes) => {
+  for (let i = 0; i < bytes.length; i += 1) {
+    if (bytes[i] > 0x7f) {
+      throw new TypeError(`byte 0x${bytes[i].toString(16)} at offset ${i} is not US-ASCII`);
+    }
+  }
+  return fromCodeUnits(bytes, bytes.length);
+};
+
+function malformedUtf8(offset: number): TypeError {
+  return new TypeError(`malformed UTF-8 at byte offset ${offset}`);
+}
+
+/**
+ * UTF-8, strict (RFC 3629): overlong forms, surrogates, code points above
+ * U+10FFFF and truncated sequences are errors. A leading byte order mark is
+ * dropped, as the WHATWG decoder does.
+ */
+export const decodeUtf8: Decoder = (bytes) => {
+  const units = new Uint16Array(bytes.length);
+  let length = 0;
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      units[length++] = lead;
+      i += 1;
+      continue;
+    }
+    let needed: number;
+    let codePoint: number;
+    // Bounds of the first continuation byte exclude overlong forms,
+    // surrogates and values above U+10FFFF (RFC 3629, section 4).
+    let low = 0x80;
+    let high = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      needed = 1;
+      codePoint = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      needed = 2;
+      codePoint = lead & 0x0f;
+      if (lead === 0xe0) low = 0xa0;
+      if (lead === 0xed) high = 0x9f;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      needed = 3;
+      codePoint = lead & 0x07;
+      if (lead === 0xf0) low = 0x90;
+      if (lead === 0xf4) high = 0x8f;
+    } else {
+      throw malformedUtf8(i);
+    }
+    for (let k = 1; k <= needed; k += 1) {
+      const next = bytes[i + k];
+      if (next === undefined || next < low || next > high) throw malformedUtf8(i);
+      low = 0x80;
+      high = 0xbf;
+      codePoint = (codePoint << 6) | (next & 0x3f);
+    }
+    i += needed + 1;
+    if (codePoint > 0xffff) {
+      codePoint -= 0x10000;
+      units[length++] = 0xd800 | (codePoint >> 10);
+      units[length++] = 0xdc00 | (codePoint & 0x3ff);
+    } else {
+      units[length++] = codePoint;
+    }
+  }
+  return fromCodeUnits(units, length);
+};
+
+/** The code point at `i`, a lone surrogate read as U+FFFD, as TextEncoder does. */
+function codePointAt(text: string, i: number): number {
+  const unit = text.charCodeAt(i);
+  if (unit < 0xd800 || unit > 0xdfff) return unit;
+  const next = text.charCodeAt(i + 1);
+  if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+    return 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
+  }
+  return 0xfffd;
+}
+
+/** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD. */
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  // Sized in a first pass: an upload body is megabytes of Base64.
+  let size = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const codePoint = codePointAt(text, i);
+    if (codePoint < 0x80) size += 1;
+    else if (codePoint < 0x800) size += 2;
+    else if (codePoint < 0x10000) size += 3;
+    else {
+      size += 4;
+      i += 1;
+    }
+  }
+  const out = new Uint8Array(size);
+  let length = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const codePoint = codePointAt(text, i);
+    if (codePoint < 0x80) {
+      out[length++] = codePoint;
+    } else if (codePoint < 0x800) {
+      out[length++] = 0xc0 | (codePoint >> 6);
+      out[length++] = 0x80 | (codePoint & 0x3f);
+    } else if (codePoint < 0x10000) {
+      out[length++] = 0xe0 | (codePoint >> 12);
+      out[length++] = 0x80 | ((codePoint >> 6) & 0x3f);
+      out[length++] = 0x80 | (codePoint & 0x3f);
+    } else {
+      out[length++] = 0xf0 | (codePoint >> 18);
+      out[length++] = 0x80 | ((codePoint >> 12) & 0x3f);
+      out[length++] = 0x80 | ((codePoint >> 6) & 0x3f);
+      out[length++] = 0x80 | (codePoint & 0x3f);
+      i += 1;
+    }
+  }
+  return out;
+}
+
+const UTF8_LABELS = ['utf-8', 'csutf8', 'utf8'];
+const ASCII_LABELS = [
+  'us-ascii',
+  'ascii',
+  'us',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+];
+
+// JSON exchanged between systems is UTF-8 (RFC 8259); an older backend that
+// sends Latin-1 without naming it keeps working through the fallback.
+const jsonWithoutCharset: Decoder = (bytes) => {
+  try {
+    return decodeUtf8(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+};
+
+function isJsonMediaType(type: string): boolean {
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/**
+ * The decoder for an answer with this Content-Type value (null: no header).
+ * Every label not listed, and text without a charset, is ISO-8859-1.
+ * Throws a TypeError when the value is not a well-formed media type.
+ */
+export function decoderFor(contentType: string | null): Decoder {
+  if (contentType === null) return decodeLatin1;
+  // Type and parameter names come back in lower case.
+  const { type, parameters } = parseContentType(contentType);
+  const charset = parameters.charset;
+  if (charset === undefined) return isJsonMediaType(type) ? jsonWithoutCharset : decodeLatin1;
+  const label = charset.toLowerCase();
+  if (UTF8_LABELS.includes(label)) return decodeUtf8;
+  if (ASCII_LABELS.includes(label)) return decodeAscii;
+  return decodeLatin1;
+}

@@ -1,0 +1,198 @@
+import { ResponseServer, type JsonValue } from '../models/responseServer';
+import { app } from './app';
+import { decoderFor, encodeUtf8 } from './charset';
+import { debugLog, errorText } from './log';
+import { checkHttpUrl } from './uri';
+
+export interface TimeLimit {
+  /** Milliseconds every request gets. */
+  baseMs: number;
+  /** Milliseconds added for each started megabyte (10^6 bytes) of request body. */
+  perStartedMegabyteMs: number;
+}
+
+export const defaultTimeLimit: Readonly<TimeLimit> = Object.freeze({
+  baseMs: 30_000,
+  perStartedMegabyteMs: 10_000,
+});
+
+let timeLimit: TimeLimit = { ...defaultTimeLimit };
+
+/** Changes the time limit of the requests that start afterwards; returns the previous one. */
+export function setTimeLimit(next: Partial<TimeLimit>): TimeLimit {
+  const merged = { ...timeLimit, ...next };
+  if (!(merged.baseMs >= 0) || !(merged.perStartedMegabyteMs >= 0)) {
+    throw new RangeError('time limits must be non-negative numbers of milliseconds');
+  }
+  const previous = timeLimit;
+  timeLimit = merged;
+  return { ...previous };
+}
+
+const MEGABYTE = 1_000_000;
+
+export function timeLimitFor(bodyBytes: number): number {
+  return timeLimit.baseMs + Math.ceil(bodyBytes / MEGABYTE) * timeLimit.perStartedMegabyteMs;
+}
+
+/** The answer as `_response` needs it: read whole before decoding. */
+interface ReceivedAnswer {
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/** Writes one debug log line, cut to `limit` characters after the scrubbing. */
+type LogLine = (text: string, limit?: number) => void;
+
+/** At most this many characters of a non-JSON answer reach the log. */
+const LOGGED_ANSWER_CHARS = 2000;
+
+const ANY_URL = /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s"'<>]*/g;
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+// The login path carries the user name and the password, so neither the URL
+// nor the path may reach the log, whatever message embeds them.
+function urlScrubber(): { hide(text: string): void; log: LogLine } {
+  const hidden = new Set<string>();
+  return {
+    hide(text) {
+      for (const form of [text, safeDecode(text)]) {
+        if (form.length > 1) hidden.add(form);
+      }
+    },
+    log(text, limit = Infinity) {
+      let out = text;
+      for (const secret of [...hidden].sort((a, b) => b.length - a.length)) {
+        out = out.split(secret).join('[url]');
+      }
+      // Cut only now, so no part of a secret survives at the edge.
+      debugLog.write(out.replace(ANY_URL, '[url]').slice(0, limit));
+    },
+  };
+}
+
+// Transport errors often keep the useful part in their cause
+// ("fetch failed" / "connect ECONNREFUSED ...").
+function causeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+}
+
+function describeError(error: unknown): string {
+  const parts = [errorText(error)];
+  let cause = causeOf(error);
+  for (let depth = 0; cause !== undefined && cause !== null && depth < 3; depth += 1) {
+    parts.push(errorText(cause));
+    cause = causeOf(cause);
+  }
+  return parts.join(': ');
+}
+
+function failure(body: string): ResponseServer {
+  return ResponseServer.fromJson({
+    erro: 1,
+    title: 'Erro',
+    message: 'Tente novamente mais tarde',
+    body,
+  });
+}
+
+export class Server {
+  /**
+   * Sends a GET (body null) or a POST (any other body) to `app.config.api`
+   * + "/" + path and hands `completion` exactly one envelope. Never rejects
+   * because of the request; an error thrown by `completion` is not caught.
+   */
+  async request(
+    path: string,
+    body: Record<string, unknown> | null,
+    completion: (response: ResponseServer) => void,
+  ): Promise<void> {
+    // Read before the first await: a request keeps the configuration in force
+    // when it started.
+    const { token, api } = app.config;
+    const url = `${api}/${path}`;
+    const scrubber = urlScrubber();
+    scrubber.hide(url);
+    scrubber.hide(path);
+
+    let envelope: ResponseServer;
+    try {
+      checkHttpUrl(url);
+      const headers: Record<string, string> = { Authorization: token };
+      let payload: Uint8Array<ArrayBuffer> | undefined;
+      if (body !== null) {
+        const json = JSON.stringify(body);
+        if (typeof json !== 'string') throw new TypeError('the request body cannot be written as JSON');
+        payload = encodeUtf8(json);
+        headers['Content-Type'] = 'text/plain; charset=utf-8';
+      }
+      const answer = await receive(url, payload, headers, scrubber.hide);
+      envelope = this._response(answer, scrubber.log);
+    } catch (error) {
+      scrubber.log(describeError(error));
+      envelope = failure('""');
+    }
+    completion(envelope);
+  }
+
+  private _response(answer: ReceivedAnswer, log: LogLine): ResponseServer {
+    const envelope = new ResponseServer();
+    envelope.erro = 0;
+    try {
+      const text = decoderFor(answer.contentType)(answer.bytes);
+      envelope.body = JSON.parse(text) as JsonValue;
+      return envelope;
+    } catch (error) {
+      log(describeError(error));
+      // Throws again when the bytes themselves were the problem; the caller
+      // then answers with the no-answer envelope.
+      const text = decoderFor(answer.contentType)(answer.bytes);
+      log(text, LOGGED_ANSWER_CHARS);
+      return failure(text);
+    }
+  }
+}
+
+/** One exchange on the platform's fetch, which also follows redirects. */
+async function receive(
+  url: string,
+  payload: Uint8Array<ArrayBuffer> | undefined,
+  headers: Record<string, string>,
+  hide: (text: string) => void,
+): Promise<ReceivedAnswer> {
+  const limitMs = timeLimitFor(payload?.length ?? 0);
+  const controller = new AbortController();
+  let expired = false;
+  const timer = setTimeout(() => {
+    expired = true;
+    controller.abort();
+  }, limitMs);
+  try {
+    // Looked up per call, so the platform (or a test) decides which fetch runs.
+    const response = await globalThis.fetch(url, {
+      method: payload === undefined ? 'GET' : 'POST',
+      headers,
+      body: payload,
+      redirect: 'follow',
+      signal: controller.signal,
+    });
+    // After redirects this is another address, which may carry secrets too.
+    if (response.url) hide(response.url);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { contentType: response.headers.get('content-type'), bytes };
+  } catch (error) {
+    if (expired) throw new Error(`no complete answer within ${limitMs / 1000} s`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const server = new Server();
