@@ -1,0 +1,226 @@
+// fixExifRotation on a real decoder: the web twins and expo-image-manipulator's canvas path in
+// Chromium. Each result is checked as stored (jpeg-js ignores EXIF), since the backend and
+// other viewers may not apply a tag: right size, upright corners, no orientation left to apply.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { orientation as readOrientation } from 'exifr/dist/lite.umd.js';
+import * as jpeg from 'jpeg-js';
+import { chromium, type Browser, type JSHandle, type Page } from 'playwright-core';
+
+import {
+  FIXTURE_DIR,
+  ORIENTATIONS,
+  PATTERN,
+  fixtureName,
+  makeFixture,
+  type Orientation,
+  type Rgb,
+} from '../scripts/make-orientation-fixtures';
+import type { HarnessResult, OrientationHarness } from './orientation/entry';
+import { bundleForWeb, chromiumPath, openBundlePage, root } from './orientation/metroBundle';
+
+const OUTSIDE_DIR = path.resolve(root, '..', 'shared', 'fixtures', 'exif-orientation');
+const TOLERANCE = 10;
+
+interface Corners {
+  topLeft: Rgb;
+  topRight: Rgb;
+  bottomLeft: Rgb;
+  bottomRight: Rgb;
+}
+
+/** Mean colour over floor(10 %) × floor(10 %) of each corner, the way EXPECTED.md measures. */
+function cornerMeans(image: { width: number; height: number; data: Uint8Array }): Corners {
+  const w = Math.floor(image.width / 10);
+  const h = Math.floor(image.height / 10);
+  const mean = (x0: number, y0: number): Rgb => {
+    const sum = [0, 0, 0];
+    for (let y = y0; y < y0 + h; y++) {
+      for (let x = x0; x < x0 + w; x++) for (let c = 0; c < 3; c++) sum[c] += image.data[(y * image.width + x) * 4 + c];
+    }
+    return [Math.round(sum[0] / (w * h)), Math.round(sum[1] / (w * h)), Math.round(sum[2] / (w * h))];
+  };
+  return {
+    topLeft: mean(0, 0),
+    topRight: mean(image.width - w, 0),
+    bottomLeft: mean(0, image.height - h),
+    bottomRight: mean(image.width - w, image.height - h),
+  };
+}
+
+interface Expectation {
+  name: string;
+  bytes: Buffer;
+  width: number;
+  height: number;
+  corners: Corners;
+  /** Files tagged 1 must come back untouched. */
+  upright: boolean;
+}
+
+async function checkResult(expected: Expectation, result: HarnessResult): Promise<void> {
+  const out = Buffer.from(result.base64, 'base64');
+  if (result.sameHandle !== undefined) {
+    assert.equal(result.sameHandle, expected.upright, `${expected.name}: the same handle only for an upright file`);
+  }
+  if (expected.upright) {
+    assert.ok(out.equals(expected.bytes), `${expected.name}: an upright file comes back byte for byte`);
+  } else {
+    assert.equal(result.mimeType, 'image/jpeg');
+    const tag = await readOrientation(out);
+    assert.ok(tag === undefined || tag === 1, `${expected.name}: result still tagged ${tag}`);
+  }
+  const stored = jpeg.decode(out, { useTArray: true, formatAsRGBA: true });
+  assert.deepEqual([stored.width, stored.height], [expected.width, expected.height], `${expected.name}: stored size`);
+  const corners = cornerMeans(stored);
+  let worst = 0;
+  for (const key of Object.keys(expected.corners) as (keyof Corners)[]) {
+    const off = Math.max(...corners[key].map((v, c) => Math.abs(v - expected.corners[key][c])));
+    assert.ok(off <= TOLERANCE, `${expected.name}: ${key} is (${corners[key]}), expected about (${expected.corners[key]})`);
+    worst = Math.max(worst, off);
+  }
+  const how = result.sameHandle ? 'untouched' : `re-encoded, ${out.length} bytes`;
+  console.log(`${expected.name}: ${stored.width}×${stored.height} ${how}, corners within ${worst} of upright`);
+}
+
+/** The two tables of EXPECTED.md: upright sizes and the four upright corner colours per file. */
+function readOutsideExpectations(): Expectation[] {
+  const text = readFileSync(path.join(OUTSIDE_DIR, 'EXPECTED.md'), 'utf8');
+  const rgb = String.raw`\((\d+), (\d+), (\d+)\)`;
+  const main = new RegExp(String.raw`^\| (\w+_\d\.jpg) \| (\d) \| \d+ × \d+ \| (\d+) × (\d+) \| ${rgb} \| ${rgb} \| ${rgb} \| ${rgb} \|$`, 'gm');
+  const bottom = new RegExp(String.raw`^\| (\w+_\d\.jpg) \| ${rgb} \| ${rgb} \|$`, 'gm');
+  const triple = (m: RegExpMatchArray, at: number): Rgb => [Number(m[at]), Number(m[at + 1]), Number(m[at + 2])];
+  const bottoms = new Map([...text.matchAll(bottom)].map((m) => [m[1], [triple(m, 2), triple(m, 5)] as const]));
+  const rows = [...text.matchAll(main)].map((m): Expectation => {
+    const lower = bottoms.get(m[1]);
+    assert.ok(lower, `EXPECTED.md has no bottom corners for ${m[1]}`);
+    return {
+      name: m[1],
+      bytes: readFileSync(path.join(OUTSIDE_DIR, m[1])),
+      width: Number(m[3]),
+      height: Number(m[4]),
+      corners: { topLeft: triple(m, 11), topRight: triple(m, 14), bottomLeft: lower[0], bottomRight: lower[1] },
+      upright: m[2] === '1',
+    };
+  });
+  assert.equal(rows.length, 16, 'EXPECTED.md lists 16 photos');
+  return rows;
+}
+
+const ourFixture = (orientation: Orientation): Expectation => ({
+  name: fixtureName(orientation),
+  bytes: readFileSync(path.join(FIXTURE_DIR, fixtureName(orientation))),
+  width: PATTERN.width,
+  height: PATTERN.height,
+  corners: {
+    topLeft: PATTERN.topLeft,
+    topRight: PATTERN.topRight,
+    bottomLeft: PATTERN.bottomLeft,
+    bottomRight: PATTERN.bottomRight,
+  },
+  upright: orientation === 1,
+});
+
+describe('orientation fixtures', () => {
+  for (const orientation of ORIENTATIONS) {
+    it(`${fixtureName(orientation)} is what the generator makes, tagged ${orientation}`, async () => {
+      const committed = readFileSync(path.join(FIXTURE_DIR, fixtureName(orientation)));
+      assert.ok(committed.equals(makeFixture(orientation)), 'stale fixture: run npm run fixtures:orientation');
+      assert.equal(await readOrientation(committed), orientation);
+    });
+  }
+});
+
+describe('fixExifRotation in Chromium', () => {
+  let browser: Browser;
+  let bundle: string;
+  const pageErrors: string[][] = [];
+
+  /** A fresh page with the harness loaded, and a handle on it. */
+  async function openHarness(): Promise<{ page: Page; harness: JSHandle<OrientationHarness> }> {
+    const { page, errors } = await openBundlePage(browser, bundle);
+    pageErrors.push(errors);
+    const harness = await page.waitForFunction(() => (globalThis as { orientationHarness?: OrientationHarness }).orientationHarness);
+    return { page, harness: harness as JSHandle<OrientationHarness> };
+  }
+
+  let harness: JSHandle<OrientationHarness>;
+  const run = (file: Expectation): Promise<HarnessResult> =>
+    harness.evaluate((h, [base64, name]) => h.fixExifRotation(base64, name), [file.bytes.toString('base64'), file.name] as const);
+
+  before(async () => {
+    const started = Date.now();
+    bundle = await bundleForWeb('e2e/orientation/entry');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    ({ harness } = await openHarness());
+    console.log(`harness bundled and loaded in ${Date.now() - started} ms`);
+  });
+
+  after(async () => {
+    await browser?.close();
+    assert.deepEqual(pageErrors.flat(), [], 'errors in the page');
+  });
+
+  for (const orientation of ORIENTATIONS) {
+    it(`our ${fixtureName(orientation)} comes out upright`, async () => {
+      const fixture = ourFixture(orientation);
+      await checkResult(fixture, await run(fixture));
+    });
+  }
+
+  it('reads Base64 through a data: URL where Uint8Array.toBase64 is missing', async () => {
+    const base64 = Buffer.from(makeFixture(6)).toString('base64');
+    assert.equal(await harness.evaluate((h, b) => h.readBase64WithoutToBase64(b), base64), base64);
+  });
+
+  // A page of its own: once a page has had input, headless Chromium holds every canvas.toBlob
+  // back about a second (it waits for an idle period), which would slow the photos below.
+  describe('getImage through the web picker', () => {
+    let page: Page;
+    let picker: JSHandle<OrientationHarness>;
+    before(async () => ({ page, harness: picker } = await openHarness()));
+    after(() => page.close());
+
+    const pick = async (source: 'camera' | 'gallery', files: string[]) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click(`#get-image-${source}`)]);
+      const capture = await chooser.element().getAttribute('capture');
+      await chooser.setFiles(files);
+      return { capture, acquired: await picker.evaluate((h) => h.acquired()) };
+    };
+
+    for (const [source, orientation, capture] of [
+      ['gallery', 6, null],
+      ['camera', 1, 'environment'],
+    ] as const) {
+      it(`${source}: the chosen ${fixtureName(orientation)} comes back upright`, async () => {
+        const picked = await pick(source, [path.join(FIXTURE_DIR, fixtureName(orientation))]);
+        assert.equal(picked.capture, capture, 'only the camera asks the file input for the rear camera');
+        assert.ok(picked.acquired?.ok, `getImage rejected: ${picked.acquired && !picked.acquired.ok ? picked.acquired.error : 'never ran'}`);
+        await checkResult(ourFixture(orientation), picked.acquired.result);
+      });
+    }
+
+    it('a dialog closed without a file rejects', async () => {
+      const picked = await pick('gallery', []);
+      assert.equal(picked.acquired?.ok, false);
+    });
+  });
+
+  describe('the outside photos', () => {
+    const photos = existsSync(OUTSIDE_DIR) ? readOutsideExpectations() : [];
+    let ran = 0;
+    after(() => {
+      if (photos.length === 0) console.log(`skipped the outside orientation photos: ${OUTSIDE_DIR} not found`);
+      else console.log(`ran ${ran} outside orientation photos from ${OUTSIDE_DIR}`);
+    });
+    for (const photo of photos) {
+      it(`${photo.name} comes out upright`, async () => {
+        await checkResult(photo, await run(photo));
+        ran++;
+      });
+    }
+  });
+});

@@ -1,0 +1,54 @@
+// What both orientation twins do alike: read the tag from the first bytes, pass upright
+// photos through untouched, and let the manipulator's decoder apply the tag.
+import { orientation as readOrientationTag } from 'exifr/dist/lite.umd.js';
+import { ImageManipulator, SaveFormat, type ImageRef, type ImageResult } from 'expo-image-manipulator';
+
+import { photoFile, type PhotoHandle } from './photoFile';
+
+/** The EXIF block sits in the first segments of the file; 64 KB covers it with room to spare. */
+export const EXIF_HEAD_BYTES = 64 * 1024;
+
+function isExifCarrier(head: Uint8Array): boolean {
+  const jpeg = head[0] === 0xff && head[1] === 0xd8;
+  // HEIC and AVIF are ISO media files: "ftyp" at offset 4.
+  const isoMedia = String.fromCharCode(...head.subarray(4, 8)) === 'ftyp';
+  return jpeg || isoMedia;
+}
+
+/** The orientation tag (0x0112) from the first bytes of a photo, or undefined without one. */
+export async function readExifOrientation(head: Uint8Array): Promise<number | undefined> {
+  // PNG, WebP and GIF from a gallery carry no orientation that decoders apply.
+  if (!isExifCarrier(head)) return undefined;
+  return readOrientationTag(head);
+}
+
+/** 2–8 store the picture mirrored or turned; 1, none or a value out of range: leave it alone. */
+export function needsTurning(orientation: number | undefined): boolean {
+  return orientation !== undefined && Number.isInteger(orientation) && orientation >= 2 && orientation <= 8;
+}
+
+/** The same handle when the photo is already upright (no decode, no re-encode), else `turn(photo)`. */
+export async function uprightOrSame(photo: PhotoHandle, turn: (photo: PhotoHandle) => Promise<PhotoHandle>): Promise<PhotoHandle> {
+  const tag = await readExifOrientation(await photoFile.readHead(photo, EXIF_HEAD_BYTES));
+  return needsTurning(tag) ? turn(photo) : photo;
+}
+
+/**
+ * Decodes and saves as JPEG at full size and compression 1, with no actions: the decoder
+ * (Glide on Android, UIKit on iOS, the browser's <img> on web) applies the tag while loading,
+ * so the saved pixels stand upright and the new file carries no tag.
+ */
+export async function saveDecodedAsJpeg(uri: string, beforeRelease?: (rendered: ImageRef) => void): Promise<ImageResult> {
+  const context = ImageManipulator.manipulate(uri);
+  try {
+    const rendered = await context.renderAsync();
+    try {
+      return await rendered.saveAsync({ compress: 1, format: SaveFormat.JPEG });
+    } finally {
+      beforeRelease?.(rendered);
+      rendered.release();
+    }
+  } finally {
+    context.release();
+  }
+}

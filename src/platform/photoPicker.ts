@@ -1,0 +1,12 @@
+// The camera and the gallery. The twins .native.ts and .web.ts implement it;
+// this file only gives the type checker their common shape.
+import type { PhotoHandle } from './photoFile';
+
+export type PhotoSource = 'camera' | 'gallery';
+
+export interface PhotoPicker {
+  /** One photo at full size as delivered, or null when the user cancelled; throws when refused. */
+  pick(source: PhotoSource): Promise<PhotoHandle | null>;
+}
+
+export declare const photoPicker: PhotoPicker;
