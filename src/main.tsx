@@ -1,10 +1,75 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { useEffect, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { baseColor } from './global/colors';
+import { fontAssets, markFontsLoaded } from './global/fonts';
+import { BannerLayer } from './global/layers/BannerLayer';
+import { OverlayLayer } from './global/layers/OverlayLayer';
+import { OverlayContext, OverlayStore } from './global/layers/overlayStore';
+import { rootNavigation, ScreenStack } from './global/layers/ScreenStack';
+import { SplashPage } from './pages/splash/SplashPage';
+import { debugLog } from './services/log';
+import { screens } from './services/navigation';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: baseColor.primary },
+};
+
+// The program's texts are Portuguese literals; there is no locale to pick, so
+// the shell keeps the platform's single default (en-US) and configures none.
+const documentTitle = { formatter: () => 'Patrivo' };
+
+// The icon font too, so the eye and the back arrow do not pop in later.
+const shellFonts = { ...fontAssets, ...Ionicons.font };
+
+/**
+ * The shell: the stack of screens, then the locks and sheets, then the
+ * banners, each layer drawn over the previous one.
+ */
+export function AppShell({ firstScreen }: { firstScreen: ReactElement }) {
+  const [firstId] = useState(() => screens.add(firstScreen));
+  const [overlays] = useState(() => new OverlayStore());
+  // The fonts never hold the first frame back: text starts in the system font.
+  const [fontsLoaded, fontError] = useFonts(shellFonts);
+  useEffect(() => {
+    if (fontsLoaded) markFontsLoaded();
+  }, [fontsLoaded]);
+  useEffect(() => {
+    if (fontError) debugLog.error(fontError);
+  }, [fontError]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <OverlayContext.Provider value={overlays}>
+          <View style={styles.fill}>
+            <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={documentTitle}>
+              <ScreenStack firstId={firstId} />
+            </NavigationContainer>
+            <OverlayLayer store={overlays} />
+            <BannerLayer />
+          </View>
+        </OverlayContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 export function MyApp() {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return <AppShell firstScreen={<SplashPage />} />;
 }
 
 export function main(): void {
   registerRootComponent(MyApp);
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

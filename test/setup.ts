@@ -1,5 +1,23 @@
 // Native modules are replaced here, and only at the platform seam.
+// Gesture handler natives, by their own jest mocks.
+import 'react-native-gesture-handler/jestSetup';
+
 export {};
+
+// Safe-area natives by their own jest mock; the back button by a fake that
+// tests press (test/backHandler.ts).
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: jest.requireActual('./backHandler').fakeBackHandler,
+}));
+// Font files are there at once, so no load finishes outside act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: jest.fn(() => [true, null]),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
 
 // The configuration store runs for real: the app's SQLite driver over
 // better-sqlite3, on a temporary directory per test file.

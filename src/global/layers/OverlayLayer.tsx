@@ -1,0 +1,56 @@
+import { observer } from 'mobx-react-lite';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ScreenContextReact } from '../../services/navigation';
+import { bodyLoadLock } from '../widgets/loading';
+import { useBackAction } from './backAction';
+import { barrierColor } from './barrier';
+import type { OverlayStore } from './overlayStore';
+import { SheetView } from './sheet';
+
+function refuse(): void {}
+
+function LockView({ isTop }: { isTop: boolean }) {
+  const insets = useSafeAreaInsets();
+  // Back is taken and refused while the lock is on top.
+  useBackAction(isTop, refuse);
+  return (
+    <View
+      testID="load-lock"
+      accessibilityViewIsModal
+      // Claims every touch, so a tap on the barrier reaches nothing beneath and does nothing.
+      onStartShouldSetResponder={() => true}
+      style={[
+        StyleSheet.absoluteFill,
+        {
+          backgroundColor: barrierColor,
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {bodyLoadLock()}
+    </View>
+  );
+}
+
+/** Locks and sheets above the screens, each over the previous one. */
+export const OverlayLayer = observer(function OverlayLayer({ store }: { store: OverlayStore }) {
+  const { entries } = store;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {entries.map((entry, index) => (
+        <ScreenContextReact.Provider key={entry.id} value={entry.context}>
+          {entry.kind === 'lock' ? (
+            <LockView isTop={index === entries.length - 1} />
+          ) : (
+            <SheetView entry={entry} isTop={index === entries.length - 1} />
+          )}
+        </ScreenContextReact.Provider>
+      ))}
+    </View>
+  );
+});

@@ -1,0 +1,46 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+
+export type BannerKind = 'error' | 'success';
+
+export interface Banner {
+  readonly id: number;
+  readonly kind: BannerKind;
+  readonly text: string;
+}
+
+/** The banners on screen, oldest first; each removes itself when it has left. */
+export class BannerStore {
+  banners: Banner[] = [];
+  private lastId = 0;
+
+  constructor() {
+    makeObservable<BannerStore, 'lastId'>(
+      this,
+      { banners: observableShallow, lastId: false, show: action, remove: action },
+      { name: 'BannerStore' },
+    );
+  }
+
+  show(kind: BannerKind, text: string): void {
+    this.banners.push({ id: ++this.lastId, kind, text });
+  }
+
+  remove(id: number): void {
+    this.banners = this.banners.filter((banner) => banner.id !== id);
+  }
+}
+
+let installed: BannerStore | null = null;
+
+/** The banner layer of the mounted root installs its store here while it is mounted. */
+export const bannerHost = {
+  install(store: BannerStore): () => void {
+    installed = store;
+    return () => {
+      if (installed === store) installed = null;
+    };
+  },
+  current(): BannerStore | null {
+    return installed;
+  },
+};

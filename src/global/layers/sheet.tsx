@@ -1,0 +1,120 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScreenContext } from '../../services/navigation';
+import { useBackAction } from './backAction';
+import { barrierColor } from './barrier';
+import type { SheetEntry } from './overlayStore';
+
+const useNativeDriver = Platform.OS !== 'web';
+const SLIDE_MS = 250;
+// A drag further than this share of the sheet, or a quick flick, dismisses it.
+const DISMISS_SHARE = 0.4;
+const DISMISS_VELOCITY = 0.8;
+
+/**
+ * Opens a modal bottom sheet over everything drawn so far. `render` runs inside
+ * an observer, so the sheet follows the observables it reads. The user
+ * dismisses it by a tap outside, a drag down or the back action; code closes
+ * it with navigation.close.
+ */
+export function openSheet(context: ScreenContext, render: () => ReactNode, { testID }: { testID: string }): void {
+  Keyboard.dismiss();
+  context.overlays.push({ kind: 'sheet', context, render, testID });
+}
+
+/** The sheet's position and its gestures, made once per sheet. */
+function createSheetMotion(entry: SheetEntry, startOffset: number) {
+  const offset = new Animated.Value(startOffset);
+  let height = startOffset;
+  let leaving = false;
+
+  const slideTo = (toValue: number, done?: () => void) => {
+    Animated.timing(offset, { toValue, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver }).start(
+      ({ finished }) => {
+        if (finished) done?.();
+      },
+    );
+  };
+
+  const dismiss = () => {
+    if (leaving) return;
+    leaving = true;
+    slideTo(height, () => entry.context.overlays.remove(entry.id));
+  };
+
+  const pan = PanResponder.create({
+    // Claim vertical drags downwards, even when they start on a button in the sheet.
+    onMoveShouldSetPanResponderCapture: (_event, drag) => drag.dy > 6 && Math.abs(drag.dy) > Math.abs(drag.dx),
+    onPanResponderMove: (_event, drag) => offset.setValue(Math.max(0, drag.dy)),
+    onPanResponderRelease: (_event, drag) => {
+      if (drag.dy > height * DISMISS_SHARE || drag.vy > DISMISS_VELOCITY) dismiss();
+      else slideTo(0);
+    },
+    onPanResponderTerminate: () => slideTo(0),
+  });
+
+  return {
+    offset,
+    pan,
+    dismiss,
+    enter: () => slideTo(0),
+    measured: (event: LayoutChangeEvent) => {
+      height = event.nativeEvent.layout.height;
+    },
+  };
+}
+
+export const SheetView = observer(function SheetView({ entry, isTop }: { entry: SheetEntry; isTop: boolean }) {
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const [motion] = useState(() => createSheetMotion(entry, window.height));
+
+  useEffect(() => motion.enter(), [motion]);
+  useBackAction(isTop, motion.dismiss);
+
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      <Pressable
+        testID={`${entry.testID}-barrier`}
+        accessibilityRole="button"
+        accessibilityLabel="Fechar"
+        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
+        onPress={motion.dismiss}
+      />
+      <Animated.View
+        testID={entry.testID}
+        onLayout={motion.measured}
+        style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY: motion.offset }] }]}
+        {...motion.pan.panHandlers}
+      >
+        {entry.render()}
+      </Animated.View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '56.25%',
+    backgroundColor: '#FFFFFF',
+    elevation: 8,
+  },
+});

@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import type { ScreenContext } from '../../services/navigation';
+import { app } from '../../services/app';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * A white indeterminate circular progress indicator. Drawn with an SVG arc
+ * because the platform indicator has no stroke width.
+ */
+export function Spinner({ size, strokeWidth, color, testID }: { size: number; strokeWidth: number; color: string; testID?: string }) {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const radius = Math.max(0, (size - strokeWidth) / 2);
+  const circumference = 2 * Math.PI * radius;
+  return (
+    <Animated.View
+      testID={testID}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Carregando"
+      style={{ width: size, height: size, transform: [{ rotate }] }}
+    >
+      <Svg width={size} height={size}>
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          stroke={color}
+          strokeWidth={strokeWidth}
+          strokeDasharray={`${circumference * 0.75} ${circumference}`}
+          fill="none"
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+/** The content of the loading lock, sized from the recorded window. */
+export function bodyLoadLock() {
+  const side = app.width / 1.5;
+  const spinner = app.height / 20;
+  return (
+    <View testID="load-lock-backdrop" style={styles.backdrop}>
+      <View testID="load-lock-square" style={{ width: side, height: side }}>
+        <View style={styles.card}>
+          <Text style={styles.text}>Aguarde...</Text>
+          <View testID="load-lock-spinner-box" style={{ width: spinner, height: spinner }}>
+            <Spinner size={spinner} strokeWidth={4} color="#FFFFFF" testID="load-lock-spinner" />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Opens the loading lock over the whole application; only navigation.close removes it. */
+export function loadLock(context: ScreenContext): void {
+  // The field being typed in must not keep the keyboard under the lock.
+  Keyboard.dismiss();
+  context.overlays.push({ kind: 'lock', context });
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignSelf: 'stretch',
+    backgroundColor: '#000000DD',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    flex: 1,
+    backgroundColor: 'transparent',
+    borderRadius: 10,
+    overflow: 'hidden',
+    flexDirection: 'column',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+  },
+  text: {
+    color: '#FFFFFF',
+    fontSize: 20,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,137 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { charcoal } from '../colors';
+import { fontFamily } from '../fonts';
+import { unit } from '../units';
+import { inputShadow } from './shadows';
+
+/** The caller's editable text: the field writes every change into `text`. */
+export interface EditableText {
+  text: string;
+}
+
+export interface TextFieldProps {
+  controller: EditableText;
+  label: string;
+  obscure?: boolean;
+  password?: boolean;
+  onTap?: () => void;
+  testID: string;
+}
+
+// Native secure fields already leave copy and cut out of their menu; a
+// browser's password input is only guarded by us.
+const guardsClipboard = Platform.OS === 'web';
+
+function isEventTarget(node: unknown): node is EventTarget {
+  return typeof (node as EventTarget | null)?.addEventListener === 'function';
+}
+
+const Field = observer(function TextFieldBlock({
+  controller,
+  label,
+  obscure = false,
+  password = false,
+  onTap,
+  testID,
+}: TextFieldProps) {
+  const clipboardGuard = useCallback(
+    (node: TextInput | null) => {
+      if (!obscure || !guardsClipboard || !isEventTarget(node)) return;
+      const refuse = (event: Event) => event.preventDefault();
+      node.addEventListener('copy', refuse);
+      node.addEventListener('cut', refuse);
+      return () => {
+        node.removeEventListener('copy', refuse);
+        node.removeEventListener('cut', refuse);
+      };
+    },
+    [obscure],
+  );
+  const textSize = unit(5);
+  return (
+    <View>
+      <Text
+        testID={`${testID}-label`}
+        style={[styles.label, { fontFamily: fontFamily('NunitoSans_400Regular'), fontSize: textSize }]}
+      >
+        {label}
+      </Text>
+      <View testID={`${testID}-box`} style={[styles.box, { height: unit(11) }]}>
+        <TextInput
+          ref={clipboardGuard}
+          testID={testID}
+          accessibilityLabel={label}
+          // Uncontrolled: the native field keeps what is typed across rebuilds; the caller's text mirrors it.
+          defaultValue={controller.text}
+          onChangeText={(text) => {
+            controller.text = text;
+          }}
+          secureTextEntry={obscure}
+          // Off for hidden text: on iOS this also turns off smart dashes and quotes.
+          autoCorrect={!obscure}
+          smartInsertDelete={!obscure}
+          autoCapitalize="none"
+          keyboardType="default"
+          multiline={false}
+          cursorColor="#000000"
+          selectionColor={Platform.select({ ios: '#000000', default: undefined })}
+          style={[styles.input, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize: textSize }]}
+        />
+        {password ? (
+          <Pressable
+            testID="password-eye"
+            accessibilityRole="button"
+            accessibilityLabel={obscure ? 'Mostrar senha' : 'Ocultar senha'}
+            hitSlop={8}
+            onPress={() => onTap?.()}
+          >
+            <Ionicons testID="password-eye-icon" name={obscure ? 'eye' : 'eye-off'} size={unit(8)} color={charcoal} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+/**
+ * A labelled input box bound to `controller`. `obscure` hides the text as
+ * bullets; `password` adds the eye, whose tap runs `onTap` (the caller flips
+ * its own `obscure`).
+ */
+export function textField(props: TextFieldProps) {
+  return <Field {...props} />;
+}
+
+const styles = StyleSheet.create({
+  label: {
+    color: charcoal,
+    textAlign: 'left',
+    marginLeft: 20,
+    marginRight: 20,
+    marginBottom: 10,
+  },
+  box: {
+    marginLeft: 20,
+    marginRight: 20,
+    paddingLeft: 20,
+    paddingRight: 20,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    borderWidth: 0,
+    boxShadow: inputShadow,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    color: '#000000',
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    outlineWidth: 0,
+  },
+});

@@ -1,0 +1,221 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { useState } from 'react';
+import { View } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { advance, renderApp } from '../../../test/renderApp';
+import { forgetPassword } from '../../pages/login/components/forgetPassword';
+import { LOGO_ASPECT, logo } from '../../pages/login/components/logo';
+import { title } from '../../pages/login/components/title';
+import { baseColor, charcoal } from '../colors';
+import { unit } from '../units';
+import { communAppBar } from './appBar';
+import { button } from './button';
+import { space } from './space';
+import { textField } from './textField';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const noop = () => {};
+const glyph = (name: keyof typeof Ionicons.glyphMap) => {
+  const code = Ionicons.glyphMap[name];
+  return typeof code === 'number' ? String.fromCodePoint(code) : code;
+};
+
+function Kit() {
+  return (
+    <View>
+      {communAppBar()}
+      {logo()}
+      {title()}
+      {textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field' })}
+      <View testID="gap-10">{space(unit(10))}</View>
+      {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field' })}
+      <View testID="gap-5">{space(unit(5))}</View>
+      {forgetPassword()}
+      {button({ label: 'Login', action: noop, testID: 'login-button' })}
+    </View>
+  );
+}
+
+const byId = (id: string) => () => screen.getByTestId(id);
+/** The first host element inside the one with `id`. */
+const hostChild = (id: string) => () => {
+  const [child] = screen.getByTestId(id).findAll((node) => typeof node.type === 'string', { deep: true }).slice(1);
+  return child;
+};
+
+describe('sizes in screen units at 360 × 720 (a unit is 4)', () => {
+  it.each<[string, () => ReactTestInstance, Record<string, number>]>([
+    ['field label text', byId('user-field-label'), { fontSize: 20 }],
+    ['button label text', () => within(screen.getByTestId('login-button')).getByText('Login'), { fontSize: 20 }],
+    ['typed text', byId('user-field'), { fontSize: 20 }],
+    ['forgotten-password text', () => screen.getByText('Esqueceu sua senha?'), { fontSize: 20 }],
+    ['title text', byId('login-title'), { fontSize: 32 }],
+    ['eye icon', byId('password-eye-icon'), { fontSize: 32 }],
+    ['input box', byId('user-field-box'), { height: 44 }],
+    ['logo', byId('logo'), { height: 160, width: 160 * LOGO_ASPECT }],
+    ['gap of 10 units', hostChild('gap-10'), { height: 40, width: 0 }],
+    ['gap of 5 units', hostChild('gap-5'), { height: 20, width: 0 }],
+    ['button', byId('login-button'), { height: 40 }],
+    ['title bar', byId('app-bar'), { height: 40 }],
+  ])('%s', (_name, find, style) => {
+    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
+    expect(find()).toHaveStyle(style);
+  });
+});
+
+describe('fixed margins, colours and shadows', () => {
+  it('button: blue box with margins 20 / 20 / 40 below, radius 10 and its shadow', () => {
+    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
+    expect(screen.getByTestId('login-button')).toHaveStyle({
+      marginLeft: 20,
+      marginRight: 20,
+      marginBottom: 40,
+      marginTop: 0,
+      borderRadius: 10,
+      backgroundColor: baseColor.primary,
+      boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)',
+    });
+    expect(within(screen.getByTestId('login-button')).getByText('Login')).toHaveStyle({ color: '#FFFFFF' });
+  });
+
+  it('text field: charcoal label, white box with inner spacing 20 and its shadow', () => {
+    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
+    expect(screen.getByTestId('user-field-label')).toHaveStyle({ color: charcoal, marginLeft: 20, marginRight: 20, marginBottom: 10 });
+    expect(screen.getByTestId('user-field-box')).toHaveStyle({
+      marginLeft: 20,
+      marginRight: 20,
+      paddingLeft: 20,
+      paddingRight: 20,
+      backgroundColor: '#FFFFFF',
+      borderRadius: 10,
+      boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.8)',
+    });
+    expect(screen.getByTestId('user-field')).toHaveStyle({ color: '#000000' });
+  });
+
+  it('the title, the link and the bar', () => {
+    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
+    expect(screen.getByTestId('login-title')).toHaveStyle({ color: charcoal, textAlign: 'center' });
+    expect(screen.getByText('Esqueceu sua senha?')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' });
+    expect(screen.getByText('Imagens')).toBeOnTheScreen();
+  });
+
+  it('the logo file has the aspect ratio the logo is drawn with', () => {
+    const png = readFileSync(join(__dirname, '../../../assets/logo.png'));
+    // IHDR: width and height as big-endian words at bytes 16 and 20.
+    expect(png.readUInt32BE(16) / png.readUInt32BE(20)).toBe(LOGO_ASPECT);
+  });
+});
+
+describe('textField', () => {
+  const password = { text: '' };
+  const tapped = jest.fn();
+  function PasswordField() {
+    const [obscure, setObscure] = useState(true);
+    return textField({
+      controller: password,
+      label: 'Senha',
+      password: true,
+      obscure,
+      onTap: () => {
+        tapped();
+        setObscure(!obscure);
+      },
+      testID: 'password-field',
+    });
+  }
+
+  it('switches bullets, eye and replacement together, keeping the typed text', () => {
+    renderApp({ first: <PasswordField /> });
+    const input = screen.getByTestId('password-field');
+    fireEvent.changeText(input, 'a-"b"');
+    expect(password.text).toBe('a-"b"');
+    expect(input).toHaveProp('secureTextEntry', true);
+    expect(input).toHaveProp('autoCorrect', false);
+    expect(screen.getByTestId('password-eye-icon')).toHaveTextContent(glyph('eye'));
+    expect(screen.getByRole('button', { name: 'Mostrar senha' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('password-eye'));
+    expect(tapped).toHaveBeenCalledTimes(1);
+    // The same input, so the platform field keeps its text.
+    expect(screen.getByTestId('password-field')).toBe(input);
+    expect(input).toHaveProp('secureTextEntry', false);
+    expect(input).toHaveProp('autoCorrect', true);
+    expect(screen.getByTestId('password-eye-icon')).toHaveTextContent(glyph('eye-off'));
+    expect(screen.getByRole('button', { name: 'Ocultar senha' })).toBeOnTheScreen();
+    expect(password.text).toBe('a-"b"');
+  });
+
+  it('leaves obscure to the caller: a tap on the eye only runs onTap', () => {
+    const onTap = jest.fn();
+    renderApp({
+      first: textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap, testID: 'password-field' }),
+    });
+    fireEvent.press(screen.getByTestId('password-eye'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('password-field')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('without password shows no eye, whatever else it is given', () => {
+    renderApp({
+      first: textField({ controller: { text: '' }, label: 'Usuário', obscure: true, onTap: noop, testID: 'user-field' }),
+    });
+    expect(screen.queryByTestId('password-eye')).toBeNull();
+    expect(screen.getByTestId('user-field')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('sets no action for the submit key and keeps the ordinary keyboard', () => {
+    renderApp({ first: textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field' }) });
+    const input = screen.getByTestId('user-field');
+    expect(input.props.onSubmitEditing).toBeUndefined();
+    expect(input).toHaveProp('keyboardType', 'default');
+    expect(input).toHaveProp('multiline', false);
+  });
+});
+
+describe('button', () => {
+  it('runs its action once per tap and is a labelled button', () => {
+    const action = jest.fn();
+    renderApp({ first: button({ label: 'Adicionar', action, testID: 'add-button' }) });
+    const pressable = screen.getByRole('button', { name: 'Adicionar' });
+    fireEvent.press(pressable);
+    fireEvent.press(pressable);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('forgetPassword', () => {
+  it('takes a tap and changes nothing', () => {
+    const app = renderApp({ first: <Kit /> });
+    const before = JSON.stringify(screen.toJSON());
+    fireEvent.press(screen.getByRole('button', { name: 'Esqueceu sua senha?' }));
+    advance(3000);
+    expect(JSON.stringify(screen.toJSON())).toBe(before);
+    expect(app.stack()).toEqual(['Kit']);
+  });
+});
+
+describe('communAppBar', () => {
+  function Images() {
+    return communAppBar();
+  }
+
+  it('has no back control on the first screen', () => {
+    renderApp({ first: <Images /> });
+    expect(screen.queryByTestId('app-bar-back')).toBeNull();
+  });
+
+  it('on a pushed screen shows the back control, whose tap returns', () => {
+    const app = renderApp({ first: <Kit /> });
+    app.goTo(<Images />);
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
+    advance(1000);
+    expect(app.stack()).toEqual(['Kit']);
+  });
+});

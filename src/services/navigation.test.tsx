@@ -1,0 +1,124 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, TextInput, View } from 'react-native';
+
+import { rootNavigation } from '../global/layers/ScreenStack';
+import { advance, renderApp } from '../../test/renderApp';
+import { debugLog } from './log';
+import { navigation, screens } from './navigation';
+
+function Form({ name }: { name: string }) {
+  const [text, setText] = useState('');
+  return (
+    <View testID={`${name}-page`}>
+      <TextInput testID={`${name}-input`} value={text} onChangeText={setText} />
+    </View>
+  );
+}
+function Login() {
+  return <Form name="login" />;
+}
+function Home() {
+  return <Text testID="home-page">home</Text>;
+}
+function Bottom() {
+  return <Form name="bottom" />;
+}
+
+let logged: string[];
+let restoreSink: (line: string) => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  logged = [];
+  restoreSink = debugLog.setSink((line) => logged.push(line));
+});
+afterEach(() => {
+  debugLog.setSink(restoreSink);
+  jest.useRealTimers();
+});
+
+describe('goTo', () => {
+  it('pushes over the current screen, which keeps its entered text while covered', () => {
+    const app = renderApp({ first: <Bottom /> });
+    fireEvent.changeText(screen.getByTestId('bottom-input'), 'typed before');
+    app.goTo(<Home />);
+    expect(app.stack()).toEqual(['Bottom', 'Home']);
+    expect(screen.getByTestId('home-page')).toBeVisible();
+    // Covered, not gone: hidden from queries only.
+    expect(screen.queryByTestId('bottom-input')).toBeNull();
+    expect(screen.getByTestId('bottom-input', { includeHiddenElements: true })).toBeTruthy();
+
+    app.close();
+    expect(app.stack()).toEqual(['Bottom']);
+    expect(screen.getByTestId('bottom-input')).toHaveProp('value', 'typed before');
+  });
+
+  it('with replace puts the new screen on top and leaves the old one nowhere', () => {
+    const app = renderApp({ first: <Bottom /> });
+    app.goTo(<Login />);
+    fireEvent.changeText(screen.getByTestId('login-input'), 'gone with it');
+    app.goTo(<Home />, { replace: true });
+
+    expect(app.stack()).toEqual(['Bottom', 'Home']);
+    expect(screen.queryByTestId('login-input', { includeHiddenElements: true })).toBeNull();
+    // Back goes to what lay beneath the replaced screen.
+    expect(app.pressBack()).toBe(true);
+    expect(app.stack()).toEqual(['Bottom']);
+    expect(screen.getByTestId('bottom-page')).toBeVisible();
+  });
+
+  it('replaces the top screen even when asked from a screen beneath it', () => {
+    const app = renderApp({ first: <Bottom /> });
+    const bottom = app.topContext();
+    app.goTo(<Login />);
+    act(() => navigation.goTo(bottom, <Home />, { replace: true }));
+    advance(1000);
+    expect(app.stack()).toEqual(['Bottom', 'Home']);
+  });
+
+  it('logs and changes nothing when the calling screen has left the stack', () => {
+    const app = renderApp({ first: <Bottom /> });
+    app.goTo(<Login />);
+    const login = app.topContext();
+    app.close();
+
+    act(() => navigation.goTo(login, <Home />));
+    advance(1000);
+    expect(app.stack()).toEqual(['Bottom']);
+    expect(logged).toEqual(['goTo: the calling screen is no longer in a stack']);
+  });
+
+  it('drops the element of a screen once its route is gone', () => {
+    const app = renderApp({ first: <Bottom /> });
+    app.goTo(<Home />);
+    const homeId = app.routeIds()[1];
+    expect(screens.element(homeId)).toBeDefined();
+    app.close();
+    expect(screens.element(homeId)).toBeUndefined();
+  });
+});
+
+describe('close', () => {
+  it('pops the top screen even when asked from a screen beneath it', () => {
+    const app = renderApp({ first: <Bottom /> });
+    const bottom = app.topContext();
+    app.goTo(<Login />);
+    app.goTo(<Home />);
+    act(() => navigation.close(bottom));
+    advance(1000);
+    expect(app.stack()).toEqual(['Bottom', 'Login']);
+  });
+});
+
+describe('screen options', () => {
+  it('slides pages in from the right; only pages above the first can be swiped away', () => {
+    const app = renderApp({ first: <Bottom /> });
+    expect(rootNavigation.getCurrentOptions()).toMatchObject({
+      animation: 'slide_from_right',
+      gestureEnabled: false,
+      headerShown: false,
+    });
+    app.goTo(<Home />);
+    expect(rootNavigation.getCurrentOptions()).toMatchObject({ animation: 'slide_from_right', gestureEnabled: true });
+  });
+});

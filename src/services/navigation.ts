@@ -1,0 +1,103 @@
+import { StackActions } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { createContext, useContext, type ReactElement } from 'react';
+
+import type { OverlayStore } from '../global/layers/overlayStore';
+import { debugLog } from './log';
+
+/**
+ * Every screen is one route "page" whose params carry only the key of its
+ * element in `screens`, so the navigation state stays serialisable.
+ */
+export type PageParamList = { page: { id: string } };
+
+/** The handle every screen and its actions get to their place in the screen tree. */
+export interface ScreenContext {
+  /** This screen's navigation prop, bound to the stack that holds it. */
+  readonly navigation: StackNavigationProp<PageParamList, 'page'>;
+  /** This screen's route key in that stack. */
+  readonly routeKey: string;
+  /** The locks and sheets of the root that holds this screen. */
+  readonly overlays: OverlayStore;
+}
+
+export const ScreenContextReact = createContext<ScreenContext | null>(null);
+
+/** The screen context of the screen (or the sheet) this component is drawn in. */
+export function useScreenContext(): ScreenContext {
+  const context = useContext(ScreenContextReact);
+  if (!context) throw new Error('useScreenContext: called outside a screen');
+  return context;
+}
+
+interface RegisteredScreen {
+  readonly element: ReactElement;
+  context?: ScreenContext;
+}
+
+/** Elements of the screens in the stack, from goTo until their route is unmounted. */
+class ScreenRegistry {
+  private readonly entries = new Map<string, RegisteredScreen>();
+  private lastId = 0;
+
+  add(element: ReactElement): string {
+    const id = `screen-${++this.lastId}`;
+    this.entries.set(id, { element });
+    return id;
+  }
+
+  element(id: string): ReactElement | undefined {
+    return this.entries.get(id)?.element;
+  }
+
+  context(id: string): ScreenContext | undefined {
+    return this.entries.get(id)?.context;
+  }
+
+  attach(id: string, context: ScreenContext): void {
+    const entry = this.entries.get(id);
+    if (entry) entry.context = context;
+  }
+
+  drop(id: string): void {
+    this.entries.delete(id);
+  }
+}
+
+export const screens = new ScreenRegistry();
+
+// Without a source, the stack router acts on its top entry, whichever screen asks.
+function onTopOf<A extends object>(context: ScreenContext, stackAction: A) {
+  return { ...stackAction, source: undefined, target: context.navigation.getState().key };
+}
+
+export class Navigation {
+  /** Pushes `screen` over the top of the context's stack, or puts it in place of the top. */
+  goTo(context: ScreenContext, screen: ReactElement, { replace = false }: { replace?: boolean } = {}): void {
+    let id: string | undefined;
+    try {
+      const { routes } = context.navigation.getState();
+      if (!routes.some((route) => route.key === context.routeKey)) {
+        throw new Error('goTo: the calling screen is no longer in a stack');
+      }
+      id = screens.add(screen);
+      const params = { id };
+      context.navigation.dispatch(onTopOf(context, replace ? StackActions.replace('page', params) : StackActions.push('page', params)));
+      const placed = id;
+      if (!context.navigation.getState().routes.some((route) => route.params?.id === placed)) {
+        throw new Error('goTo: the stack refused the new screen');
+      }
+    } catch (error) {
+      if (id !== undefined) screens.drop(id);
+      debugLog.error(error);
+    }
+  }
+
+  /** Removes the top lock or sheet if there is one, otherwise the top screen of the context's stack. */
+  close(context: ScreenContext): void {
+    if (context.overlays.closeTop()) return;
+    context.navigation.dispatch(onTopOf(context, StackActions.pop()));
+  }
+}
+
+export const navigation = new Navigation();
