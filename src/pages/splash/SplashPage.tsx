@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { defaultApi, defaultToken } from '../../global/settings';
+import { app } from '../../services/app';
+import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { LoginPage } from '../login/LoginPage';
+
+const LOGIN_DELAY_MS = 3000;
+
+/** Starts the one delay before the login screen; the timer is never kept nor cancelled. */
+function start(context: ScreenContext): void {
+  setTimeout(() => navigation.goTo(context, <LoginPage />), LOGIN_DELAY_MS);
+}
+
+/** The first screen: installs the default configuration, records the window size, then opens the login. */
+export function SplashPage() {
+  const context = useScreenContext();
+  // The state's creation: runs once for the whole life of the splash.
+  useState(() => {
+    app.config.api = defaultApi;
+    app.config.token = defaultToken;
+    start(context);
+    return true;
+  });
+  const { width, height } = useWindowDimensions();
+  app.setScreenSizes({ width, height });
+  return <View testID="splash-page" style={styles.page} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
