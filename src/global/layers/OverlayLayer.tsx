@@ -18,7 +18,7 @@ function LockView({ isTop }: { isTop: boolean }) {
   return (
     <View
       testID="load-lock"
-      accessibilityViewIsModal
+      accessibilityViewIsModal={isTop}
       // Claims every touch, so a tap on the barrier reaches nothing beneath and does nothing.
       onStartShouldSetResponder={() => true}
       style={[

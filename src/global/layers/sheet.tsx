@@ -60,6 +60,8 @@ function createSheetMotion(entry: SheetEntry, startOffset: number) {
     // Claim vertical drags downwards, even when they start on a button in the sheet.
     onMoveShouldSetPanResponderCapture: (_event, drag) => drag.dy > 6 && Math.abs(drag.dy) > Math.abs(drag.dx),
     onPanResponderMove: (_event, drag) => offset.setValue(Math.max(0, drag.dy)),
+    // Keep the drag once taken: a browser would otherwise end it when the mouse selects text.
+    onPanResponderTerminationRequest: () => false,
     onPanResponderRelease: (_event, drag) => {
       if (drag.dy > height * DISMISS_SHARE || drag.vy > DISMISS_VELOCITY) dismiss();
       else slideTo(0);
@@ -87,7 +89,8 @@ export const SheetView = observer(function SheetView({ entry, isTop }: { entry: 
   useBackAction(isTop, motion.dismiss);
 
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+    // Only the top entry is modal: a screen reader would otherwise hide a lock above it.
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal={isTop}>
       <Pressable
         testID={`${entry.testID}-barrier`}
         accessibilityRole="button"
@@ -115,6 +118,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     maxHeight: '56.25%',
     backgroundColor: '#FFFFFF',
+    userSelect: 'none',
     elevation: 8,
   },
 });

@@ -1,0 +1,68 @@
+import { createElement, memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { baseColor } from '../../../global/colors';
+import { fontFamily } from '../../../global/fonts';
+import { unit } from '../../../global/units';
+import { space } from '../../../global/widgets/space';
+import type { Bem } from '../../../models/bem';
+import { navigation, type ScreenContext } from '../../../services/navigation';
+import { ImagesPage } from '../../images/ImagesPage';
+import { RoundButton } from './roundButton';
+
+const Card = memo(function BemCard({ context, bem }: { context: ScreenContext; bem: Bem }) {
+  return (
+    <View testID="bem-card" style={styles.card}>
+      <View style={styles.badge}>
+        <Text testID="bem-code" style={styles.badgeText}>
+          {'Código do Bem:  ' + bem.id}
+        </Text>
+      </View>
+      {space(unit(2))}
+      <Text
+        testID="bem-description"
+        style={[styles.description, { fontFamily: fontFamily('Roboto_400Regular'), fontSize: unit(3) }]}
+      >
+        {bem.description}
+      </Text>
+      {space(unit(2))}
+      <View style={styles.row}>
+        <RoundButton
+          icon="image"
+          size={unit(10)}
+          iconSize={unit(5)}
+          label={'Imagens do bem ' + bem.id}
+          testID="bem-images-button"
+          onPress={() => navigation.goTo(context, createElement(ImagesPage, { bem }))}
+        />
+      </View>
+    </View>
+  );
+});
+
+/** The card of one asset: its code, its description and the button to its photos. */
+export function item(context: ScreenContext, bem: Bem) {
+  return <Card context={context} bem={bem} />;
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 8,
+    marginVertical: 4,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
+  },
+  badge: {
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    backgroundColor: baseColor[50],
+  },
+  badgeText: { color: '#000000DE' },
+  description: { alignSelf: 'stretch', textAlign: 'justify', color: '#000000DE' },
+  row: { flexDirection: 'row', justifyContent: 'center' },
+});

@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+
+import { baseColor } from '../../../global/colors';
+import { fontFamily } from '../../../global/fonts';
+import { unit } from '../../../global/units';
+import type { ScreenContext } from '../../../services/navigation';
+import { logout } from '../functions';
+import { RoundButton } from './roundButton';
+
+const TopBar = observer(function TopBar({ context }: { context: ScreenContext }) {
+  const side = unit(10);
+  return (
+    <View testID="top-bar" style={styles.row}>
+      <View style={{ width: side, height: side }} />
+      <Text
+        accessibilityRole="header"
+        style={[styles.title, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(5) }]}
+      >
+        Bens
+      </Text>
+      <View style={[styles.side, { width: side, height: side }]}>
+        <RoundButton
+          icon="log-out-outline"
+          size={side}
+          iconSize={unit(5)}
+          label="Sair"
+          testID="logout-button"
+          onPress={() => logout(context)}
+        />
+      </View>
+    </View>
+  );
+});
+
+/** The header of the asset list: the title and the logout button. */
+export function topBar(context: ScreenContext) {
+  return <TopBar context={context} />;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, textAlign: 'center', fontWeight: '700', color: baseColor.primary },
+  side: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,77 @@
+import { runInAction } from 'mobx';
+
+import { loadLock } from '../../global/widgets/loading';
+import type { Bem } from '../../models/bem';
+import type { ResponseServer } from '../../models/responseServer';
+import { globalFunctions, type PhotoSource } from '../../services/globalFunctions';
+import { debugLog } from '../../services/log';
+import { message } from '../../services/message';
+import { navigation, type ScreenContext } from '../../services/navigation';
+import { server } from '../../services/server';
+import type { Core } from './core';
+
+/** The file names of a good image-list answer, or null for any other answer. */
+export function readLinks(body: unknown): string[] | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const data = (body as Record<string, unknown>).data;
+  if (!Array.isArray(data)) return null;
+  const links: string[] = [];
+  for (const element of data) {
+    const file = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).file : undefined;
+    if (typeof file !== 'string') return null;
+    links.push(file);
+  }
+  return links;
+}
+
+function uploadSucceeded(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as Record<string, unknown>).status === 'success';
+}
+
+export class Functions {
+  constructor(
+    readonly bem: Bem,
+    readonly core: Core,
+  ) {}
+
+  getImages(): void {
+    const core = this.core;
+    runInAction(() => {
+      core.loading = true;
+    });
+    void server.request('/bens/' + this.bem.id, null, (response) => this._applyLinks(response));
+  }
+
+  /** Acquire, read, encode and post one photo; the lock covers the chooser meanwhile. */
+  async getImage(context: ScreenContext, source: PhotoSource): Promise<void> {
+    loadLock(context);
+    let file: string;
+    try {
+      const photo = await globalFunctions.getImage(source);
+      file = await globalFunctions.readBase64(photo);
+    } catch (error) {
+      debugLog.error(error);
+      navigation.close(context);
+      message.error('Erro ao carregar imagem');
+      return;
+    }
+    const id = this.bem.id;
+    await server.request('/bens/image/' + id + '/IMAGENS', { bem: id, file }, (response) => {
+      navigation.close(context);
+      if (!uploadSucceeded(response.body)) return;
+      navigation.close(context);
+      message.success();
+      this.getImages();
+    });
+  }
+
+  private _applyLinks(response: ResponseServer): void {
+    const links = readLinks(response.body);
+    const core = this.core;
+    runInAction(() => {
+      if (links) core.links = links;
+      core.failed = links === null;
+      core.loading = false;
+    });
+  }
+}

@@ -1,0 +1,192 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { answering, installRealFetch, reply, startHttpServer, type TestHttpServer } from '../../../test/httpServer';
+import { renderApp } from '../../../test/renderApp';
+import { captureLog, configureFor, json, until, useScreenClock } from '../../../test/screens';
+import { defaultApi, defaultToken } from '../../global/settings';
+import { Config } from '../../models/config';
+import { app } from '../../services/app';
+import * as fields from '../../global/widgets/textField';
+import { LoginPage } from './LoginPage';
+
+installRealFetch();
+const log = captureLog();
+
+let backend: TestHttpServer;
+beforeAll(async () => {
+  backend = await startHttpServer();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  useScreenClock();
+  backend.requests.length = 0;
+  configureFor(backend);
+});
+afterEach(() => jest.useRealTimers());
+
+function fill(user: string, password: string): void {
+  fireEvent.changeText(screen.getByTestId('user-input'), user);
+  fireEvent.changeText(screen.getByTestId('password-input'), password);
+}
+
+function bannerTexts(): string[] {
+  return screen.queryAllByTestId(/^banner-/).map((node) => {
+    const texts: string[] = [];
+    const walk = (n: typeof node | string): void => {
+      if (typeof n === 'string') texts.push(n);
+      else n.children.forEach(walk);
+    };
+    walk(node);
+    return texts.join('');
+  });
+}
+
+describe('field checks', () => {
+  it.each([
+    ['an empty user and a short password', '', '12345', 'Usuário não pode ser vazio.'],
+    ['a password of 5 characters', 'ana', '12345', 'A senha precisa conter no mínimo 6 caracteres.'],
+    ['a password of 5 UTF-16 code units', 'ana', '😀😀x', 'A senha precisa conter no mínimo 6 caracteres.'],
+  ])('%s shows only the first failing banner and sends nothing', async (_case, user, password, banner) => {
+    renderApp({ first: <LoginPage /> });
+    fill(user, password);
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(bannerTexts()).toEqual([banner]);
+    expect(screen.queryByText('Aguarde...')).toBeNull();
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a single blank user and 6 characters', ' ', '123456', '/auth/%20/123456'],
+    ['a slash in the user, ? # % in the password', 'a/b', 'p?#%word', '/auth/a%2Fb/p%3F%23%25word'],
+    ['accents and emoji', 'joão', 'senha😀', '/auth/jo%C3%A3o/senha%F0%9F%98%80'],
+  ])('%s passes and travels encoded', async (_case, user, password, path) => {
+    backend.handle(answering(json({ erro: 1 })));
+    renderApp({ first: <LoginPage /> });
+    fill(user, password);
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => backend.requests.length === 1);
+    expect(backend.requests[0].url).toBe(path);
+    expect(backend.requests[0].method).toBe('GET');
+  });
+});
+
+describe('the eye', () => {
+  it('flips the bullets and the icon, keeps the typed texts', async () => {
+    backend.handle(answering(json({ erro: 1 })));
+    renderApp({ first: <LoginPage /> });
+    fill('ana', 'segredo1');
+    const input = () => screen.getByTestId('password-input');
+    expect(input().props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('password-eye').props.accessibilityLabel).toBe('Mostrar senha');
+    fireEvent.press(screen.getByTestId('password-eye'));
+    expect(input().props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('password-eye').props.accessibilityLabel).toBe('Ocultar senha');
+    fireEvent.press(screen.getByTestId('password-eye'));
+    expect(input().props.secureTextEntry).toBe(true);
+    // What travels is what the controllers hold.
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => backend.requests.length === 1);
+    expect(backend.requests[0].url).toBe('/auth/ana/segredo1');
+  });
+
+  it('rebuilds the password field alone', () => {
+    renderApp({ first: <LoginPage /> });
+    const built = jest.spyOn(fields, 'textField');
+    fireEvent.press(screen.getByTestId('password-eye'));
+    expect(built.mock.calls.map(([props]) => props.label)).toEqual(['Senha']);
+    built.mockRestore();
+  });
+});
+
+describe('login answers', () => {
+  it('installs the token and base address before the asset list asks, and that request carries them', async () => {
+    backend.handle((request, response) => {
+      if (request.url.startsWith('/auth/')) {
+        reply(response, json({ data: 'tok-123', url: `${backend.origin}/api` }));
+      } else {
+        reply(response, json({ data: [] }));
+      }
+    });
+    const view = renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(screen.getByText('Aguarde...')).toBeTruthy();
+    await until(() => backend.requests.length === 2);
+    expect(app.config.token).toBe('Bearer tok-123');
+    expect(app.config.api).toBe(`${backend.origin}/api`);
+    const [login, list] = backend.requests;
+    expect(login.headers.authorization).toBe('Basic 5f0c2e1a-7b3d-4c9e-8a21-6d4f0b9e3c72');
+    expect(list.url).toBe('/api/bens');
+    expect(list.headers.authorization).toBe('Bearer tok-123');
+    await until(() => view.stack().at(-1) === 'HomePage');
+    expect(view.stack()).not.toContain('LoginPage');
+    expect(screen.queryByText('Aguarde...')).toBeNull();
+  });
+
+  it.each([
+    ['a list', json([1, 2])],
+    ['a text', json('ok')],
+    ['null', json(null)],
+    ['an object without "data"', json({ url: 'https://b.example' })],
+    ['a null "data"', json({ data: null, url: 'https://b.example' })],
+    ['no "url"', json({ data: 'tok' })],
+    ['a numeric "url"', json({ data: 'tok', url: 5 })],
+    ['an ftp "url"', json({ data: 'tok', url: 'ftp://b.example' })],
+  ])('%s: the lock closes, nothing is stored, the texts stay, one log line, no banner', async (_case, answer) => {
+    backend.handle(answering(answer));
+    const before = new Config(app.config.token, app.config.api);
+    const view = renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => screen.queryByText('Aguarde...') === null);
+    expect(app.config).toEqual(before);
+    expect(view.stack()).toEqual(['LoginPage']);
+    expect(bannerTexts()).toEqual([]);
+    expect(log).toHaveLength(1);
+    // The texts stayed: another tap sends the same request.
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => backend.requests.length === 2);
+    expect(backend.requests[1].url).toBe(backend.requests[0].url);
+  });
+
+  it('a failed request closes the lock and shows nothing; a second tap sends again', async () => {
+    backend.handle(answering({ status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Erro</h1>' }));
+    renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => backend.requests.length === 1 && screen.queryByText('Aguarde...') === null);
+    expect(bannerTexts()).toEqual([]);
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => backend.requests.length === 2 && screen.queryByText('Aguarde...') === null);
+  });
+});
+
+describe('logout then login', () => {
+  it('sends the second login under the default configuration again', async () => {
+    backend.handle((request, response) => {
+      if (request.url.startsWith('/auth/')) reply(response, json({ data: 'tok-9', url: `${backend.origin}/api` }));
+      else reply(response, json({ data: [{ id: 'A1', description: 'Mesa' }] }));
+    });
+    const view = renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => view.stack().at(-1) === 'HomePage' && screen.queryByTestId('bem-card') !== null);
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    expect(screen.getByText('Aguarde...')).toBeTruthy();
+    expect(app.config).toEqual(new Config(defaultToken, defaultApi));
+    await until(() => view.stack().at(-1) === 'LoginPage' && screen.queryByText('Aguarde...') === null, { step: 100 });
+    expect(view.stack()).not.toContain('HomePage');
+
+    // The default base address is not this test server: point it here, keeping the default token.
+    app.config.api = backend.origin;
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => backend.requests.length === 3);
+    expect(backend.requests[2].url).toBe('/auth/demo/patrivo123');
+    expect(backend.requests[2].headers.authorization).toBe(defaultToken);
+  });
+});

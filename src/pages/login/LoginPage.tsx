@@ -1,0 +1,59 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+
+import { unit } from '../../global/units';
+import { button } from '../../global/widgets/button';
+import { space } from '../../global/widgets/space';
+import { textField } from '../../global/widgets/textField';
+import { useScreenContext } from '../../services/navigation';
+import { forgetPassword } from './components/forgetPassword';
+import { logo } from './components/logo';
+import { title } from './components/title';
+import { Controller } from './controller';
+import { Core } from './core';
+import { Functions } from './functions';
+
+interface LoginState {
+  core: Core;
+  controller: Controller;
+  functions: Functions;
+}
+
+// The only region that reads the store: a tap on the eye rebuilds the password field alone.
+const PasswordRegion = observer(function PasswordRegion({ state }: { state: LoginState }) {
+  return textField({
+    controller: state.controller.passwordController,
+    label: 'Senha',
+    password: true,
+    obscure: state.core.obscure,
+    onTap: () => state.functions.toggleObscure(state.core),
+    testID: 'password-input',
+  });
+});
+
+/** User name and password; a successful login replaces this screen with the asset list. */
+export function LoginPage() {
+  const context = useScreenContext();
+  const [state] = useState<LoginState>(() => ({ core: new Core(), controller: new Controller(), functions: new Functions() }));
+  return (
+    <KeyboardAvoidingView testID="login-page" style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {logo()}
+        {title()}
+        {textField({ controller: state.controller.userController, label: 'Usuário', testID: 'user-input' })}
+        {space(unit(10))}
+        <PasswordRegion state={state} />
+        {space(unit(10))}
+        {forgetPassword()}
+        {space(unit(5))}
+        {button({ label: 'Login', action: () => state.functions.login(context, state.controller), testID: 'login-button' })}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  column: { flexGrow: 1, justifyContent: 'center', paddingTop: 24 },
+});

@@ -1,0 +1,86 @@
+import { runInAction } from 'mobx';
+import { createElement } from 'react';
+
+import type { ResponseServer } from '../../models/responseServer';
+import { app } from '../../services/app';
+import { debugLog } from '../../services/log';
+import { message } from '../../services/message';
+import { navigation, type ScreenContext } from '../../services/navigation';
+import { encodePathSegment } from '../../services/percentEncoding';
+import { server } from '../../services/server';
+import { checkHttpUrl } from '../../services/uri';
+import { loadLock } from '../../global/widgets/loading';
+import { HomePage } from '../home/HomePage';
+import type { Controller } from './controller';
+import type { Core } from './core';
+
+interface LoginAnswer {
+  token: string;
+  url: string;
+}
+
+function isHttpAddress(text: string): boolean {
+  try {
+    checkHttpUrl(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The answer's token and base address, or why the answer cannot be used. */
+export function readLoginAnswer(body: unknown): LoginAnswer | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return 'login answer is not a JSON object';
+  }
+  const { data, url } = body as Record<string, unknown>;
+  if (typeof data !== 'string' && typeof data !== 'number') return 'login answer has no usable "data"';
+  if (typeof url !== 'string' || !isHttpAddress(url)) return 'login answer has no usable "url"';
+  return { token: String(data), url };
+}
+
+export class Functions {
+  login(screen: ScreenContext, controller: Controller): void {
+    if (!this._validateFields(controller)) return;
+    loadLock(screen);
+    const path =
+      'auth/' +
+      encodePathSegment(controller.userController.text) +
+      '/' +
+      encodePathSegment(controller.passwordController.text);
+    void server.request(path, null, (response) => this._completion(screen, response));
+  }
+
+  _validateFields(controller: Controller): boolean {
+    if (controller.userController.text.length === 0) {
+      message.error('Usuário não pode ser vazio.');
+      return false;
+    }
+    if (controller.passwordController.text.length < 6) {
+      message.error('A senha precisa conter no mínimo 6 caracteres.');
+      return false;
+    }
+    return true;
+  }
+
+  toggleObscure(core: Core): void {
+    runInAction(() => {
+      core.obscure = !core.obscure;
+    });
+  }
+
+  private _completion(screen: ScreenContext, response: ResponseServer): void {
+    navigation.close(screen);
+    if (response.erro !== 0) return;
+    const answer = readLoginAnswer(response.body);
+    if (typeof answer === 'string') {
+      // Storing "Bearer null" and opening a list that cannot load would be a failure shown as success.
+      debugLog.write(answer);
+      return;
+    }
+    // Neither write is awaited: both change app.config at once, the store follows.
+    void app.setToken('Bearer ' + answer.token);
+    void app.setApi(answer.url);
+    navigation.goTo(screen, createElement(HomePage), { replace: true });
+  }
+}
