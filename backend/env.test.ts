@@ -1,0 +1,59 @@
+import path from 'node:path';
+
+import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
+import { backendOptionsFromEnv } from './env';
+
+const PROJECT = '/srv/patrivo';
+const CWD = '/home/dev/work';
+
+describe('backendOptionsFromEnv', () => {
+  it('defaults to port 8080 on localhost, folders under the project, 12 h tokens, 30 MB photos', () => {
+    expect(backendOptionsFromEnv({}, PROJECT, CWD)).toEqual({
+      port: 8080,
+      host: 'localhost',
+      dataDir: path.join(PROJECT, 'data'),
+      webDir: path.join(PROJECT, 'dist'),
+      testMode: false,
+      corsOrigins: ['http://localhost:8081', 'http://localhost:19006'],
+      tokenTtlMs: 12 * 3600 * 1000,
+      maxImageBytes: 30 * 1024 * 1024,
+      publicUrl: undefined,
+      clientKey: DEV_DEFAULT_TOKEN,
+    });
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: '9090', HOST: '0.0.0.0' }, { port: 9090, host: '0.0.0.0' }],
+    [{ DATA_DIR: 'tmp/data', WEB_DIR: '/var/www' }, { dataDir: path.join(CWD, 'tmp/data'), webDir: '/var/www' }],
+    [{ BACKEND_TEST_MODE: '1' }, { testMode: true }],
+    [{ BACKEND_TEST_MODE: 'TRUE' }, { testMode: true }],
+    [{ BACKEND_TEST_MODE: '0' }, { testMode: false }],
+    [{ CORS_ORIGINS: 'http://localhost:3000, https://app.example.org' }, { corsOrigins: ['http://localhost:3000', 'https://app.example.org'] }],
+    [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
+    [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 30 * 60 * 1000 }],
+    [{ MAX_IMAGE_MB: '2' }, { maxImageBytes: 2 * 1024 * 1024 }],
+    [{ PUBLIC_URL: 'https://dev.example.org/api' }, { publicUrl: 'https://dev.example.org/api' }],
+    [
+      { EXPO_PUBLIC_DEFAULT_TOKEN: 'Basic 0a1b2c3d-4e5f-6a7b-8c9d-0e1f2a3b4c5d' },
+      { clientKey: 'Basic 0a1b2c3d-4e5f-6a7b-8c9d-0e1f2a3b4c5d' },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(backendOptionsFromEnv(env, PROJECT, CWD)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ BACKEND_TEST_MODE: 'sim' }, /BACKEND_TEST_MODE/],
+    [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'http://localhost:8081/' }, /CORS_ORIGINS/],
+    [{ TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
+    [{ TOKEN_TTL_HOURS: 'doze' }, /TOKEN_TTL_HOURS/],
+    [{ MAX_IMAGE_MB: '-5' }, /MAX_IMAGE_MB/],
+    [{ EXPO_PUBLIC_DEFAULT_TOKEN: 'Bearer abc' }, /EXPO_PUBLIC_DEFAULT_TOKEN/],
+  ])('refuses %j, naming the variable', (env, name) => {
+    expect(() => backendOptionsFromEnv(env, PROJECT, CWD)).toThrow(name);
+  });
+});

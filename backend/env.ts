@@ -1,0 +1,70 @@
+// Backend settings from the environment, for `npm run backend` and `npm start`.
+import path from 'node:path';
+
+import { DEV_DEFAULT_TOKEN, tokenProblem } from '../config/buildSettings';
+import { type BackendOptions, DEFAULT_CORS_ORIGINS } from './server';
+
+type Env = Record<string, string | undefined>;
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number: got "${text}"`);
+  return value;
+}
+
+function port(env: Env): number {
+  const text = env.PORT;
+  if (text === undefined || text === '') return 8080;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new Error(`PORT must be 0 to 65535: got "${text}"`);
+  return Number(text);
+}
+
+function flag(env: Env, name: string): boolean {
+  const text = (env[name] ?? '').toLowerCase();
+  if (['', '0', 'false', 'no'].includes(text)) return false;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  throw new Error(`${name} must be 1/true/yes or 0/false/no: got "${env[name]}"`);
+}
+
+function origins(env: Env): string[] {
+  const text = env.CORS_ORIGINS;
+  if (text === undefined) return DEFAULT_CORS_ORIGINS;
+  const list = text.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const origin of list) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {}
+    // Browsers send the serialised origin, so only that exact form can ever match.
+    if (!parsed || parsed.origin !== origin) {
+      throw new Error(`CORS_ORIGINS entries must be origins such as http://localhost:8081: got "${origin}"`);
+    }
+  }
+  return list;
+}
+
+function clientKey(env: Env): string {
+  const value = env.EXPO_PUBLIC_DEFAULT_TOKEN || DEV_DEFAULT_TOKEN;
+  const problem = tokenProblem(value);
+  if (problem) throw new Error(`EXPO_PUBLIC_DEFAULT_TOKEN ${problem}`);
+  return value;
+}
+
+/** The options of `startBackend` given by `env`; relative folders are taken from `cwd`. Throws naming a bad variable. */
+export function backendOptionsFromEnv(env: Env, projectDir: string, cwd = process.cwd()): BackendOptions {
+  const folder = (name: string, fallback: string) => path.resolve(cwd, env[name] || fallback);
+  return {
+    port: port(env),
+    host: env.HOST || 'localhost',
+    dataDir: folder('DATA_DIR', path.join(projectDir, 'data')),
+    webDir: folder('WEB_DIR', path.join(projectDir, 'dist')),
+    testMode: flag(env, 'BACKEND_TEST_MODE'),
+    corsOrigins: origins(env),
+    tokenTtlMs: Math.round(positiveNumber(env, 'TOKEN_TTL_HOURS', 12) * 60 * 60 * 1000),
+    maxImageBytes: Math.floor(positiveNumber(env, 'MAX_IMAGE_MB', 30) * 1024 * 1024),
+    publicUrl: env.PUBLIC_URL || undefined,
+    clientKey: clientKey(env),
+  };
+}

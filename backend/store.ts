@@ -1,0 +1,230 @@
+// The backend's durable state: one SQLite file and a folder of photo files beside it.
+import Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { ImageKind } from './images';
+import { hashPassword, newAccessToken, randomName, tokenDigest, verifyPassword } from './secrets';
+
+export interface Account {
+  id: number;
+  name: string;
+}
+
+export interface Asset {
+  id: string;
+  description: string;
+}
+
+export interface StoredPhoto {
+  /** Absolute path built from the stored name, never from a request. */
+  file: string;
+  mime: string;
+}
+
+const SCHEMA_VERSION = 1;
+const TEMP_PREFIX = '.tmp-';
+
+const SCHEMA = `
+CREATE TABLE accounts (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  digest TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE assets (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  description TEXT NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE TABLE photos (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL UNIQUE,
+  account_id INTEGER NOT NULL,
+  asset_id TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  FOREIGN KEY (account_id, asset_id) REFERENCES assets(account_id, id) ON DELETE CASCADE
+);
+`;
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Temp file, fsync, rename, fsync of the folder: after this the file survives a crash whole or not at all. */
+async function writeDurably(dir: string, name: string, bytes: Uint8Array): Promise<void> {
+  const temp = path.join(dir, `${TEMP_PREFIX}${randomName(8)}`);
+  const final = path.join(dir, name);
+  try {
+    const handle = await open(temp, 'wx', 0o644);
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, final);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+  await syncDirectory(dir);
+}
+
+export class Store {
+  private readonly db: Database.Database;
+  readonly photosDir: string;
+
+  private constructor(db: Database.Database, photosDir: string) {
+    this.db = db;
+    this.photosDir = photosDir;
+  }
+
+  static open(dataDir: string): Store {
+    const photosDir = path.join(dataDir, 'photos');
+    mkdirSync(photosDir, { recursive: true });
+    const db = new Database(path.join(dataDir, 'patrivo.db'));
+    db.pragma('journal_mode = WAL');
+    // FULL: a committed row is on disk before the upload answers "success".
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      db.close();
+      throw new Error(`database schema version ${version} is not ${SCHEMA_VERSION}`);
+    }
+    return new Store(db, photosDir);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /**
+   * After a crash: drop temp files and files whose row never committed, and rows
+   * whose file is gone, so that the listing and the folder agree. Only while no
+   * upload is running (at start): an upload's file exists just before its row.
+   */
+  reconcilePhotos(): void {
+    const onDisk = new Set(readdirSync(this.photosDir));
+    const rows = this.db.prepare('SELECT name FROM photos').pluck().all() as string[];
+    const known = new Set(rows);
+    for (const entry of onDisk) {
+      if (entry.startsWith(TEMP_PREFIX) || !known.has(entry)) rmSync(path.join(this.photosDir, entry), { force: true });
+    }
+    const drop = this.db.prepare('DELETE FROM photos WHERE name = ?');
+    for (const name of rows) if (!onDisk.has(name)) drop.run(name);
+  }
+
+  isEmpty(): boolean {
+    return this.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() === 0;
+  }
+
+  /** Deletes every row and every photo file. */
+  wipe(): void {
+    this.db.transaction(() => {
+      for (const table of ['tokens', 'photos', 'assets', 'accounts']) this.db.exec(`DELETE FROM ${table}`);
+    })();
+    for (const entry of readdirSync(this.photosDir)) rmSync(path.join(this.photosDir, entry), { force: true });
+  }
+
+  async addAccount(name: string, password: string): Promise<Account> {
+    const hash = await hashPassword(password);
+    const id = this.db.prepare('INSERT INTO accounts (name, password_hash) VALUES (?, ?)').run(name, hash).lastInsertRowid;
+    return { id: Number(id), name };
+  }
+
+  /**
+   * The account when the password matches. An unknown name is checked against
+   * `decoyHash` so that both refusals take the same time.
+   */
+  async verifyLogin(name: string, password: string, decoyHash: string): Promise<Account | null> {
+    const row = this.db.prepare('SELECT id, name, password_hash AS hash FROM accounts WHERE name = ?').get(name) as
+      | { id: number; name: string; hash: string }
+      | undefined;
+    const matches = await verifyPassword(password, row?.hash ?? decoyHash);
+    return row && matches ? { id: row.id, name: row.name } : null;
+  }
+
+  issueToken(account: Account, ttlMs: number, now: number): string {
+    const token = newAccessToken();
+    this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    this.db
+      .prepare('INSERT INTO tokens (digest, account_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenDigest(token), account.id, now + ttlMs);
+    return token;
+  }
+
+  accountForToken(token: string, now: number): Account | null {
+    const row = this.db
+      .prepare(
+        `SELECT a.id, a.name FROM tokens t JOIN accounts a ON a.id = t.account_id
+         WHERE t.digest = ? AND t.expires_at > ?`,
+      )
+      .get(tokenDigest(token), now) as Account | undefined;
+    return row ?? null;
+  }
+
+  addAsset(account: Account, asset: Asset): void {
+    this.db
+      .prepare('INSERT INTO assets (account_id, id, description) VALUES (?, ?, ?)')
+      .run(account.id, asset.id, asset.description);
+  }
+
+  listAssets(account: Account): Asset[] {
+    return this.db
+      .prepare('SELECT id, description FROM assets WHERE account_id = ? ORDER BY rowid')
+      .all(account.id) as Asset[];
+  }
+
+  hasAsset(account: Account, assetId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM assets WHERE account_id = ? AND id = ?').get(account.id, assetId) !== undefined;
+  }
+
+  listPhotos(account: Account, assetId: string): string[] {
+    return this.db
+      .prepare('SELECT name FROM photos WHERE account_id = ? AND asset_id = ? ORDER BY seq')
+      .pluck()
+      .all(account.id, assetId) as string[];
+  }
+
+  /** Stores the bytes durably, then commits the row; the photo is listed only once both are done. */
+  async addPhoto(account: Account, assetId: string, bytes: Uint8Array, kind: ImageKind, now: number): Promise<string> {
+    const name = `${randomName()}.${kind.extension}`;
+    try {
+      await writeDurably(this.photosDir, name, bytes);
+      this.db
+        .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, account.id, assetId, kind.mime, now);
+    } catch (error) {
+      await rm(path.join(this.photosDir, name), { force: true });
+      throw error;
+    }
+    return name;
+  }
+
+  findPhoto(name: string): StoredPhoto | null {
+    const row = this.db.prepare('SELECT name, mime FROM photos WHERE name = ?').get(name) as
+      | { name: string; mime: string }
+      | undefined;
+    return row ? { file: path.join(this.photosDir, row.name), mime: row.mime } : null;
+  }
+}

@@ -1,0 +1,225 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fetch } from 'undici';
+
+import type { RunningBackend } from './server';
+import { SEED_ASSETS } from './seed';
+import {
+  addForeignAccount,
+  FOREIGN,
+  getJson,
+  login,
+  photoFiles,
+  photoNames,
+  startTestBackend,
+  tempDir,
+  upload,
+} from './testKit';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const START_TIMEOUT = 30_000;
+
+const PHOTO = readFileSync('/work/shared/fixtures/exif-orientation/Landscape_1.jpg');
+const LOGO = readFileSync(path.join(__dirname, '..', 'assets', 'logo.png'));
+/** The leading box of an iPhone HEIC file: the backend keeps the bytes and only reads this box. */
+const HEIC = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+  Buffer.alloc(64, 7),
+]);
+
+const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const padding = (bytes: Uint8Array) => b64(bytes).replace(/^[^=]*/, '');
+// Lengths of 3k+2 and 3k+1 bytes: their Base64 ends in "=" and "==".
+const ONE_PAD = PHOTO.subarray(0, 1001);
+const TWO_PADS = PHOTO.subarray(0, 1000);
+
+/** Sets an unused low bit of the last character before the padding: decodes the same, not canonical. */
+function withPaddingBits(text: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const at = text.replace(/=+$/, '').length - 1;
+  return text.slice(0, at) + alphabet[alphabet.indexOf(text[at]) | 1] + text.slice(at + 1);
+}
+
+describe('upload', () => {
+  const data = tempDir('upload');
+  let backend: RunningBackend;
+  let demo: { bearer: string; base: string };
+  let other: { bearer: string; base: string };
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ dataDir: data.dir });
+    await addForeignAccount(data.dir, PHOTO.subarray(0, 2048));
+    demo = await login(backend);
+    other = await login(backend, FOREIGN.user, FOREIGN.password);
+  }, START_TIMEOUT);
+  afterAll(async () => {
+    await backend?.close();
+    data.remove();
+  });
+
+  /** Everything an upload could leave behind: the files and every list it could land in. */
+  async function stored() {
+    return {
+      files: photoFiles(data.dir),
+      lists: await Promise.all([
+        photoNames(demo.base, demo.bearer, '17'),
+        photoNames(demo.base, demo.bearer, 'PAT-0001'),
+        photoNames(other.base, other.bearer, FOREIGN.assetId),
+        photoNames(other.base, other.bearer, '17'),
+      ]),
+    };
+  }
+
+  it.each([
+    ['a JPEG photo', PHOTO, 'image/jpeg', 'jpg'],
+    ['a PNG', LOGO, 'image/png', 'png'],
+    ['a HEIC photo', HEIC, 'image/heic', 'heic'],
+  ])('stores %s, lists it last and serves it byte for byte', async (_case, bytes, mime, extension) => {
+    const before = await photoNames(demo.base, demo.bearer, '17');
+    const answer = await upload(demo.base, demo.bearer, '17', { bem: '17', file: b64(bytes) });
+    expect(answer).toEqual({ status: 200, contentType: JSON_TYPE, json: { status: 'success' } });
+
+    const after = await photoNames(demo.base, demo.bearer, '17');
+    expect(after.slice(0, -1)).toEqual(before);
+    const name = after[after.length - 1];
+    expect(name).toMatch(new RegExp(`^[0-9a-f]{32}\\.${extension}$`));
+    expect(photoFiles(data.dir)).toContain(name);
+
+    const response = await fetch(`${demo.base}/${name}`);
+    expect(response.headers.get('content-type')).toBe(mime);
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('accepts the body as application/json too', async () => {
+    const answer = await upload(demo.base, demo.bearer, 'PAT-0002', { bem: 'PAT-0002', file: b64(LOGO) }, 'application/json');
+    expect(answer.json).toEqual({ status: 'success' });
+  });
+
+  it('stores two uploads sent at once, each under its own name', async () => {
+    const before = await photoNames(demo.base, demo.bearer, 'PAT-0003');
+    const answers = await Promise.all(
+      [PHOTO, LOGO].map((bytes) => upload(demo.base, demo.bearer, 'PAT-0003', { bem: 'PAT-0003', file: b64(bytes) })),
+    );
+    expect(answers.map((answer) => answer.json)).toEqual([{ status: 'success' }, { status: 'success' }]);
+    const added = (await photoNames(demo.base, demo.bearer, 'PAT-0003')).slice(before.length);
+    expect(added.map((name) => name.split('.')[1]).sort()).toEqual(['jpg', 'png']);
+  });
+
+  const file = b64(PHOTO);
+  interface Refusal {
+    case: string;
+    assetId: string;
+    body: unknown;
+    status: number;
+    contentType?: string;
+  }
+  const refusals: Refusal[] = [
+    { case: 'an unknown asset', assetId: 'PAT-9999', body: { bem: 'PAT-9999', file }, status: 404 },
+    { case: "another account's asset", assetId: FOREIGN.assetId, body: { bem: FOREIGN.assetId, file }, status: 404 },
+    { case: 'a "bem" that is not the asset of the address', assetId: '17', body: { bem: 'PAT-0001', file }, status: 400 },
+    { case: 'a "bem" written as a number', assetId: '17', body: { bem: 17, file }, status: 400 },
+    { case: 'no "file"', assetId: '17', body: { bem: '17' }, status: 400 },
+    { case: 'Base64 with line breaks', assetId: '17', body: { bem: '17', file: file.replace(/(.{76})/g, '$1\r\n') }, status: 400 },
+    { case: 'Base64 with a space', assetId: '17', body: { bem: '17', file: `${file.slice(0, 40)} ${file.slice(40)}` }, status: 400 },
+    { case: 'Base64 in the URL-safe alphabet', assetId: '17', body: { bem: '17', file: `${Buffer.from(PHOTO).toString('base64url')}=` }, status: 400 },
+    ...[ONE_PAD, TWO_PADS].flatMap((bytes) => [
+      { case: `Base64 without its "${padding(bytes)}"`, assetId: '17', body: { bem: '17', file: b64(bytes).replace(/=+$/, '') }, status: 400 },
+      { case: `Base64 with non-zero bits before "${padding(bytes)}"`, assetId: '17', body: { bem: '17', file: withPaddingBits(b64(bytes)) }, status: 400 },
+    ]),
+    { case: 'text that is not an image', assetId: '17', body: { bem: '17', file: b64(Buffer.from('Cadeira giratória')) }, status: 400 },
+    { case: 'a GIF', assetId: '17', body: { bem: '17', file: b64(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')) }, status: 400 },
+    { case: 'an empty file', assetId: '17', body: { bem: '17', file: '' }, status: 400 },
+    { case: 'a body that is not JSON', assetId: '17', body: 'bem=17&file=abc', status: 400 },
+    { case: 'a JSON array', assetId: '17', body: ['17', file], status: 400 },
+    { case: 'a form body', assetId: '17', body: `bem=17&file=${file}`, status: 415, contentType: 'application/x-www-form-urlencoded' },
+  ];
+
+  it.each(refusals)('refuses $case with a JSON $status and stores nothing', async ({ assetId, body, status, contentType }) => {
+    const before = await stored();
+    const answer = await upload(demo.base, demo.bearer, assetId, body, contentType);
+    expect(answer).toEqual({ status, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect(await stored()).toEqual(before);
+  });
+});
+
+describe('size limit', () => {
+  const LIMIT = 4096;
+  const data = tempDir('limit');
+  let backend: RunningBackend;
+  let demo: { bearer: string; base: string };
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ dataDir: data.dir, maxImageBytes: LIMIT });
+    demo = await login(backend);
+  }, START_TIMEOUT);
+  afterAll(async () => {
+    await backend?.close();
+    data.remove();
+  });
+
+  it('accepts an image of exactly the limit', async () => {
+    const answer = await upload(demo.base, demo.bearer, '17', { bem: '17', file: b64(PHOTO.subarray(0, LIMIT)) });
+    expect(answer.json).toEqual({ status: 'success' });
+  });
+
+  it.each([
+    ['an image one byte over the limit', b64(PHOTO.subarray(0, LIMIT + 1))],
+    ['a body a thousand times the limit', 'A'.repeat(LIMIT * 1000)],
+  ])('refuses %s with a JSON 413 and stores nothing', async (_case, text) => {
+    const files = photoFiles(data.dir);
+    const names = await photoNames(demo.base, demo.bearer, '17');
+    const answer = await upload(demo.base, demo.bearer, '17', { bem: '17', file: text });
+    expect(answer).toEqual({ status: 413, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect(photoFiles(data.dir)).toEqual(files);
+    expect(await photoNames(demo.base, demo.bearer, '17')).toEqual(names);
+  });
+});
+
+describe('restart', () => {
+  it('keeps an accepted photo byte for byte, the token and the data, without seeding again', async () => {
+    const data = tempDir('restart');
+    let backend = await startTestBackend({ dataDir: data.dir });
+    try {
+      const session = await login(backend);
+      expect((await upload(session.base, session.bearer, 'PAT-0004', { bem: 'PAT-0004', file: b64(PHOTO) })).json).toEqual({
+        status: 'success',
+      });
+      const [name] = await photoNames(session.base, session.bearer, 'PAT-0004');
+      const files = photoFiles(data.dir);
+      await backend.close();
+
+      backend = await startTestBackend({ dataDir: data.dir });
+      const base = `${backend.url}/api`;
+      const list = await getJson(`${base}/bens`, session.bearer);
+      expect(list.status).toBe(200);
+      expect((list.json as { data: unknown[] }).data).toHaveLength(SEED_ASSETS.length);
+      expect(await photoNames(base, session.bearer, 'PAT-0004')).toEqual([name]);
+      expect(photoFiles(data.dir)).toEqual(files);
+      const served = Buffer.from(await (await fetch(`${base}/${name}`)).arrayBuffer());
+      expect(served.equals(PHOTO)).toBe(true);
+    } finally {
+      await backend.close();
+      data.remove();
+    }
+  }, START_TIMEOUT * 2);
+
+  it('drops what a crash left half done: temp files and files without a row', async () => {
+    const data = tempDir('crash');
+    let backend = await startTestBackend({ dataDir: data.dir });
+    try {
+      const files = photoFiles(data.dir);
+      await backend.close();
+      const orphan = `${'ab'.repeat(16)}.jpg`;
+      writeFileSync(path.join(data.dir, 'photos', '.tmp-0123456789abcdef'), PHOTO.subarray(0, 100));
+      writeFileSync(path.join(data.dir, 'photos', orphan), PHOTO);
+
+      backend = await startTestBackend({ dataDir: data.dir });
+      expect(photoFiles(data.dir)).toEqual(files);
+      expect((await fetch(`${backend.url}/api/${orphan}`)).status).toBe(404);
+    } finally {
+      await backend.close();
+      data.remove();
+    }
+  }, START_TIMEOUT * 2);
+});
