@@ -128,6 +128,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A browser input has an intrinsic width; let it shrink so the eye stays inside the box.
+    minWidth: 0,
     alignSelf: 'stretch',
     color: '#000000',
     paddingVertical: 0,
