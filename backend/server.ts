@@ -136,7 +136,7 @@ function hasUnsafeSegment(rawPath: string): boolean {
  * its end and then refused, so the client gets the 413 answer instead of a reset
  * connection in the middle of its upload.
  */
-function readLimited(payload: Readable, limit: number): Promise<Buffer> {
+function readLimited(payload: Readable, limit: number, tooLarge: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let received = 0;
@@ -146,7 +146,7 @@ function readLimited(payload: Readable, limit: number): Promise<Buffer> {
       else chunks.length = 0;
     });
     payload.on('end', () => {
-      if (received > limit) reject(new Refusal(413, 'Corpo da requisição grande demais'));
+      if (received > limit) reject(new Refusal(413, tooLarge));
       else resolve(Buffer.concat(chunks, received));
     });
     payload.on('error', () => reject(new Refusal(400, 'Corpo da requisição interrompido')));
@@ -302,7 +302,7 @@ async function installRoutes(app: FastifyInstance, store: Store, settings: Setti
     // The body is read here, whatever its type, so that every refusal is an answer.
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser('*', (_request, payload, done) => {
-      readLimited(payload, uploadLimit).then((body) => done(null, body), (error: Error) => done(error));
+      readLimited(payload, uploadLimit, tooLarge).then((body) => done(null, body), (error: Error) => done(error));
     });
     uploads.post<{ Params: { id: string } }>(
       `${apiPath}//bens/image/:id/IMAGENS`,
