@@ -19,6 +19,7 @@ describe('backendOptionsFromEnv', () => {
       maxImageBytes: 30 * 1024 * 1024,
       publicUrl: undefined,
       clientKey: DEV_DEFAULT_TOKEN,
+      demo: { user: 'demo', password: 'patrivo123' },
     });
   });
 
@@ -38,6 +39,7 @@ describe('backendOptionsFromEnv', () => {
       { EXPO_PUBLIC_DEFAULT_TOKEN: 'Basic 0a1b2c3d-4e5f-6a7b-8c9d-0e1f2a3b4c5d' },
       { clientKey: 'Basic 0a1b2c3d-4e5f-6a7b-8c9d-0e1f2a3b4c5d' },
     ],
+    [{ DEMO_USER: 'ana', DEMO_PASSWORD: 'segredo' }, { demo: { user: 'ana', password: 'segredo' } }],
   ])('reads %j', (env, expected) => {
     expect(backendOptionsFromEnv(env, PROJECT, CWD)).toMatchObject(expected);
   });
@@ -53,6 +55,7 @@ describe('backendOptionsFromEnv', () => {
     [{ TOKEN_TTL_HOURS: 'doze' }, /TOKEN_TTL_HOURS/],
     [{ MAX_IMAGE_MB: '-5' }, /MAX_IMAGE_MB/],
     [{ EXPO_PUBLIC_DEFAULT_TOKEN: 'Bearer abc' }, /EXPO_PUBLIC_DEFAULT_TOKEN/],
+    [{ DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
   ])('refuses %j, naming the variable', (env, name) => {
     expect(() => backendOptionsFromEnv(env, PROJECT, CWD)).toThrow(name);
   });

@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { DEV_DEFAULT_TOKEN, tokenProblem } from '../config/buildSettings';
+import { DEFAULT_DEMO, type DemoAccount } from './seed';
 import { type BackendOptions, DEFAULT_CORS_ORIGINS } from './server';
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +53,13 @@ function clientKey(env: Env): string {
   return value;
 }
 
+function demoAccount(env: Env): DemoAccount {
+  const user = env.DEMO_USER || DEFAULT_DEMO.user;
+  const password = env.DEMO_PASSWORD || DEFAULT_DEMO.password;
+  if (password.length < 6) throw new Error('DEMO_PASSWORD must have at least 6 characters');
+  return { user, password };
+}
+
 /** The options of `startBackend` given by `env`; relative folders are taken from `cwd`. Throws naming a bad variable. */
 export function backendOptionsFromEnv(env: Env, projectDir: string, cwd = process.cwd()): BackendOptions {
   const folder = (name: string, fallback: string) => path.resolve(cwd, env[name] || fallback);
@@ -66,5 +74,6 @@ export function backendOptionsFromEnv(env: Env, projectDir: string, cwd = proces
     maxImageBytes: Math.floor(positiveNumber(env, 'MAX_IMAGE_MB', 30) * 1024 * 1024),
     publicUrl: env.PUBLIC_URL || undefined,
     clientKey: clientKey(env),
+    demo: demoAccount(env),
   };
 }

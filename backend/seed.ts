@@ -4,8 +4,13 @@ import { encode } from 'jpeg-js';
 import { JPEG } from './images';
 import type { Store } from './store';
 
-export const DEMO_USER = 'demo';
-export const DEMO_PASSWORD = 'patrivo123';
+export interface DemoAccount {
+  user: string;
+  password: string;
+}
+
+/** The development defaults; DEMO_USER and DEMO_PASSWORD override them. */
+export const DEFAULT_DEMO: DemoAccount = { user: 'demo', password: 'patrivo123' };
 
 interface SeedAsset {
   id: string;
@@ -71,8 +76,8 @@ function seedPhoto(hue: number): Buffer {
 }
 
 /** Fills an empty store. */
-export async function seed(store: Store, now: number): Promise<void> {
-  const account = await store.addAccount(DEMO_USER, DEMO_PASSWORD);
+export async function seed(store: Store, now: number, demo: DemoAccount = DEFAULT_DEMO): Promise<void> {
+  const account = await store.addAccount(demo.user, demo.password);
   for (const asset of SEED_ASSETS) store.addAsset(account, { id: asset.id, description: asset.description });
   for (const asset of SEED_ASSETS) {
     for (const hue of asset.photos) await store.addPhoto(account, asset.id, seedPhoto(hue), JPEG, now);

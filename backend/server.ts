@@ -1,4 +1,5 @@
 // The development backend: the app's HTTP API on Fastify, data in SQLite, photos on disk.
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -9,18 +10,8 @@ import type { Readable } from 'node:stream';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { base64DecodedSize, base64Length, decodeStrictBase64, imageKind } from './images';
 import { hashPassword, newAccessToken, sameSecret } from './secrets';
-import { DEMO_PASSWORD, DEMO_USER, seed } from './seed';
+import { DEFAULT_DEMO, seed, type DemoAccount } from './seed';
 import { type Account, Store } from './store';
-
-/**
- * Loaded through Node's own require: one of its dependencies is an ES module,
- * which Node 20 loads from require() natively but jest's module loader (which
- * also stands in for node:module when imported) cannot.
- */
-function loadStaticPlugin(): typeof import('@fastify/static').default {
-  const nodeModule = process.getBuiltinModule('node:module');
-  return nodeModule.createRequire(__filename)('@fastify/static');
-}
 
 export interface BackendOptions {
   /** 0 picks a free port. Default 8080. */
@@ -41,6 +32,8 @@ export interface BackendOptions {
   maxImageBytes?: number;
   /** The base address handed out by the login; its path is where the API lives. Default: the listen address and "/api". */
   publicUrl?: string;
+  /** The account seeded into an empty store. Default: DEFAULT_DEMO. */
+  demo?: DemoAccount;
   /** Clock in milliseconds, for token expiry. */
   now?: () => number;
   /** One line per answered request: method, route pattern (never the path: the login's holds the password), status. */
@@ -191,6 +184,7 @@ interface Settings {
   apiPath: string;
   webDir: string | null;
   testMode: boolean;
+  demo: DemoAccount;
   tooLarge: string;
   /** Unknown user names are checked against this, so they cost as much as a wrong password. */
   decoyHash: string;
@@ -199,7 +193,7 @@ interface Settings {
 }
 
 async function installRoutes(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
-  const { clientKey, corsOrigins, tokenTtlMs, maxImageBytes, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash } =
+  const { clientKey, corsOrigins, tokenTtlMs, maxImageBytes, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
     settings;
   app.decorateRequest('account', null);
 
@@ -328,7 +322,7 @@ async function installRoutes(app: FastifyInstance, store: Store, settings: Setti
       uploads.post(RESET_ROUTE, { onRequest: noStore }, async () => {
         const done = resetting.then(async () => {
           store.wipe();
-          await seed(store, now());
+          await seed(store, now(), demo);
         });
         resetting = done.catch(() => {});
         await done;
@@ -362,13 +356,14 @@ async function installRoutes(app: FastifyInstance, store: Store, settings: Setti
       .send(handle.createReadStream());
   });
 
-  if (webDir) await app.register(loadStaticPlugin(), { root: webDir, prefix: '/', wildcard: true });
+  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
 }
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const host = options.host ?? 'localhost';
   const maxImageBytes = options.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
   const now = options.now ?? Date.now;
+  const demo = options.demo ?? DEFAULT_DEMO;
   const apiPath = options.publicUrl === undefined ? DEFAULT_API_PATH : apiPathOf(options.publicUrl);
   const webDir =
     options.webDir && existsSync(options.webDir) && statSync(options.webDir).isDirectory() ? path.resolve(options.webDir) : null;
@@ -383,7 +378,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   });
   try {
     store.reconcilePhotos();
-    if (store.isEmpty()) await seed(store, now());
+    if (store.isEmpty()) await seed(store, now(), demo);
     await installRoutes(app, store, {
       clientKey: options.clientKey ?? DEV_DEFAULT_TOKEN,
       corsOrigins: new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
@@ -395,6 +390,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       apiPath,
       webDir,
       testMode: options.testMode ?? false,
+      demo,
       tooLarge: `A imagem passa do limite de ${(maxImageBytes / (1024 * 1024)).toLocaleString('pt-BR')} MB`,
       decoyHash: await hashPassword(newAccessToken()),
       apiUrl: () => apiUrl,
@@ -414,7 +410,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     url,
     apiUrl,
     port,
-    demo: { user: DEMO_USER, password: DEMO_PASSWORD },
+    demo,
     close() {
       closing ??= app.close().then(() => store.close());
       return closing;
