@@ -14,7 +14,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'patrivo',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/logo.png',
+    icon: './assets/icon.png',
     userInterfaceStyle: 'light',
     ios: {
       bundleIdentifier: 'com.patrivo.app',
@@ -30,7 +30,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: {
       output: 'single',
-      favicon: './assets/logo.png',
+      favicon: './assets/icon.png',
     },
     plugins: [
       'expo-sqlite',
