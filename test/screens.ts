@@ -4,10 +4,11 @@ import { act } from '@testing-library/react-native';
 import { Config } from '../src/models/config';
 import { app } from '../src/services/app';
 import { debugLog } from '../src/services/log';
-import type { TestHttpServer } from './httpServer';
+import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
+import { installRealFetch, startHttpServer, type TestHttpServer } from './httpServer';
 
 /** Fake timers that leave the I/O callbacks of real sockets alone. */
-export function useScreenClock(): void {
+export function screenClock(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 }
 
@@ -33,9 +34,46 @@ export async function settle(rounds = 5, step = 50): Promise<void> {
   }
 }
 
-/** Points the app at the test server under the default token. */
-export function configureFor(backend: TestHttpServer, token = 'Basic 5f0c2e1a-7b3d-4c9e-8a21-6d4f0b9e3c72'): void {
+/** Points the app at the test server under the given Authorization value. */
+export function configureFor(backend: TestHttpServer, token: string = DEV_DEFAULT_TOKEN): void {
   app.config = new Config(token, backend.origin);
+}
+
+/**
+ * A real HTTP server for the screen tests of one file, reached through a real
+ * fetch. Before each test: no recorded requests, the app pointed at it under
+ * `token`, the screen clock.
+ */
+export function startTestBackend(token: string = DEV_DEFAULT_TOKEN): TestHttpServer {
+  installRealFetch();
+  let server: TestHttpServer | undefined;
+  const current = (): TestHttpServer => {
+    if (!server) throw new Error('startTestBackend: the server is not up yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startHttpServer();
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    screenClock();
+    current().requests.length = 0;
+    configureFor(current(), token);
+  });
+  afterEach(() => jest.useRealTimers());
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get port() {
+      return current().port;
+    },
+    get requests() {
+      return current().requests;
+    },
+    handle: (handler) => current().handle(handler),
+    close: () => current().close(),
+  };
 }
 
 /** Collects the debug log during each test of the file. */

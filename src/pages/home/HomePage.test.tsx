@@ -1,24 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { answering, installRealFetch, reply, startHttpServer, type TestHttpServer } from '../../../test/httpServer';
+import { answering, reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
-import { captureLog, configureFor, json, settle, until, useScreenClock } from '../../../test/screens';
+import { captureLog, json, settle, until, startTestBackend } from '../../../test/screens';
 import { HomePage } from './HomePage';
 
-installRealFetch();
 captureLog();
-
-let backend: TestHttpServer;
-beforeAll(async () => {
-  backend = await startHttpServer();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  useScreenClock();
-  backend.requests.length = 0;
-  configureFor(backend, 'Bearer t');
-});
-afterEach(() => jest.useRealTimers());
+const backend = startTestBackend('Bearer t');
 
 const ERROR_LINE = 'Não foi possível carregar os bens. Puxe para tentar novamente.';
 const codes = () => screen.queryAllByTestId('bem-code').map((node) => node.props.children);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installRealFetch, reply, startHttpServer, type TestHttpServer } from '../../../test/httpServer';
+import { reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
-import { captureLog, configureFor, json, settle, until, useScreenClock } from '../../../test/screens';
+import { captureLog, json, settle, until, startTestBackend } from '../../../test/screens';
 import { Bem } from '../../models/bem';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
@@ -15,20 +15,11 @@ const pick = photoPicker.pick as jest.Mock;
 const readHead = photoFile.readHead as jest.Mock;
 const readBase64 = photoFile.readBase64 as jest.Mock;
 
-installRealFetch();
 captureLog();
-
-let backend: TestHttpServer;
+const backend = startTestBackend('Bearer t');
 let lists: unknown[];
 let uploadAnswer: ReturnType<typeof json> | 'drop';
-beforeAll(async () => {
-  backend = await startHttpServer();
-});
-afterAll(() => backend.close());
 beforeEach(() => {
-  useScreenClock();
-  backend.requests.length = 0;
-  configureFor(backend, 'Bearer t');
   lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg' }] }];
   uploadAnswer = json({ status: 'success' });
   backend.handle((request, response) => {
@@ -45,7 +36,6 @@ beforeEach(() => {
   readHead.mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
   readBase64.mockReset().mockResolvedValue('/9j/2wAE');
 });
-afterEach(() => jest.useRealTimers());
 
 const bem = new Bem('17', 'Projetor multimídia');
 const tiles = () => screen.queryAllByTestId('image-tile');

@@ -1,28 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { answering, installRealFetch, reply, startHttpServer, type TestHttpServer } from '../../../test/httpServer';
+import { answering, reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
-import { captureLog, configureFor, json, until, useScreenClock } from '../../../test/screens';
+import { captureLog, json, until, startTestBackend } from '../../../test/screens';
 import { defaultApi, defaultToken } from '../../global/settings';
 import { Config } from '../../models/config';
 import { app } from '../../services/app';
 import * as fields from '../../global/widgets/textField';
 import { LoginPage } from './LoginPage';
 
-installRealFetch();
 const log = captureLog();
-
-let backend: TestHttpServer;
-beforeAll(async () => {
-  backend = await startHttpServer();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  useScreenClock();
-  backend.requests.length = 0;
-  configureFor(backend);
-});
-afterEach(() => jest.useRealTimers());
+const backend = startTestBackend();
 
 function fill(user: string, password: string): void {
   fireEvent.changeText(screen.getByTestId('user-input'), user);
