@@ -1,3 +1,5 @@
+// Kept .tsx like its twins: Metro tries each extension in turn, platform files first, so a
+// .ts file here would shadow .web.tsx and .native.tsx.
 // A virtualised vertical list with pull-to-refresh. Native twin: the platform's
 // RefreshControl. Web twin: react-native-web's RefreshControl does nothing, so
 // it watches the pull itself.
