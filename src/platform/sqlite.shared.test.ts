@@ -76,10 +76,11 @@ describe('sqlite driver: the versioned open', () => {
       ...options,
       onCreate: async (db, version) => {
         await options.onCreate(db, version);
-        if (fail) await db.run('CREATE TABLE t (a TEXT)'); // already exists
+        // After the table exists, so the rollback has something to undo.
+        if (fail) throw new Error('creation failed');
       },
     };
-    await expect(driver.open(file, flaky)).rejects.toThrow(/already exists/);
+    await expect(driver.open(file, flaky)).rejects.toThrow('creation failed');
     expect(inspect(file)).toEqual({ version: 0, tables: [] });
     expect(hooks.closes).toEqual([file]);
     fail = false;
