@@ -14,6 +14,9 @@ function screenOptions({ navigation, route }: StackScreenProps<PageParamList, 'p
   const first = navigation.getState().routes[0]?.key === route.key;
   return {
     headerShown: false,
+    // On web a "screen" header mode lets a page grow the document and scroll the
+    // body, which drags the overlay and banner layers with it; no header is shown anyway.
+    headerMode: 'float',
     // Web's default is no animation at all; native's Android default is a vertical fade.
     animation: 'slide_from_right',
     gestureDirection: 'horizontal',
