@@ -1,0 +1,247 @@
+// Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
+// made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
+
+import { startBackend, type RunningBackend } from '../backend/server';
+import { ensureWebBuild, root } from '../scripts/webBuild';
+
+export const ARTIFACTS = path.join(root, 'e2e-artifacts');
+export const SHOTS = path.join(ARTIFACTS, 'screens');
+const WEB_DIR = path.join(ARTIFACTS, 'web');
+/** Tried first, so that the cached web build (made for one port) usually fits; any free port otherwise. */
+const PREFERRED_PORT = Number(process.env.E2E_PORT ?? 18765);
+
+export const VIEWPORT = { width: 360, height: 640 } as const;
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
+export interface World {
+  /** http://localhost:port, the web build's origin and its defaultApi. */
+  origin: string;
+  port: number;
+  dataDir: string;
+  browser: Browser;
+  backend(): RunningBackend;
+  /** Wipes and seeds again. */
+  reset(): Promise<void>;
+  /** Stops the backend: the port refuses connections until `startAgain`. */
+  stop(): Promise<void>;
+  /** The same port and data folder as before, so tokens and photos survive. */
+  startAgain(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startWorld(): Promise<World> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-'));
+  mkdirSync(WEB_DIR, { recursive: true });
+  const options = { dataDir, webDir: WEB_DIR, testMode: true };
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend({ ...options, port: PREFERRED_PORT });
+  } catch (error) {
+    if (!isAddressInUse(error)) throw error;
+    backend = await startBackend({ ...options, port: 0 });
+  }
+  const port = backend.port;
+  const origin = `http://localhost:${port}`;
+  let browser: Browser | null = null;
+  try {
+    await ensureWebBuild({ outDir: WEB_DIR, defaultApi: origin });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (error) {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  mkdirSync(SHOTS, { recursive: true });
+  let running: RunningBackend | null = backend;
+  const opened = browser;
+  return {
+    origin,
+    port,
+    dataDir,
+    browser: opened,
+    backend() {
+      if (!running) throw new Error('the backend is stopped');
+      return running;
+    },
+    async reset() {
+      const response = await fetch(`${origin}/__test__/reset`, { method: 'POST' });
+      if (!response.ok) throw new Error(`reset failed: HTTP ${response.status}`);
+    },
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    async startAgain() {
+      if (!running) running = await startBackend({ ...options, port });
+    },
+    async close() {
+      await opened.close();
+      await running?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One appearance or disappearance of a watched element, in page time (ms). */
+export interface ScreenEvent {
+  id: string;
+  kind: 'in' | 'out';
+  at: number;
+  text: string;
+}
+
+/** Elements whose comings and goings the page records, so short-lived ones are never missed. */
+const WATCHED = [
+  'splash-page',
+  'login-page',
+  'home-page',
+  'images-page',
+  'load-lock',
+  'banner-error',
+  'banner-success',
+  'home-loading',
+  'home-error',
+  'images-loading',
+  'chooser-sheet',
+  'pull-indicator',
+];
+
+// Plain JavaScript, kept out of the compiler's hands: helpers it adds to functions do not exist in the page.
+const WATCHER = `(() => {
+  const watched = ${JSON.stringify(WATCHED)};
+  const events = [];
+  const present = new Map();
+  window.__screenEvents = events;
+  new MutationObserver(() => {
+    const now = performance.now();
+    for (const id of watched) {
+      const nodes = document.querySelectorAll('[data-testid="' + id + '"]');
+      const before = present.get(id) || 0;
+      for (let i = before; i < nodes.length; i++) events.push({ id, kind: 'in', at: now, text: nodes[i].textContent || '' });
+      for (let i = nodes.length; i < before; i++) events.push({ id, kind: 'out', at: now, text: '' });
+      present.set(id, nodes.length);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every request the page made, in order. */
+  requests: Request[];
+  /** A screenshot named after the flow and the screen, numbered in the order taken. */
+  shot(screen: string): Promise<string>;
+  events(): Promise<ScreenEvent[]>;
+  /** A real finger pulling the list down from `from` by `distance` CSS pixels, then lifting. */
+  pull(target: Locator, distance: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPhone(world: World, flow: string): Promise<Phone> {
+  const context = await world.browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'pt-BR',
+  });
+  await context.addInitScript({ content: WATCHER });
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  let cdp: CDPSession | null = null;
+  let taken = 0;
+  return {
+    context,
+    page,
+    requests,
+    async shot(screen) {
+      taken += 1;
+      const file = path.join(SHOTS, `${flow}-${String(taken).padStart(2, '0')}-${screen}.png`);
+      await page.screenshot({ path: file, animations: 'allow' });
+      return file;
+    },
+    events: () => page.evaluate(() => (window as unknown as { __screenEvents: ScreenEvent[] }).__screenEvents.slice()),
+    async pull(target, distance) {
+      const box = await target.boundingBox();
+      if (!box) throw new Error('nothing to pull: the target is not shown');
+      cdp ??= await context.newCDPSession(page);
+      const x = box.x + 24;
+      const y = box.y + 24;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      const steps = 12;
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / steps }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+export interface Gate {
+  /** Resolves when a matching request has been held. */
+  arrived: Promise<Request>;
+  /** Lets the held request go on to the network. */
+  release(): Promise<void>;
+}
+
+/** Holds the next request matching `test`, so that the screen's waiting state can be seen and photographed. */
+export async function holdNext(page: Page, test: (url: URL, request: Request) => boolean): Promise<Gate> {
+  let arrive!: (request: Request) => void;
+  const arrived = new Promise<Request>((resolve) => (arrive = resolve));
+  let held: Route | null = null;
+  let released = false;
+  const handler = async (route: Route, request: Request) => {
+    if (held || !test(new URL(request.url()), request)) return route.fallback();
+    held = route;
+    arrive(request);
+    if (released) await route.continue();
+  };
+  await page.route('**/*', handler);
+  return {
+    arrived,
+    async release() {
+      released = true;
+      await held?.continue();
+      await page.unroute('**/*', handler);
+    },
+  };
+}
+
+export const isPath = (pathname: string, method = 'GET') => (url: URL, request: Request) =>
+  url.pathname === pathname && request.method() === method;
+
+export function lifetime(events: ScreenEvent[], id: string, from = 0): { in: ScreenEvent; out?: ScreenEvent } {
+  const appeared = events.find((event) => event.id === id && event.kind === 'in' && event.at >= from);
+  if (!appeared) throw new Error(`"${id}" never appeared (events: ${events.map((e) => `${e.kind}:${e.id}`).join(', ')})`);
+  const gone = events.find((event) => event.id === id && event.kind === 'out' && event.at >= appeared.at);
+  return { in: appeared, out: gone };
+}
