@@ -169,7 +169,10 @@ async function openChooser(): Promise<void> {
   });
 }
 
-describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 }, () => {
+/** One flow: a failure ends it in time, whatever it was waiting for. */
+const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 90_000 }, body);
+
+describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 }, () => {
   before(async () => {
     world = await startWorld();
     demo = world.backend().demo;
@@ -192,7 +195,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     await phone?.close();
   });
 
-  it('1. the splash shows an empty page, then the login screen after 3 s', async () => {
+  flow('1. the splash shows an empty page, then the login screen after 3 s', async () => {
     await page.goto(world.origin);
     await shown(byId('splash-page'));
     assert.equal(await page.evaluate(() => document.body.innerText.trim()), '', 'the splash shows no text');
@@ -216,7 +219,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     await phone.shot('login');
   });
 
-  it('2. an empty user name, then a short password, each with its red banner for about 2.6 s', async () => {
+  flow('2. an empty user name, then a short password, each with its red banner for about 2.6 s', async () => {
     await reachLogin();
     const cases = [
       { user: '', password: '', banner: TEXT.emptyUser, screen: 'empty-user' },
@@ -246,7 +249,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     assert.equal(phone.requests.filter((request) => path0(request).startsWith('/auth/')).length, 0);
   });
 
-  it('3. a wrong password: "Aguarde...", then the same texts, no banner; the eye shows and hides the password', async () => {
+  flow('3. a wrong password: "Aguarde...", then the same texts, no banner; the eye shows and hides the password', async () => {
     await reachLogin();
     const wrong = 'errada!1';
     await typeLogin(demo.user, wrong);
@@ -285,7 +288,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     assert.equal(await byId('user-input').inputValue(), demo.user);
   });
 
-  it('4. the demo login: "Bens" with the seeded cards in order; a pull refreshes through the spinner', async () => {
+  flow('4. the demo login: "Bens" with the seeded cards in order; a pull refreshes through the spinner', async () => {
     await reachLogin();
     await logIn();
     assert.equal(await text(byId('top-bar').getByRole('heading')), TEXT.bens);
@@ -318,7 +321,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     assert.equal(lists(), 2);
   });
 
-  it('5. an asset\'s seeded photos in two columns; back shows the same list with no new request', async () => {
+  flow('5. an asset\'s seeded photos in two columns; back shows the same list with no new request', async () => {
     await reachLogin();
     await logIn();
     const asset = SEED_ASSETS[0];
@@ -365,7 +368,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     assert.deepEqual(since.filter((p) => p.startsWith('/api/') && !p.endsWith('.jpg')), [`/api//bens/${SEED_ASSETS[1].id}`]);
   });
 
-  it('6. a turned photo from the gallery: "Imagem enviada!", the sheet closed, a new tile, stored upright', async () => {
+  flow('6. a turned photo from the gallery: "Imagem enviada!", the sheet closed, a new tile, stored upright', async () => {
     await reachLogin();
     await logIn();
     const asset = SEED_ASSETS[1];
@@ -422,7 +425,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     }
   });
 
-  it('7. a cancelled pick: "Erro ao carregar imagem", the sheet still open', async () => {
+  flow('7. a cancelled pick: "Erro ao carregar imagem", the sheet still open', async () => {
     await reachLogin();
     await logIn();
     await openImages(0);
@@ -441,7 +444,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     await gone(byId('chooser-sheet'));
   });
 
-  it('8. an upload the backend refuses: the lock closes, the sheet stays, no banner', async () => {
+  flow('8. an upload the backend refuses: the lock closes, the sheet stays, no banner', async () => {
     await reachLogin();
     await logIn();
     await openImages(1);
@@ -467,7 +470,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     await phone.shot('refused');
   });
 
-  it('9. logout: "Aguarde..." for 2 s, then the login screen; logging in again works', async () => {
+  flow('9. logout: "Aguarde..." for 2 s, then the login screen; logging in again works', async () => {
     await reachLogin();
     await logIn();
     await byId('logout-button').tap();
@@ -494,7 +497,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 
     await phone.shot('list-again');
   });
 
-  it('10. the backend stopped during the list fetch: the message, then the list after it returns and a pull', async () => {
+  flow('10. the backend stopped during the list fetch: the message, then the list after it returns and a pull', async () => {
     await reachLogin();
     const gate = await holdNext(page, isPath('/api/bens'));
     await typeLogin(demo.user, demo.password);

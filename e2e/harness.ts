@@ -214,7 +214,11 @@ export interface Gate {
 }
 
 /** Holds the next request matching `test`, so that the screen's waiting state can be seen and photographed. */
-export async function holdNext(page: Page, test: (url: URL, request: Request) => boolean): Promise<Gate> {
+export async function holdNext(
+  page: Page,
+  test: (url: URL, request: Request) => boolean,
+  timeoutMs = 15_000,
+): Promise<Gate> {
   let arrive!: (request: Request) => void;
   const arrived = new Promise<Request>((resolve) => (arrive = resolve));
   let held: Route | null = null;
@@ -226,8 +230,12 @@ export async function holdNext(page: Page, test: (url: URL, request: Request) =>
     if (released) await route.continue();
   };
   await page.route('**/*', handler);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no matching request within ${timeoutMs} ms`)), timeoutMs);
+  });
   return {
-    arrived,
+    arrived: Promise.race([arrived, late]).finally(() => clearTimeout(timer)),
     async release() {
       released = true;
       await held?.continue();

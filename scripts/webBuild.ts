@@ -9,6 +9,7 @@ export const root = path.resolve(__dirname, '..');
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'config',
   'index.ts',
   'app.config.ts',
