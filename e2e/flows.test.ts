@@ -107,6 +107,10 @@ async function bannerSettled(id: 'banner-error' | 'banner-success'): Promise<Loc
     },
     [id, VIEWPORT.height] as const,
   );
+  // The whole message is readable: its text is neither cut off with an ellipsis nor clamped.
+  const label = banner.getByText(/./);
+  const clipped = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
+  assert.equal(clipped, false, `the banner's text is cut off at ${VIEWPORT.width} px`);
   return banner;
 }
 

@@ -49,7 +49,8 @@ function BannerBar({ banner, onGone }: { banner: Banner; onGone: (id: number) =>
       ]}
     >
       <View style={styles.row}>
-        <Text numberOfLines={1} style={styles.text}>
+        {/* Two lines fit the row's height: the short-password message is wider than a 360 px phone. */}
+        <Text numberOfLines={2} style={styles.text}>
           {banner.text}
         </Text>
       </View>

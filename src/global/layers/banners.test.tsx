@@ -44,7 +44,7 @@ describe('banners', () => {
   it.each([
     ['error', () => message.error('Erro ao carregar imagem'), '#B71C1C', 'Erro ao carregar imagem'],
     ['success', () => message.success(), '#1B5E20', 'Imagem enviada!'],
-  ])('%s: a full-width bar with white centred single-line text that ignores taps', (kind, show, colour, text) => {
+  ])('%s: a full-width bar with white centred text in the single-line row that ignores taps', (kind, show, colour, text) => {
     renderApp({ first: <Page /> });
     act(() => show());
     const bar = screen.getByTestId(`banner-${kind}`);
@@ -52,7 +52,8 @@ describe('banners', () => {
     expect(bar).toHaveProp('pointerEvents', 'none');
     const label = within(bar).getByText(text);
     expect(label).toHaveStyle({ color: '#FFFFFF', textAlign: 'center' });
-    expect(label).toHaveProp('numberOfLines', 1);
+    // Wraps rather than cutting a long message; two lines still fit the 56-point row.
+    expect(label).toHaveProp('numberOfLines', 2);
   });
 
   it('keeps its text clear of the bottom inset while its colour reaches the edge', () => {
