@@ -208,8 +208,11 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
 
     await screenIn('login-page');
     const events = await phone.events();
-    const delay = lifetime(events, 'login-page').in.at - lifetime(events, 'splash-page').in.at;
-    assert.ok(delay >= SPLASH_MS - 50 && delay < SPLASH_MS + 1500, `login after ${Math.round(delay)} ms`);
+    // Page time starts at navigation, before the splash's timer: the login cannot come earlier than 3 s.
+    const loginAt = lifetime(events, 'login-page').in.at;
+    const delay = loginAt - lifetime(events, 'splash-page').in.at;
+    assert.ok(loginAt >= SPLASH_MS, `login ${Math.round(loginAt)} ms into the page`);
+    assert.ok(delay > SPLASH_MS - 500 && delay < SPLASH_MS + 1500, `login ${Math.round(delay)} ms after the splash`);
 
     assert.equal(await text(byId('login-title')), 'Login');
     assert.equal(await text(byId('user-input-label')), 'Usuário');
@@ -307,9 +310,15 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     assert.equal(lists(), 1);
     const gate = await holdNext(page, isPath('/api/bens'));
     const before = (await phone.events()).length;
-    await phone.pull(byId('bem-card').first(), 160);
+    await phone.pull(byId('bem-card').first(), 160, async () => {
+      // Finger still down: the spinner has followed it, the list is not refreshed yet.
+      await shown(byId('pull-indicator'));
+      assert.equal(await byId('home-loading').count(), 0);
+      await phone.shot('pulling');
+    });
     await gate.arrived;
     await shown(byId('home-loading'));
+    assert.equal(await byId('pull-indicator').count(), 0);
     assert.ok(eventsOf((await phone.events()).slice(before), 'pull-indicator').length > 0, 'the spinner followed the finger');
     await phone.shot('refreshing');
     await gate.release();

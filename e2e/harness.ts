@@ -157,8 +157,8 @@ export interface Phone {
   /** A screenshot named after the flow and the screen, numbered in the order taken. */
   shot(screen: string): Promise<string>;
   events(): Promise<ScreenEvent[]>;
-  /** A real finger pulling the list down from `from` by `distance` CSS pixels, then lifting. */
-  pull(target: Locator, distance: number): Promise<void>;
+  /** A real finger pulling `target` down by `distance` CSS pixels, then lifting; `held` runs before it lifts. */
+  pull(target: Locator, distance: number, held?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -187,7 +187,7 @@ export async function openPhone(world: World, flow: string): Promise<Phone> {
       return file;
     },
     events: () => page.evaluate(() => (window as unknown as { __screenEvents: ScreenEvent[] }).__screenEvents.slice()),
-    async pull(target, distance) {
+    async pull(target, distance, held) {
       const box = await target.boundingBox();
       if (!box) throw new Error('nothing to pull: the target is not shown');
       cdp ??= await context.newCDPSession(page);
@@ -198,6 +198,7 @@ export async function openPhone(world: World, flow: string): Promise<Phone> {
       for (let i = 1; i <= steps; i++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / steps }] });
       }
+      await held?.();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
     async close() {
