@@ -76,6 +76,8 @@ export async function startWorld(): Promise<World> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  // Only this run's screens: a stale picture would show what no user saw.
+  rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
   let running: RunningBackend | null = backend;
   const opened = browser;
