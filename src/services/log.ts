@@ -4,18 +4,10 @@
 export type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);
-const secrets = new Set<string>();
 
-/** Values (tokens, passwords) that must never appear in a log line. */
-export function forgetInLog(value: string): void {
-  if (value.length >= 4) secrets.add(value);
-}
-
+// An Authorization value of any kind, wherever it sneaks into a message.
 function redact(text: string): string {
-  let out = text;
-  for (const secret of secrets) out = out.split(secret).join('[redigido]');
-  // An Authorization value of any kind, wherever it sneaks into a message.
-  return out.replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, '$1 [redigido]');
+  return text.replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, '$1 [redigido]');
 }
 
 export function errorText(error: unknown): string {
