@@ -11,18 +11,17 @@ import {
   CLIENT_KEY,
   FOREIGN,
   getJson,
+  JSON_TYPE,
   login,
   photoFiles,
   photoNames,
   rawGet,
+  START_TIMEOUT,
   startTestBackend,
   tempDir,
   upload,
 } from './testKit';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-// Starting a backend seeds it: a second or so of JPEG encoding.
-const START_TIMEOUT = 30_000;
 
 describe('development backend', () => {
   const data = tempDir('server');

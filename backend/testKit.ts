@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { encode } from 'jpeg-js';
 import { fetch } from 'undici';
 
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
@@ -11,6 +12,20 @@ import { type BackendOptions, type RunningBackend, startBackend } from './server
 import { Store } from './store';
 
 export const CLIENT_KEY = DEV_DEFAULT_TOKEN;
+export const JSON_TYPE = 'application/json; charset=utf-8';
+// Starting a backend seeds it: a second or so of JPEG encoding.
+export const START_TIMEOUT = 30_000;
+
+/** A real JPEG of some tens of kilobytes: noise does not compress. Deterministic, so runs compare. */
+export function makeTestJpeg(width = 160, height = 120): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 0x2545f491;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+  }
+  return Buffer.from(encode({ data, width, height }, 90).data);
+}
 
 export function tempDir(label: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), `patrivo-${label}-`));

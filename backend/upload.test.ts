@@ -8,18 +8,19 @@ import {
   addForeignAccount,
   FOREIGN,
   getJson,
+  JSON_TYPE,
   login,
+  makeTestJpeg,
   photoFiles,
   photoNames,
+  START_TIMEOUT,
   startTestBackend,
   tempDir,
   upload,
 } from './testKit';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-const START_TIMEOUT = 30_000;
 
-const PHOTO = readFileSync('/work/shared/fixtures/exif-orientation/Landscape_1.jpg');
+const PHOTO = makeTestJpeg();
 const LOGO = readFileSync(path.join(__dirname, '..', 'assets', 'logo.png'));
 /** The leading box of an iPhone HEIC file: the backend keeps the bytes and only reads this box. */
 const HEIC = Buffer.concat([
