@@ -1,3 +1,5 @@
+import { asJsonObject } from './responseServer';
+
 export class Bem {
   id = '';
   description = '';
@@ -9,10 +11,9 @@ export class Bem {
 
   /** Both keys must hold JSON strings; anything else makes the object unreadable. */
   static fromJson(map: unknown): Bem {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new TypeError('Bem.fromJson expects an object');
-    }
-    const { id, description } = map as Record<string, unknown>;
+    const object = asJsonObject(map);
+    if (!object) throw new TypeError('Bem.fromJson expects an object');
+    const { id, description } = object;
     if (typeof id !== 'string') throw new TypeError('Bem "id" must be a string');
     if (typeof description !== 'string') throw new TypeError('Bem "description" must be a string');
     return new Bem(id, description);

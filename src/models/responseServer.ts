@@ -8,6 +8,17 @@ export interface ResponseServerJson {
   body: JsonValue | null;
 }
 
+/** The value as a JSON object (not a list, not null), or null: what completions read their keys from. */
+export function asJsonObject(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The "data" array of an answer's body, or null when the body has none. */
+export function dataArray(body: unknown): unknown[] | null {
+  const data = asJsonObject(body)?.data;
+  return Array.isArray(data) ? data : null;
+}
+
 const INT64_MIN = -(2 ** 63);
 const INT64_MAX = 2 ** 63;
 

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { createElement } from 'react';
 
 import { Bem } from '../../models/bem';
-import type { ResponseServer } from '../../models/responseServer';
+import { dataArray, type ResponseServer } from '../../models/responseServer';
 import { loadLock } from '../../global/widgets/loading';
 import { defaultConfig } from '../../global/settings';
 import { app } from '../../services/app';
@@ -14,9 +14,8 @@ import type { Core } from './core';
 
 /** The assets of a good answer, or null for any other answer. */
 export function readBens(body: unknown): Bem[] | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const data = (body as Record<string, unknown>).data;
-  if (!Array.isArray(data)) return null;
+  const data = dataArray(body);
+  if (!data) return null;
   try {
     return data.map((element) => Bem.fromJson(element));
   } catch (error) {

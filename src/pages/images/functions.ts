@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 
 import { loadLock } from '../../global/widgets/loading';
 import type { Bem } from '../../models/bem';
-import type { ResponseServer } from '../../models/responseServer';
+import { asJsonObject, dataArray, type ResponseServer } from '../../models/responseServer';
 import { globalFunctions, type PhotoSource } from '../../services/globalFunctions';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
@@ -12,12 +12,11 @@ import type { Core } from './core';
 
 /** The file names of a good image-list answer, or null for any other answer. */
 export function readLinks(body: unknown): string[] | null {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const data = (body as Record<string, unknown>).data;
-  if (!Array.isArray(data)) return null;
+  const data = dataArray(body);
+  if (!data) return null;
   const links: string[] = [];
   for (const element of data) {
-    const file = typeof element === 'object' && element !== null ? (element as Record<string, unknown>).file : undefined;
+    const file = asJsonObject(element)?.file;
     if (typeof file !== 'string') return null;
     links.push(file);
   }
@@ -25,7 +24,7 @@ export function readLinks(body: unknown): string[] | null {
 }
 
 function uploadSucceeded(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as Record<string, unknown>).status === 'success';
+  return asJsonObject(body)?.status === 'success';
 }
 
 export class Functions {

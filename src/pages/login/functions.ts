@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { createElement } from 'react';
 
-import type { ResponseServer } from '../../models/responseServer';
+import { asJsonObject, type ResponseServer } from '../../models/responseServer';
 import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
@@ -30,10 +30,9 @@ function isHttpAddress(text: string): boolean {
 
 /** The answer's token and base address, or why the answer cannot be used. */
 export function readLoginAnswer(body: unknown): LoginAnswer | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return 'login answer is not a JSON object';
-  }
-  const { data, url } = body as Record<string, unknown>;
+  const object = asJsonObject(body);
+  if (!object) return 'login answer is not a JSON object';
+  const { data, url } = object;
   if (typeof data !== 'string' && typeof data !== 'number') return 'login answer has no usable "data"';
   if (typeof url !== 'string' || !isHttpAddress(url)) return 'login answer has no usable "url"';
   return { token: String(data), url };
