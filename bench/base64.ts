@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 
 import { chromium } from 'playwright-core';
 
-import { bundleForWeb, chromiumPath, openBundlePage } from '../e2e/orientation/metroBundle';
+import { findChromium } from '../e2e/chromium';
+import { bundleForWeb, openBundlePage } from '../e2e/orientation/metroBundle';
 import { medianMs, naiveBase64 } from './naiveBase64';
 
 const SIZE = 10 * 1024 * 1024;
@@ -25,7 +26,7 @@ export async function base64Bench(): Promise<void> {
   row('node      naive JS byte loop', naive, `   ${ratio(naive, native)} the native encoder`);
 
   const bundle = await bundleForWeb('bench/base64.entry');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   try {
     const { page, errors } = await openBundlePage(browser, bundle);
     const result = await page.evaluate(

@@ -1,12 +1,12 @@
 // Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
 // made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
+import { findChromium } from './chromium';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { ensureWebBuild, root } from '../scripts/webBuild';
 
@@ -17,19 +17,6 @@ const WEB_DIR = path.join(ARTIFACTS, 'web');
 const PREFERRED_PORT = Number(process.env.E2E_PORT ?? 18765);
 
 export const VIEWPORT = { width: 360, height: 640 } as const;
-
-export function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function isAddressInUse(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';

@@ -20,7 +20,8 @@ import {
   type Rgb,
 } from '../scripts/make-orientation-fixtures';
 import type { HarnessResult, OrientationHarness } from './orientation/entry';
-import { bundleForWeb, chromiumPath, openBundlePage, root } from './orientation/metroBundle';
+import { findChromium } from './chromium';
+import { bundleForWeb, openBundlePage, root } from './orientation/metroBundle';
 
 const OUTSIDE_DIR = path.resolve(root, '..', 'shared', 'fixtures', 'exif-orientation');
 const TOLERANCE = 10;
@@ -154,7 +155,7 @@ describe('fixExifRotation in Chromium', () => {
   before(async () => {
     const started = Date.now();
     bundle = await bundleForWeb('e2e/orientation/entry');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
     ({ harness } = await openHarness());
     console.log(`harness bundled and loaded in ${Date.now() - started} ms`);
   });

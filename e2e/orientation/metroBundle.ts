@@ -60,9 +60,6 @@ export async function bundleForWeb(entry: string, { timeoutMs = 180_000 } = {}):
   }
 }
 
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-}
 
 /**
  * A blank page on a made-up origin that runs `bundle`; served by Playwright's router, so no
