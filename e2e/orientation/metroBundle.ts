@@ -22,8 +22,16 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** `entry` is relative to the repository root, without extension: "e2e/orientation/entry". */
-export async function bundleForWeb(entry: string, { timeoutMs = 180_000 } = {}): Promise<string> {
+export interface MetroSession {
+  /** http://localhost:PORT: Metro's own server, which also serves the assets bundles refer to. */
+  origin: string;
+  /** `entry` is relative to the repository root, without extension: "e2e/orientation/entry". */
+  bundle(entry: string, options?: { minify?: boolean }): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The project's Metro through the Expo CLI, up until `stop`. */
+export async function startMetro({ timeoutMs = 180_000 } = {}): Promise<MetroSession> {
   const port = await freePort();
   const child = spawn('npx', ['expo', 'start', '--port', String(port)], {
     cwd: root,
@@ -38,6 +46,13 @@ export async function bundleForWeb(entry: string, { timeoutMs = 180_000 } = {}):
   let exited = false;
   const exit = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
   const origin = `http://localhost:${port}`;
+  const stop = async () => {
+    if (!exited && child.pid) {
+      process.kill(-child.pid, 'SIGTERM');
+      const killed = await Promise.race([exit.then(() => true), sleep(10_000).then(() => false)]);
+      if (!killed) process.kill(-child.pid, 'SIGKILL');
+    }
+  };
   try {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
@@ -47,19 +62,31 @@ export async function bundleForWeb(entry: string, { timeoutMs = 180_000 } = {}):
       if (status.includes('packager-status:running')) break;
       await sleep(250);
     }
-    const response = await fetch(`${origin}/${entry}.bundle?platform=web&dev=false&minify=false`);
-    const body = await response.text();
-    if (!response.ok) throw new Error(`bundling ${entry} failed (HTTP ${response.status}):\n${body.slice(0, 4000)}`);
-    return body;
-  } finally {
-    if (!exited && child.pid) {
-      process.kill(-child.pid, 'SIGTERM');
-      const killed = await Promise.race([exit.then(() => true), sleep(10_000).then(() => false)]);
-      if (!killed) process.kill(-child.pid, 'SIGKILL');
-    }
+  } catch (error) {
+    await stop();
+    throw error;
   }
+  return {
+    origin,
+    async bundle(entry, { minify = false } = {}) {
+      const response = await fetch(`${origin}/${entry}.bundle?platform=web&dev=false&minify=${minify}`);
+      const body = await response.text();
+      if (!response.ok) throw new Error(`bundling ${entry} failed (HTTP ${response.status}):\n${body.slice(0, 4000)}`);
+      return body;
+    },
+    stop,
+  };
 }
 
+/** One production bundle of `entry` for the web, Metro started and stopped around it. */
+export async function bundleForWeb(entry: string, { timeoutMs = 180_000 } = {}): Promise<string> {
+  const metro = await startMetro({ timeoutMs });
+  try {
+    return await metro.bundle(entry);
+  } finally {
+    await metro.stop();
+  }
+}
 
 /**
  * A blank page on a made-up origin that runs `bundle`; served by Playwright's router, so no

@@ -1,6 +1,8 @@
 import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
 
-import { decodeAscii, decodeLatin1, decodeUtf8, decoderFor, encodeUtf8 } from './charset';
+import { decoderFor } from './charset';
+
+type Charset = typeof import('./charset');
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
@@ -14,95 +16,127 @@ function referenceDecode(input: Uint8Array): string | 'error' {
     return 'error';
   }
 }
-function ownDecode(input: Uint8Array): string | 'error' {
-  try {
-    return decodeUtf8(input);
-  } catch {
-    return 'error';
-  }
-}
+// Each runtime has other platform codecs: browsers and Node have all of them, the jest-expo
+// decoder knows only UTF-8, and an engine may have none; the results must not differ.
+const runtimes: [string, { TextDecoder: unknown; TextEncoder: unknown }][] = [
+  ['with every platform codec, as in browsers', { TextDecoder: NodeTextDecoder, TextEncoder: NodeTextEncoder }],
+  ['with a UTF-8-only platform decoder', { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder }],
+  ['with no platform codecs', { TextDecoder: undefined, TextEncoder: undefined }],
+];
 
-describe('decodeUtf8', () => {
-  it.each<[string, Uint8Array]>([
-    ['ASCII', utf8('{"id":"A1"}')],
-    ['two-byte letters', utf8('Cadeira giratória, Câmera')],
-    ['three-byte characters', utf8('€ “aspas”')],
-    ['four-byte characters', utf8('📷 𝄞')],
-    ['the edges of each length', bytes(0x7f, 0xc2, 0x80, 0xdf, 0xbf, 0xe0, 0xa0, 0x80, 0xef, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80, 0xf4, 0x8f, 0xbf, 0xbf)],
-    ['a leading byte order mark', bytes(0xef, 0xbb, 0xbf, 0x41)],
-    ['a byte order mark after the start', bytes(0x41, 0xef, 0xbb, 0xbf)],
-    ['overlong two bytes', bytes(0xc0, 0xaf)],
-    ['overlong two bytes at the top', bytes(0xc1, 0xbf)],
-    ['overlong three bytes', bytes(0xe0, 0x80, 0xaf)],
-    ['overlong four bytes', bytes(0xf0, 0x80, 0x80, 0xaf)],
-    ['a high surrogate', bytes(0xed, 0xa0, 0x80)],
-    ['a low surrogate', bytes(0xed, 0xbf, 0xbf)],
-    ['above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
-    ['a lead byte 0xF5', bytes(0xf5, 0x80, 0x80, 0x80)],
-    ['a lone continuation byte', bytes(0x41, 0x80)],
-    ['a truncated sequence at the end', bytes(0x41, 0xe2, 0x82)],
-    ['a sequence cut by ASCII', bytes(0xe2, 0x41, 0xac)],
-    ['a Latin-1 accent', bytes(0x43, 0xe2, 0x6d)],
-    ['0xFE and 0xFF', bytes(0xfe, 0xff)],
-  ])('agrees with a strict reference decoder on %s', (_name, input) => {
-    expect(ownDecode(input)).toBe(referenceDecode(input));
+describe.each(runtimes)('%s', (_runtime, codecs) => {
+  let c: Charset;
+  const saved = { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder };
+  beforeAll(() => {
+    Object.assign(globalThis, codecs);
+    jest.isolateModules(() => {
+      c = jest.requireActual<Charset>('./charset');
+    });
+  });
+  afterAll(() => {
+    Object.assign(globalThis, saved);
   });
 
-  it('agrees with the reference on random bytes biased towards multi-byte sequences', () => {
-    let seed = 20240611;
-    const next = () => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed;
-    };
-    const interesting = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
-    let valid = 0;
-    for (let round = 0; round < 5000; round += 1) {
-      const input = Uint8Array.from({ length: 1 + (next() % 8) }, () =>
-        next() % 2 === 0 ? interesting[next() % interesting.length] : next() % 256,
-      );
-      const expected = referenceDecode(input);
-      if (expected !== 'error') valid += 1;
-      expect([Array.from(input), ownDecode(input)]).toEqual([Array.from(input), expected]);
+  function ownDecode(input: Uint8Array): string | 'error' {
+    try {
+      return c.decodeUtf8(input);
+    } catch {
+      return 'error';
     }
-    // The mix must exercise both outcomes to mean anything.
-    expect(valid).toBeGreaterThan(250);
-    expect(valid).toBeLessThan(4750);
-  });
+  }
 
-  it('decodes long texts across the internal chunk size', () => {
-    const text = 'ação📷'.repeat(10_000);
-    expect(decodeUtf8(utf8(text))).toBe(text);
-  });
-});
+    describe('decodeUtf8', () => {
+    it.each<[string, Uint8Array]>([
+      ['ASCII', utf8('{"id":"A1"}')],
+      ['two-byte letters', utf8('Cadeira giratória, Câmera')],
+      ['three-byte characters', utf8('€ “aspas”')],
+      ['four-byte characters', utf8('📷 𝄞')],
+      ['the edges of each length', bytes(0x7f, 0xc2, 0x80, 0xdf, 0xbf, 0xe0, 0xa0, 0x80, 0xef, 0xbf, 0xbf, 0xf0, 0x90, 0x80, 0x80, 0xf4, 0x8f, 0xbf, 0xbf)],
+      ['a leading byte order mark', bytes(0xef, 0xbb, 0xbf, 0x41)],
+      ['a byte order mark after the start', bytes(0x41, 0xef, 0xbb, 0xbf)],
+      ['overlong two bytes', bytes(0xc0, 0xaf)],
+      ['overlong two bytes at the top', bytes(0xc1, 0xbf)],
+      ['overlong three bytes', bytes(0xe0, 0x80, 0xaf)],
+      ['overlong four bytes', bytes(0xf0, 0x80, 0x80, 0xaf)],
+      ['a high surrogate', bytes(0xed, 0xa0, 0x80)],
+      ['a low surrogate', bytes(0xed, 0xbf, 0xbf)],
+      ['above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+      ['a lead byte 0xF5', bytes(0xf5, 0x80, 0x80, 0x80)],
+      ['a lone continuation byte', bytes(0x41, 0x80)],
+      ['a truncated sequence at the end', bytes(0x41, 0xe2, 0x82)],
+      ['a sequence cut by ASCII', bytes(0xe2, 0x41, 0xac)],
+      ['a Latin-1 accent', bytes(0x43, 0xe2, 0x6d)],
+      ['0xFE and 0xFF', bytes(0xfe, 0xff)],
+    ])('agrees with a strict reference decoder on %s', (_name, input) => {
+      expect(ownDecode(input)).toBe(referenceDecode(input));
+    });
 
-describe('decodeAscii and decodeLatin1', () => {
-  it('maps every byte to the code point of the same number in Latin-1', () => {
-    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
-    const text = decodeLatin1(all);
-    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
-  });
+    it('agrees with the reference on random bytes biased towards multi-byte sequences', () => {
+      let seed = 20240611;
+      const next = () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed;
+      };
+      const interesting = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff];
+      let valid = 0;
+      for (let round = 0; round < 5000; round += 1) {
+        const input = Uint8Array.from({ length: 1 + (next() % 8) }, () =>
+          next() % 2 === 0 ? interesting[next() % interesting.length] : next() % 256,
+        );
+        const expected = referenceDecode(input);
+        if (expected !== 'error') valid += 1;
+        expect([Array.from(input), ownDecode(input)]).toEqual([Array.from(input), expected]);
+      }
+      // The mix must exercise both outcomes to mean anything.
+      expect(valid).toBeGreaterThan(250);
+      expect(valid).toBeLessThan(4750);
+    });
 
-  it('decodes ASCII and refuses any byte above 127', () => {
-    expect(decodeAscii(utf8('{"a":1}'))).toBe('{"a":1}');
-    expect(() => decodeAscii(bytes(0x41, 0x80))).toThrow(TypeError);
-    expect(() => decodeAscii(bytes(0xff))).toThrow(TypeError);
-  });
-});
+    it('decodes long texts across the internal chunk size', () => {
+      const text = 'ação📷'.repeat(10_000);
+      expect(c.decodeUtf8(utf8(text))).toBe(text);
+    });
+    });
 
-describe('encodeUtf8', () => {
-  it.each(['', '{"bem":"17"}', 'Cadeira giratória', '€“”', '📷 𝄞', 'x'.repeat(70_000)])(
-    'gives the same bytes as Node for %j',
-    (text) => {
-      expect(Buffer.from(encodeUtf8(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
-    },
-  );
+    describe('decodeAscii and decodeLatin1', () => {
+    it('maps every byte to the code point of the same number in Latin-1', () => {
+      const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+      const text = c.decodeLatin1(all);
+      expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(all));
+    });
 
-  it.each(['a\ud800b', '\udc00', 'fim\ud83d', '\ud83d\ud83d\udcf7', '\udcf7\ud83d'])(
-    'writes lone surrogates in %j as U+FFFD, like TextEncoder',
-    (text) => {
-      expect(Array.from(encodeUtf8(text))).toEqual(Array.from(new NodeTextEncoder().encode(text)));
-    },
-  );
+    // Platform decoders are used only for some byte mixes; each must give what the table does.
+    it.each<[string, Uint8Array]>([
+      ['ASCII only', utf8('{"data":[{"id":"A1"}]}'.repeat(50))],
+      ['accents without 0x80–0x9F', new Uint8Array(Buffer.from('{"d":"Câmera ação"}'.repeat(50), 'latin1'))],
+      ['a byte in 0x80–0x9F', new Uint8Array(Buffer.from('"Câmera \u0080 \u0093"', 'latin1'))],
+      ['an unaligned view', new Uint8Array(Buffer.from('x"Câmera ação""', 'latin1')).subarray(1, 14)],
+    ])('decodes %s byte for byte in Latin-1', (_name, input) => {
+      expect(c.decodeLatin1(input)).toBe(Buffer.from(input).toString('latin1'));
+    });
+
+    it('decodes ASCII and refuses any byte above 127', () => {
+      expect(c.decodeAscii(utf8('{"a":1}'))).toBe('{"a":1}');
+      expect(() => c.decodeAscii(bytes(0x41, 0x80))).toThrow(TypeError);
+      expect(() => c.decodeAscii(bytes(0xff))).toThrow(TypeError);
+    });
+    });
+
+    describe('encodeUtf8', () => {
+    it.each(['', '{"bem":"17"}', 'Cadeira giratória', '€“”', '📷 𝄞', 'x'.repeat(70_000)])(
+      'gives the same bytes as Node for %j',
+      (text) => {
+        expect(Buffer.from(c.encodeUtf8(text)).equals(Buffer.from(text, 'utf8'))).toBe(true);
+      },
+    );
+
+    it.each(['a\ud800b', '\udc00', 'fim\ud83d', '\ud83d\ud83d\udcf7', '\udcf7\ud83d'])(
+      'writes lone surrogates in %j as U+FFFD, like TextEncoder',
+      (text) => {
+        expect(Array.from(c.encodeUtf8(text))).toEqual(Array.from(new NodeTextEncoder().encode(text)));
+      },
+    );
+    });
 });
 
 describe('decoderFor', () => {

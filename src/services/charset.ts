@@ -19,8 +19,83 @@ function fromCodeUnits(units: Uint16Array | Uint8Array, length: number): string 
   return text;
 }
 
+type NativeDecoder = { decode(bytes: Uint8Array): string };
+
+/** A platform decoder for `label`, or null where the runtime has none or it misbehaves. */
+function nativeDecoder(label: string, options: { fatal?: boolean }, works: (decoder: NativeDecoder) => boolean): NativeDecoder | null {
+  try {
+    const decoder = new TextDecoder(label, options);
+    return works(decoder) ? decoder : null;
+  } catch {
+    return null;
+  }
+}
+
+function throws(action: () => unknown): boolean {
+  try {
+    action();
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+// Native decoders turn megabytes of answer into text far faster than a loop here; each is
+// used only after it has shown it decodes exactly as the hand-written one.
+let natives: { utf8: NativeDecoder | null; windows1252: NativeDecoder | null } | null = null;
+function nativeDecoders(): NonNullable<typeof natives> {
+  natives ??= {
+    utf8: nativeDecoder('utf-8', { fatal: true }, (decoder) => {
+      const bom = decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa2)) === 'A\u00e2';
+      const strict = [[0xc3, 0x28], [0xed, 0xa0, 0x80], [0xe2, 0x82], [0xc0, 0xaf]].every((bytes) => throws(() => decoder.decode(Uint8Array.from(bytes))));
+      return bom && strict;
+    }),
+    // Browsers decode "iso-8859-1" as windows-1252, which agrees with it outside 0x80–0x9F.
+    windows1252: nativeDecoder('windows-1252', {}, (decoder) => decoder.decode(Uint8Array.of(0x41, 0xa0, 0xe2, 0xff)) === 'A\u00a0\u00e2\u00ff'),
+  };
+  return natives;
+}
+
+const ASCII_ONLY = 0;
+const NO_C1 = 1;
+const HAS_C1 = 2;
+
+/** Whether the bytes are all ASCII, or hold 0x80–0x9F; four bytes a step where the view allows. */
+function latin1Class(bytes: Uint8Array): number {
+  let result = ASCII_ONLY;
+  const classify = (value: number) => {
+    if (value < 0x80) return;
+    if (value < 0xa0) result = HAS_C1;
+    else result = NO_C1;
+  };
+  let i = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+    for (let w = 0; w < words.length; w += 1) {
+      const word = words[w];
+      if ((word & 0x80808080) === 0) continue;
+      for (let shift = 0; shift < 32; shift += 8) {
+        classify((word >>> shift) & 0xff);
+        if (result === HAS_C1) return result;
+      }
+    }
+    i = words.length << 2;
+  }
+  for (; i < bytes.length; i += 1) {
+    classify(bytes[i]);
+    if (result === HAS_C1) return result;
+  }
+  return result;
+}
+
 /** ISO-8859-1: every byte is the code point of the same number. */
-export const decodeLatin1: Decoder = (bytes) => fromCodeUnits(bytes, bytes.length);
+export const decodeLatin1: Decoder = (bytes) => {
+  const { utf8, windows1252 } = nativeDecoders();
+  const kind = utf8 || windows1252 ? latin1Class(bytes) : HAS_C1;
+  if (kind === ASCII_ONLY && utf8) return utf8.decode(bytes);
+  if (kind !== HAS_C1 && windows1252) return windows1252.decode(bytes);
+  return fromCodeUnits(bytes, bytes.length);
+};
 
 /** US-ASCII, strict: a byte above 127 is an error. */
 export const decodeAscii: Decoder = (bytes) => {
@@ -29,7 +104,8 @@ export const decodeAscii: Decoder = (bytes) => {
       throw new TypeError(`byte 0x${bytes[i].toString(16)} at offset ${i} is not US-ASCII`);
     }
   }
-  return fromCodeUnits(bytes, bytes.length);
+  const native = nativeDecoders().utf8;
+  return native ? native.decode(bytes) : fromCodeUnits(bytes, bytes.length);
 };
 
 function malformedUtf8(offset: number): TypeError {
@@ -42,6 +118,18 @@ function malformedUtf8(offset: number): TypeError {
  * dropped, as the WHATWG decoder does.
  */
 export const decodeUtf8: Decoder = (bytes) => {
+  const native = nativeDecoders().utf8;
+  if (native) {
+    try {
+      return native.decode(bytes);
+    } catch {
+      // The hand-written decoder names the offset of the fault.
+    }
+  }
+  return decodeUtf8ByHand(bytes);
+};
+
+function decodeUtf8ByHand(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let length = 0;
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
@@ -91,7 +179,7 @@ export const decodeUtf8: Decoder = (bytes) => {
     }
   }
   return fromCodeUnits(units, length);
-};
+}
 
 /** The code point at `i`, a lone surrogate read as U+FFFD, as TextEncoder does. */
 function codePointAt(text: string, i: number): number {
@@ -104,8 +192,29 @@ function codePointAt(text: string, i: number): number {
   return 0xfffd;
 }
 
+let nativeEncoder: { encode(text: string): Uint8Array } | null | undefined;
+function platformEncoder(): typeof nativeEncoder {
+  if (nativeEncoder === undefined) {
+    try {
+      const encoder = new TextEncoder();
+      const probe = encoder.encode('a\u00e2\ud800\ud83d\ude00');
+      const expected = [0x61, 0xc3, 0xa2, 0xef, 0xbf, 0xbd, 0xf0, 0x9f, 0x98, 0x80];
+      nativeEncoder = probe.length === expected.length && expected.every((byte, i) => probe[i] === byte) ? encoder : null;
+    } catch {
+      nativeEncoder = null;
+    }
+  }
+  return nativeEncoder;
+}
+
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD. */
 export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  const native = platformEncoder();
+  if (native) return native.encode(text) as Uint8Array<ArrayBuffer>;
+  return encodeUtf8ByHand(text);
+}
+
+function encodeUtf8ByHand(text: string): Uint8Array<ArrayBuffer> {
   // Sized in a first pass: an upload body is megabytes of Base64.
   let size = 0;
   for (let i = 0; i < text.length; i += 1) {
