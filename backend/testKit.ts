@@ -83,25 +83,29 @@ export async function photoNames(base: string, bearer: string, assetId: string):
 }
 
 /**
- * A GET whose path goes on the wire exactly as written: fetch would resolve
+ * A request whose path goes on the wire exactly as written: fetch would resolve
  * dot segments before sending, which hides traversal attempts from the server.
  */
-export function rawGet(
+export function rawRequest(
   url: string,
   rawPath: string,
-  headers: Record<string, string> = {},
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
+    const req = httpRequest({ host: hostname, port, path: rawPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
+}
+
+export function rawGet(url: string, rawPath: string, headers: Record<string, string> = {}) {
+  return rawRequest(url, rawPath, { headers });
 }
 
 export const FOREIGN = { user: 'ana/maria', password: 'p?#%ção 1', assetId: 'PAT-9001' } as const;

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fetch } from 'undici';
 
-import type { RunningBackend } from './server';
+import { DEFAULT_TOKEN_TTL_MS, type RunningBackend } from './server';
 import { SEED_ASSETS } from './seed';
 import {
   addForeignAccount,
@@ -13,6 +13,7 @@ import {
   makeTestJpeg,
   photoFiles,
   photoNames,
+  rawRequest,
   START_TIMEOUT,
   startTestBackend,
   tempDir,
@@ -44,12 +45,13 @@ function withPaddingBits(text: string): string {
 
 describe('upload', () => {
   const data = tempDir('upload');
+  let clock = Date.now();
   let backend: RunningBackend;
   let demo: { bearer: string; base: string };
   let other: { bearer: string; base: string };
 
   beforeAll(async () => {
-    backend = await startTestBackend({ dataDir: data.dir });
+    backend = await startTestBackend({ dataDir: data.dir, now: () => clock });
     await addForeignAccount(data.dir, PHOTO.subarray(0, 2048));
     demo = await login(backend);
     other = await login(backend, FOREIGN.user, FOREIGN.password);
@@ -107,6 +109,17 @@ describe('upload', () => {
     expect(added.map((name) => name.split('.')[1]).sort()).toEqual(['jpg', 'png']);
   });
 
+  /** A token of the demo account whose time to live ended just now. */
+  async function expiredBearer(): Promise<string> {
+    const today = clock;
+    clock = today - DEFAULT_TOKEN_TTL_MS;
+    try {
+      return (await login(backend)).bearer;
+    } finally {
+      clock = today;
+    }
+  }
+
   const file = b64(PHOTO);
   interface Refusal {
     case: string;
@@ -114,8 +127,11 @@ describe('upload', () => {
     body: unknown;
     status: number;
     contentType?: string;
+    bearer?: () => Promise<string>;
   }
   const refusals: Refusal[] = [
+    { case: 'an unknown token', assetId: '17', body: { bem: '17', file }, status: 401, bearer: async () => `Bearer ${'A'.repeat(43)}` },
+    { case: 'an expired token', assetId: '17', body: { bem: '17', file }, status: 401, bearer: expiredBearer },
     { case: 'an unknown asset', assetId: 'PAT-9999', body: { bem: 'PAT-9999', file }, status: 404 },
     { case: "another account's asset", assetId: FOREIGN.assetId, body: { bem: FOREIGN.assetId, file }, status: 404 },
     { case: 'a "bem" that is not the asset of the address', assetId: '17', body: { bem: 'PAT-0001', file }, status: 400 },
@@ -136,10 +152,31 @@ describe('upload', () => {
     { case: 'a form body', assetId: '17', body: `bem=17&file=${file}`, status: 415, contentType: 'application/x-www-form-urlencoded' },
   ];
 
-  it.each(refusals)('refuses $case with a JSON $status and stores nothing', async ({ assetId, body, status, contentType }) => {
+  it.each(refusals)('refuses $case with a JSON $status and stores nothing', async ({ assetId, body, status, contentType, bearer }) => {
     const before = await stored();
-    const answer = await upload(demo.base, demo.bearer, assetId, body, contentType);
+    const answer = await upload(demo.base, bearer ? await bearer() : demo.bearer, assetId, body, contentType);
     expect(answer).toEqual({ status, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect(await stored()).toEqual(before);
+  });
+
+  // Sent as written: fetch would resolve the dot segments before they reach the server.
+  it.each([
+    ['a dot segment', '..'],
+    ['encoded dots', '%2e%2e'],
+    ['a backslash', '..\\17'],
+    ['an encoded backslash', '..%5c17'],
+    ['an absolute path', '%2Fetc%2Fpasswd'],
+    ['an absolute path into the photo folder', () => encodeURIComponent(path.join(data.dir, 'photos', 'x.jpg'))],
+  ])('refuses an upload addressed to %s with a JSON 404 and stores nothing', async (_case, segment) => {
+    const id = typeof segment === 'string' ? segment : segment();
+    const before = await stored();
+    const answer = await rawRequest(backend.url, `/api//bens/image/${id}/IMAGENS`, {
+      method: 'POST',
+      headers: { authorization: demo.bearer, 'content-type': 'text/plain; charset=utf-8' },
+      body: JSON.stringify({ bem: decodeURIComponent(id), file }),
+    });
+    expect({ status: answer.status, type: answer.headers['content-type'] }).toEqual({ status: 404, type: JSON_TYPE });
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ erro: 1, message: expect.any(String) });
     expect(await stored()).toEqual(before);
   });
 });
