@@ -1,5 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fetch } from 'undici';
 
 import { DEFAULT_TOKEN_TTL_MS, type RunningBackend } from './server';
@@ -211,6 +213,119 @@ describe('size limit', () => {
     expect(answer).toEqual({ status: 413, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
     expect(photoFiles(data.dir)).toEqual(files);
     expect(await photoNames(demo.base, demo.bearer, '17')).toEqual(names);
+  });
+});
+
+/** An upload written by hand, to stall or drop it part way; the server sees it as soon as it starts. */
+function handUpload(base: string, bearer: string, assetId: string, bytes: Uint8Array) {
+  const text = JSON.stringify({ bem: assetId, file: b64(bytes) });
+  const url = new URL(base);
+  const req = httpRequest({
+    host: url.hostname,
+    port: url.port,
+    path: `${url.pathname}//bens/image/${assetId}/IMAGENS`,
+    method: 'POST',
+    agent: false,
+    headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': text.length },
+  });
+  const answer = new Promise<{ status: number; connection: string | undefined; json: unknown }>((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, json: JSON.parse(Buffer.concat(chunks).toString()) }),
+      );
+    });
+    req.on('error', reject);
+  });
+  req.flushHeaders();
+  let sent = 0;
+  return {
+    answer,
+    send(characters: number) {
+      req.write(text.slice(sent, sent + characters));
+      sent += characters;
+    },
+    finish() {
+      req.end(text.slice(sent));
+    },
+    drop() {
+      answer.catch(() => {});
+      req.destroy();
+    },
+  };
+}
+
+describe('upload turns', () => {
+  const IDLE_MS = 300;
+  const WAIT_MS = 1000;
+  const data = tempDir('turns');
+  let backend: RunningBackend;
+  let demo: { bearer: string; base: string };
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ dataDir: data.dir, uploadSlots: 1, uploadIdleMs: IDLE_MS, uploadWaitMs: WAIT_MS });
+    demo = await login(backend);
+  }, START_TIMEOUT);
+  afterAll(async () => {
+    await backend?.close();
+    data.remove();
+  });
+
+  const photo = (n: number) => Buffer.concat([PHOTO, Buffer.from([n])]);
+  const served = async (name: string) => Buffer.from(await (await fetch(`${demo.base}/${name}`)).arrayBuffer());
+
+  it('refuses a body that stops arriving with a JSON 408, closes its connection, and lets the next upload in', async () => {
+    const before = await photoNames(demo.base, demo.bearer, 'PAT-0006');
+    const stalled = handUpload(demo.base, demo.bearer, 'PAT-0006', photo(1));
+    stalled.send(1000);
+    await delay(50);
+    const next = upload(demo.base, demo.bearer, 'PAT-0006', { bem: 'PAT-0006', file: b64(photo(2)) });
+
+    expect(await stalled.answer).toEqual({ status: 408, connection: 'close', json: { erro: 1, message: expect.any(String) } });
+    expect((await next).json).toEqual({ status: 'success' });
+    const added = (await photoNames(demo.base, demo.bearer, 'PAT-0006')).slice(before.length);
+    expect(added).toHaveLength(1);
+    expect((await served(added[0])).equals(photo(2))).toBe(true);
+  });
+
+  it('answers an upload that waits too long with a JSON 503 and stores only the one that held the place', async () => {
+    const before = await photoNames(demo.base, demo.bearer, 'PAT-0008');
+    const slow = handUpload(demo.base, demo.bearer, 'PAT-0008', photo(3));
+    slow.send(200);
+    await delay(50);
+    const waiting = upload(demo.base, demo.bearer, 'PAT-0008', { bem: 'PAT-0008', file: b64(photo(4)) });
+    // Never idle long enough to lose its place, and slower than the wait.
+    for (let t = 0; t < (WAIT_MS * 1.5) / 100; t++) {
+      await delay(100);
+      slow.send(200);
+    }
+    slow.finish();
+
+    expect(await waiting).toEqual({ status: 503, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect((await slow.answer).json).toEqual({ status: 'success' });
+    const added = (await photoNames(demo.base, demo.bearer, 'PAT-0008')).slice(before.length);
+    expect(added).toHaveLength(1);
+    expect((await served(added[0])).equals(photo(3))).toBe(true);
+  });
+
+  it('frees the place of a client that goes away, while it waits or in the middle of its body', async () => {
+    const holder = handUpload(demo.base, demo.bearer, 'PAT-0009', photo(5));
+    holder.send(1000);
+    await delay(50);
+    const waiter = handUpload(demo.base, demo.bearer, 'PAT-0009', photo(6));
+    await delay(50);
+    waiter.drop();
+    await delay(50);
+    holder.drop();
+
+    // A place lost to either would leave this one waiting into a 503.
+    expect((await upload(demo.base, demo.bearer, 'PAT-0009', { bem: 'PAT-0009', file: b64(photo(7)) })).json).toEqual({
+      status: 'success',
+    });
+    const names = await photoNames(demo.base, demo.bearer, 'PAT-0009');
+    expect(names).toHaveLength(1);
+    expect((await served(names[0])).equals(photo(7))).toBe(true);
   });
 });
 
