@@ -257,7 +257,7 @@ function handUpload(base: string, bearer: string, assetId: string, bytes: Uint8A
 }
 
 describe('upload turns', () => {
-  const IDLE_MS = 300;
+  const IDLE_MS = 500;
   const WAIT_MS = 1000;
   const data = tempDir('turns');
   let backend: RunningBackend;
@@ -273,27 +273,27 @@ describe('upload turns', () => {
   });
 
   const photo = (n: number) => Buffer.concat([PHOTO, Buffer.from([n])]);
-  const served = async (name: string) => Buffer.from(await (await fetch(`${demo.base}/${name}`)).arrayBuffer());
+  /** The photos listed for an asset, as served; the assets used here are seeded without any. */
+  async function storedPhotos(assetId: string): Promise<Buffer[]> {
+    const names = await photoNames(demo.base, demo.bearer, assetId);
+    return Promise.all(names.map(async (name) => Buffer.from(await (await fetch(`${demo.base}/${name}`)).arrayBuffer())));
+  }
 
   it('refuses a body that stops arriving with a JSON 408, closes its connection, and lets the next upload in', async () => {
-    const before = await photoNames(demo.base, demo.bearer, 'PAT-0006');
     const stalled = handUpload(demo.base, demo.bearer, 'PAT-0006', photo(1));
     stalled.send(1000);
-    await delay(50);
+    await delay(100);
     const next = upload(demo.base, demo.bearer, 'PAT-0006', { bem: 'PAT-0006', file: b64(photo(2)) });
 
     expect(await stalled.answer).toEqual({ status: 408, connection: 'close', json: { erro: 1, message: expect.any(String) } });
     expect((await next).json).toEqual({ status: 'success' });
-    const added = (await photoNames(demo.base, demo.bearer, 'PAT-0006')).slice(before.length);
-    expect(added).toHaveLength(1);
-    expect((await served(added[0])).equals(photo(2))).toBe(true);
+    expect(await storedPhotos('PAT-0006')).toEqual([photo(2)]);
   });
 
   it('answers an upload that waits too long with a JSON 503 and stores only the one that held the place', async () => {
-    const before = await photoNames(demo.base, demo.bearer, 'PAT-0008');
     const slow = handUpload(demo.base, demo.bearer, 'PAT-0008', photo(3));
     slow.send(200);
-    await delay(50);
+    await delay(100);
     const waiting = upload(demo.base, demo.bearer, 'PAT-0008', { bem: 'PAT-0008', file: b64(photo(4)) });
     // Never idle long enough to lose its place, and slower than the wait.
     for (let t = 0; t < (WAIT_MS * 1.5) / 100; t++) {
@@ -304,28 +304,24 @@ describe('upload turns', () => {
 
     expect(await waiting).toEqual({ status: 503, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
     expect((await slow.answer).json).toEqual({ status: 'success' });
-    const added = (await photoNames(demo.base, demo.bearer, 'PAT-0008')).slice(before.length);
-    expect(added).toHaveLength(1);
-    expect((await served(added[0])).equals(photo(3))).toBe(true);
+    expect(await storedPhotos('PAT-0008')).toEqual([photo(3)]);
   });
 
   it('frees the place of a client that goes away, while it waits or in the middle of its body', async () => {
     const holder = handUpload(demo.base, demo.bearer, 'PAT-0009', photo(5));
     holder.send(1000);
-    await delay(50);
+    await delay(100);
     const waiter = handUpload(demo.base, demo.bearer, 'PAT-0009', photo(6));
-    await delay(50);
+    await delay(100);
     waiter.drop();
-    await delay(50);
+    await delay(100);
     holder.drop();
 
     // A place lost to either would leave this one waiting into a 503.
     expect((await upload(demo.base, demo.bearer, 'PAT-0009', { bem: 'PAT-0009', file: b64(photo(7)) })).json).toEqual({
       status: 'success',
     });
-    const names = await photoNames(demo.base, demo.bearer, 'PAT-0009');
-    expect(names).toHaveLength(1);
-    expect((await served(names[0])).equals(photo(7))).toBe(true);
+    expect(await storedPhotos('PAT-0009')).toEqual([photo(7)]);
   });
 });
 
