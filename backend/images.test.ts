@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { base64DecodedSize, decodeStrictBase64, HEIC, imageKind, JPEG, PNG } from './images';
 
 describe('decodeStrictBase64', () => {
@@ -28,6 +30,25 @@ describe('decodeStrictBase64', () => {
     ['only padding', '===='],
   ])('refuses %s', (_case, text) => {
     expect(decodeStrictBase64(text)).toBeNull();
+  });
+});
+
+describe('decodeStrictBase64 against its definition', () => {
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  /** Canonical: the text is exactly what the bytes it decodes to encode to. */
+  const canonical = (text: string) => Buffer.from(text, 'base64').toString('base64') === text;
+
+  it('decodes exactly the canonical texts, whatever digit ends them', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), fc.constantFrom(...digits), (bytes, digit) => {
+        const text = Buffer.from(bytes).toString('base64');
+        const at = text.replace(/=+$/, '').length - 1;
+        const changed = at < 0 ? text : text.slice(0, at) + digit + text.slice(at + 1);
+        const decoded = decodeStrictBase64(changed);
+        expect(decoded === null ? null : decoded.toString('base64')).toBe(canonical(changed) ? changed : null);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 

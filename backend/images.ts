@@ -9,6 +9,7 @@ export const JPEG: ImageKind = { mime: 'image/jpeg', extension: 'jpg' };
 export const PNG: ImageKind = { mime: 'image/png', extension: 'png' };
 export const HEIC: ImageKind = { mime: 'image/heic', extension: 'heic' };
 
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Bytes that well-formed Base64 text decodes to, known without decoding it. */
@@ -30,8 +31,14 @@ export function base64Length(bytes: number): number {
  */
 export function decodeStrictBase64(text: string): Buffer | null {
   if (text.length % 4 !== 0 || !BASE64_ALPHABET.test(text)) return null;
-  const bytes = Buffer.from(text, 'base64');
-  return bytes.toString('base64') === text ? bytes : null;
+  // With the alphabet and the length checked, the one way left to be non-canonical is
+  // a set bit under the padding. Checked here instead of encoding a photo-sized text again.
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (padding > 0) {
+    const last = BASE64_DIGITS.indexOf(text[text.length - padding - 1]);
+    if ((last & (padding === 2 ? 0b1111 : 0b11)) !== 0) return null;
+  }
+  return Buffer.from(text, 'base64');
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
-import { base64DecodedSize, base64Length, decodeStrictBase64, imageKind } from './images';
+import { Gate } from './gate';
+import { base64DecodedSize, base64Length, decodeStrictBase64, type ImageKind, imageKind } from './images';
 import { hashPassword, newAccessToken, sameSecret } from './secrets';
 import { DEFAULT_DEMO, seed, type DemoAccount } from './seed';
 import { type Account, Store } from './store';
@@ -30,6 +31,12 @@ export interface BackendOptions {
   tokenTtlMs?: number;
   /** Largest photo accepted, in bytes of image (not of Base64). */
   maxImageBytes?: number;
+  /** Uploads read, decoded and stored at once; the others wait with their bodies unread. Default 2. */
+  uploadSlots?: number;
+  /** How long an upload waits for its turn before it is refused as busy. Default 20 s. */
+  uploadWaitMs?: number;
+  /** How long an upload body may stop arriving before it is refused and its connection closed. Default 30 s. */
+  uploadIdleMs?: number;
   /** The base address handed out by the login; its path is where the API lives. Default: the listen address and "/api". */
   publicUrl?: string;
   /** The account seeded into an empty store. Default: DEFAULT_DEMO. */
@@ -53,6 +60,11 @@ export interface RunningBackend {
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 export const DEFAULT_MAX_IMAGE_BYTES = 30 * 1024 * 1024;
+// Each upload being read costs a few times its body in memory; the rest wait unread, their
+// bytes held back by TCP. The wait stays below the app's 30 s for any request.
+export const DEFAULT_UPLOAD_SLOTS = 2;
+export const DEFAULT_UPLOAD_WAIT_MS = 20_000;
+export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
 const DEFAULT_API_PATH = '/api';
 
 const LOGIN_ROUTE = '/auth/:user/:password';
@@ -71,10 +83,13 @@ declare module 'fastify' {
 /** A refusal that reaches the client as {"erro": 1, "message": ...} with its status. */
 class Refusal extends Error {
   readonly statusCode: number;
+  /** Ends the connection after the answer: the rest of the body is not coming. */
+  readonly closeConnection: boolean;
 
-  constructor(statusCode: number, message: string) {
+  constructor(statusCode: number, message: string, closeConnection = false) {
     super(message);
     this.statusCode = statusCode;
+    this.closeConnection = closeConnection;
   }
 }
 
@@ -124,25 +139,59 @@ function hasUnsafeSegment(rawPath: string): boolean {
   });
 }
 
+interface BodyLimits {
+  /** The Content-Length, when the client sent one. */
+  declared: number | undefined;
+  limit: number;
+  idleMs: number;
+  tooLarge: string;
+}
+
 /**
  * Reads the whole body, keeping at most `limit` bytes. A larger body is read to
  * its end and then refused, so the client gets the 413 answer instead of a reset
- * connection in the middle of its upload.
+ * connection in the middle of its upload. A body that stops arriving for `idleMs`
+ * is refused, so that a stalled client does not keep its place.
  */
-function readLimited(payload: Readable, limit: number, tooLarge: string): Promise<Buffer> {
+function readLimited(payload: Readable, { declared, limit, idleMs, tooLarge }: BodyLimits): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // Of the declared size when it fits: the chunks are copied once, never joined.
+    const whole = declared !== undefined && declared <= limit ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let received = 0;
-    payload.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (received <= limit) chunks.push(chunk);
-      else chunks.length = 0;
-    });
-    payload.on('end', () => {
-      if (received > limit) reject(new Refusal(413, tooLarge));
+    let settled = false;
+    const settle = (error: Refusal | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else if (whole) resolve(whole.subarray(0, received));
       else resolve(Buffer.concat(chunks, received));
+    };
+    const timer = setTimeout(() => settle(new Refusal(408, 'O envio parou antes do fim', true)), idleMs);
+    payload.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      timer.refresh();
+      const at = received;
+      received += chunk.length;
+      if (received > limit) chunks.length = 0;
+      else if (!whole) chunks.push(chunk);
+      else if (received <= whole.length) chunk.copy(whole, at);
+      else settle(new Refusal(400, 'O corpo passa do Content-Length'));
     });
-    payload.on('error', () => reject(new Refusal(400, 'Corpo da requisição interrompido')));
+    payload.on('end', () => settle(received > limit ? new Refusal(413, tooLarge) : null));
+    const interrupted = () => settle(new Refusal(400, 'Corpo da requisição interrompido'));
+    payload.on('error', interrupted);
+    payload.on('close', interrupted);
+    if (payload.destroyed) interrupted();
+  });
+}
+
+/** Reads a body to its end and drops it, so that a refusal before the body is an answer, not a reset. */
+function discard(payload: Readable): Promise<void> {
+  return new Promise((resolve) => {
+    payload.on('end', resolve).on('error', () => resolve()).on('close', resolve).resume();
+    if (payload.destroyed) resolve();
   });
 }
 
@@ -173,12 +222,35 @@ function parseUpload(contentType: string | undefined, body: unknown): Upload {
   return { bem: record.bem, file: record.file };
 }
 
+/**
+ * The checked photo of an upload. The body and its text are let go of here, so that
+ * only the decoded photo is held while it is written.
+ */
+function takePhoto(
+  request: FastifyRequest<{ Params: { id: string } }>,
+  maxImageBytes: number,
+  tooLarge: string,
+): { bytes: Buffer; kind: ImageKind } {
+  const upload = parseUpload(request.headers['content-type'], request.body);
+  request.body = undefined;
+  if (upload.bem !== request.params.id) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
+  if (base64DecodedSize(upload.file) > maxImageBytes) throw new Refusal(413, tooLarge);
+  const bytes = decodeStrictBase64(upload.file);
+  if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
+  const kind = imageKind(bytes);
+  if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
+  return { bytes, kind };
+}
+
 interface Settings {
   clientKey: string;
   corsOrigins: Set<string>;
   tokenTtlMs: number;
   maxImageBytes: number;
   uploadLimit: number;
+  uploadSlots: number;
+  uploadWaitMs: number;
+  uploadIdleMs: number;
   now: () => number;
   log: (line: string) => void;
   apiPath: string;
@@ -195,10 +267,14 @@ interface Settings {
 async function installRoutes(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
   const { clientKey, corsOrigins, tokenTtlMs, maxImageBytes, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
     settings;
+  const { uploadSlots, uploadWaitMs, uploadIdleMs } = settings;
   app.decorateRequest('account', null);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
-    if (error instanceof Refusal) return refuse(reply, error.statusCode, error.message);
+    if (error instanceof Refusal) {
+      if (error.closeConnection) reply.header('connection', 'close');
+      return refuse(reply, error.statusCode, error.message);
+    }
     const status = error.statusCode ?? 500;
     if (status === 413) return refuse(reply, 413, tooLarge);
     if (status >= 400 && status < 500) return refuse(reply, status, 'Requisição inválida');
@@ -293,26 +369,39 @@ async function installRoutes(app: FastifyInstance, store: Store, settings: Setti
   );
 
   await app.register(async (uploads) => {
+    const gate = new Gate(uploadSlots);
+    // An upload holds its place from before its body is read until its answer is sent
+    // or its connection is gone.
+    const takeTurn = async (_request: FastifyRequest, reply: FastifyReply, payload: Readable) => {
+      const gone = new AbortController();
+      reply.raw.once('close', () => gone.abort());
+      const leave = await gate.enter(uploadWaitMs, gone.signal);
+      if (!leave) {
+        if (!gone.signal.aborted) await discard(payload);
+        throw new Refusal(503, 'O servidor está ocupado com outros envios; tente de novo');
+      }
+      if (gone.signal.aborted) leave();
+      else reply.raw.once('close', leave);
+      return payload;
+    };
     // The body is read here, whatever its type, so that every refusal is an answer.
     uploads.removeAllContentTypeParsers();
-    uploads.addContentTypeParser('*', (_request, payload, done) => {
-      readLimited(payload, uploadLimit, tooLarge).then((body) => done(null, body), (error: Error) => done(error));
+    uploads.addContentTypeParser('*', (request, payload, done) => {
+      const length = request.headers['content-length'];
+      const declared = length === undefined ? undefined : Number(length);
+      readLimited(payload, { declared, limit: uploadLimit, idleMs: uploadIdleMs, tooLarge }).then(
+        (body) => done(null, body),
+        (error: Error) => done(error),
+      );
     });
     uploads.post<{ Params: { id: string } }>(
       `${apiPath}//bens/image/:id/IMAGENS`,
-      { onRequest: noStore, preHandler: requireAccount },
+      { onRequest: noStore, preParsing: takeTurn, preHandler: requireAccount },
       async (request) => {
         const account = accountOf(request);
-        const assetId = request.params.id;
-        if (!store.hasAsset(account, assetId)) throw new Refusal(404, 'Bem não encontrado');
-        const upload = parseUpload(request.headers['content-type'], request.body);
-        if (upload.bem !== assetId) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
-        if (base64DecodedSize(upload.file) > maxImageBytes) throw new Refusal(413, tooLarge);
-        const bytes = decodeStrictBase64(upload.file);
-        if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
-        const kind = imageKind(bytes);
-        if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
-        await store.addPhoto(account, assetId, bytes, kind, now());
+        if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
+        const { bytes, kind } = takePhoto(request, maxImageBytes, tooLarge);
+        await store.addPhoto(account, request.params.id, bytes, kind, now());
         return { status: 'success' };
       },
     );
@@ -385,6 +474,9 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
       maxImageBytes,
       uploadLimit: base64Length(maxImageBytes) + UPLOAD_ENVELOPE_BYTES,
+      uploadSlots: options.uploadSlots ?? DEFAULT_UPLOAD_SLOTS,
+      uploadWaitMs: options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS,
+      uploadIdleMs: options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
       now,
       log: options.log ?? (() => {}),
       apiPath,

@@ -1,8 +1,10 @@
 // Helpers for the backend's tests: a real server on 127.0.0.1 with a temp data folder.
+import { createCipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { type Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { encode } from 'jpeg-js';
 import { fetch } from 'undici';
 
@@ -25,6 +27,109 @@ export function makeTestJpeg(width = 160, height = 120): Buffer {
     data[i] = i % 4 === 3 ? 255 : seed >>> 24;
   }
   return Buffer.from(encode({ data, width, height }, 90).data);
+}
+
+/** The largest JPEG comment segment: its 2-byte length counts itself. */
+const COMMENT_DATA_BYTES = 0xffff - 2;
+
+/**
+ * A photo of at least `minBytes` that is still a JPEG any decoder reads: `makeTestJpeg`'s
+ * picture behind comment segments of filler drawn from `seed`. Made in pieces on demand, so
+ * that fifty of them cost no memory in the test; each seed gives other bytes.
+ */
+export class LargeJpeg {
+  readonly size: number;
+  readonly sha256: string;
+  private readonly key: Buffer;
+  private readonly segments: number;
+  private static picture = makeTestJpeg();
+
+  constructor(minBytes: number, seed: number) {
+    this.key = createHash('sha256').update(`photo ${seed}`).digest().subarray(0, 16);
+    this.segments = Math.max(0, Math.ceil((minBytes - LargeJpeg.picture.length) / (COMMENT_DATA_BYTES + 4)));
+    this.size = LargeJpeg.picture.length + this.segments * (COMMENT_DATA_BYTES + 4);
+    const hash = createHash('sha256');
+    for (const piece of this.pieces()) hash.update(piece);
+    this.sha256 = hash.digest('hex');
+  }
+
+  *pieces(): Generator<Buffer> {
+    const filler = createCipheriv('aes-128-ctr', this.key, Buffer.alloc(16));
+    yield LargeJpeg.picture.subarray(0, 2);
+    for (let i = 0; i < this.segments; i++) {
+      yield Buffer.from([0xff, 0xfe, 0xff, 0xff]);
+      yield filler.update(Buffer.alloc(COMMENT_DATA_BYTES));
+    }
+    yield LargeJpeg.picture.subarray(2);
+  }
+
+  bytes(): Buffer {
+    return Buffer.concat([...this.pieces()]);
+  }
+
+  /** The app's upload body for `assetId`, streamed: its length and a fresh stream of it. */
+  uploadBody(assetId: string): { length: number; stream(): Readable } {
+    const head = `{"bem":${JSON.stringify(assetId)},"file":"`;
+    const tail = '"}';
+    return {
+      length: Buffer.byteLength(head) + Math.ceil(this.size / 3) * 4 + tail.length,
+      stream: () => Readable.from(this.text(head, tail), { objectMode: false }),
+    };
+  }
+
+  private *text(head: string, tail: string): Generator<string> {
+    yield head;
+    let carry = Buffer.alloc(0);
+    for (const piece of this.pieces()) {
+      const joined = Buffer.concat([carry, piece]);
+      const whole = joined.length - (joined.length % 3);
+      yield joined.toString('base64', 0, whole);
+      carry = joined.subarray(whole);
+    }
+    yield carry.toString('base64') + tail;
+  }
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** An upload streamed with node's client: the body never sits whole in the test's memory. */
+export function streamUpload(
+  base: string,
+  bearer: string,
+  assetId: string,
+  photo: LargeJpeg,
+  agent?: Agent,
+): Promise<{ status: number; json: unknown }> {
+  const url = new URL(base);
+  const body = photo.uploadBody(assetId);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}//bens/image/${assetId}/IMAGENS`,
+        method: 'POST',
+        agent,
+        headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    body.stream().on('error', reject).pipe(req);
+  });
 }
 
 export function tempDir(label: string): { dir: string; remove(): void } {
@@ -83,25 +188,29 @@ export async function photoNames(base: string, bearer: string, assetId: string):
 }
 
 /**
- * A GET whose path goes on the wire exactly as written: fetch would resolve
+ * A request whose path goes on the wire exactly as written: fetch would resolve
  * dot segments before sending, which hides traversal attempts from the server.
  */
-export function rawGet(
+export function rawRequest(
   url: string,
   rawPath: string,
-  headers: Record<string, string> = {},
+  { method = 'GET', headers = {}, body }: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: hostname, port, path: rawPath, method: 'GET', headers }, (res) => {
+    const req = httpRequest({ host: hostname, port, path: rawPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
+}
+
+export function rawGet(url: string, rawPath: string, headers: Record<string, string> = {}) {
+  return rawRequest(url, rawPath, { headers });
 }
 
 export const FOREIGN = { user: 'ana/maria', password: 'p?#%ção 1', assetId: 'PAT-9001' } as const;

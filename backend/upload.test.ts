@@ -1,8 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fetch } from 'undici';
 
-import type { RunningBackend } from './server';
+import { DEFAULT_TOKEN_TTL_MS, type RunningBackend } from './server';
 import { SEED_ASSETS } from './seed';
 import {
   addForeignAccount,
@@ -13,6 +15,7 @@ import {
   makeTestJpeg,
   photoFiles,
   photoNames,
+  rawRequest,
   START_TIMEOUT,
   startTestBackend,
   tempDir,
@@ -44,12 +47,13 @@ function withPaddingBits(text: string): string {
 
 describe('upload', () => {
   const data = tempDir('upload');
+  let clock = Date.now();
   let backend: RunningBackend;
   let demo: { bearer: string; base: string };
   let other: { bearer: string; base: string };
 
   beforeAll(async () => {
-    backend = await startTestBackend({ dataDir: data.dir });
+    backend = await startTestBackend({ dataDir: data.dir, now: () => clock });
     await addForeignAccount(data.dir, PHOTO.subarray(0, 2048));
     demo = await login(backend);
     other = await login(backend, FOREIGN.user, FOREIGN.password);
@@ -107,6 +111,17 @@ describe('upload', () => {
     expect(added.map((name) => name.split('.')[1]).sort()).toEqual(['jpg', 'png']);
   });
 
+  /** A token of the demo account whose time to live ended just now. */
+  async function expiredBearer(): Promise<string> {
+    const today = clock;
+    clock = today - DEFAULT_TOKEN_TTL_MS;
+    try {
+      return (await login(backend)).bearer;
+    } finally {
+      clock = today;
+    }
+  }
+
   const file = b64(PHOTO);
   interface Refusal {
     case: string;
@@ -114,8 +129,11 @@ describe('upload', () => {
     body: unknown;
     status: number;
     contentType?: string;
+    bearer?: () => Promise<string>;
   }
   const refusals: Refusal[] = [
+    { case: 'an unknown token', assetId: '17', body: { bem: '17', file }, status: 401, bearer: async () => `Bearer ${'A'.repeat(43)}` },
+    { case: 'an expired token', assetId: '17', body: { bem: '17', file }, status: 401, bearer: expiredBearer },
     { case: 'an unknown asset', assetId: 'PAT-9999', body: { bem: 'PAT-9999', file }, status: 404 },
     { case: "another account's asset", assetId: FOREIGN.assetId, body: { bem: FOREIGN.assetId, file }, status: 404 },
     { case: 'a "bem" that is not the asset of the address', assetId: '17', body: { bem: 'PAT-0001', file }, status: 400 },
@@ -136,10 +154,31 @@ describe('upload', () => {
     { case: 'a form body', assetId: '17', body: `bem=17&file=${file}`, status: 415, contentType: 'application/x-www-form-urlencoded' },
   ];
 
-  it.each(refusals)('refuses $case with a JSON $status and stores nothing', async ({ assetId, body, status, contentType }) => {
+  it.each(refusals)('refuses $case with a JSON $status and stores nothing', async ({ assetId, body, status, contentType, bearer }) => {
     const before = await stored();
-    const answer = await upload(demo.base, demo.bearer, assetId, body, contentType);
+    const answer = await upload(demo.base, bearer ? await bearer() : demo.bearer, assetId, body, contentType);
     expect(answer).toEqual({ status, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect(await stored()).toEqual(before);
+  });
+
+  // Sent as written: fetch would resolve the dot segments before they reach the server.
+  it.each([
+    ['a dot segment', '..'],
+    ['encoded dots', '%2e%2e'],
+    ['a backslash', '..\\17'],
+    ['an encoded backslash', '..%5c17'],
+    ['an absolute path', '%2Fetc%2Fpasswd'],
+    ['an absolute path into the photo folder', () => encodeURIComponent(path.join(data.dir, 'photos', 'x.jpg'))],
+  ])('refuses an upload addressed to %s with a JSON 404 and stores nothing', async (_case, segment) => {
+    const id = typeof segment === 'string' ? segment : segment();
+    const before = await stored();
+    const answer = await rawRequest(backend.url, `/api//bens/image/${id}/IMAGENS`, {
+      method: 'POST',
+      headers: { authorization: demo.bearer, 'content-type': 'text/plain; charset=utf-8' },
+      body: JSON.stringify({ bem: decodeURIComponent(id), file }),
+    });
+    expect({ status: answer.status, type: answer.headers['content-type'] }).toEqual({ status: 404, type: JSON_TYPE });
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ erro: 1, message: expect.any(String) });
     expect(await stored()).toEqual(before);
   });
 });
@@ -174,6 +213,115 @@ describe('size limit', () => {
     expect(answer).toEqual({ status: 413, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
     expect(photoFiles(data.dir)).toEqual(files);
     expect(await photoNames(demo.base, demo.bearer, '17')).toEqual(names);
+  });
+});
+
+/** An upload written by hand, to stall or drop it part way; the server sees it as soon as it starts. */
+function handUpload(base: string, bearer: string, assetId: string, bytes: Uint8Array) {
+  const text = JSON.stringify({ bem: assetId, file: b64(bytes) });
+  const url = new URL(base);
+  const req = httpRequest({
+    host: url.hostname,
+    port: url.port,
+    path: `${url.pathname}//bens/image/${assetId}/IMAGENS`,
+    method: 'POST',
+    agent: false,
+    headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': text.length },
+  });
+  const answer = new Promise<{ status: number; connection: string | undefined; json: unknown }>((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, connection: res.headers.connection, json: JSON.parse(Buffer.concat(chunks).toString()) }),
+      );
+    });
+    req.on('error', reject);
+  });
+  req.flushHeaders();
+  let sent = 0;
+  return {
+    answer,
+    send(characters: number) {
+      req.write(text.slice(sent, sent + characters));
+      sent += characters;
+    },
+    finish() {
+      req.end(text.slice(sent));
+    },
+    drop() {
+      answer.catch(() => {});
+      req.destroy();
+    },
+  };
+}
+
+describe('upload turns', () => {
+  const IDLE_MS = 500;
+  const WAIT_MS = 1000;
+  const data = tempDir('turns');
+  let backend: RunningBackend;
+  let demo: { bearer: string; base: string };
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ dataDir: data.dir, uploadSlots: 1, uploadIdleMs: IDLE_MS, uploadWaitMs: WAIT_MS });
+    demo = await login(backend);
+  }, START_TIMEOUT);
+  afterAll(async () => {
+    await backend?.close();
+    data.remove();
+  });
+
+  const photo = (n: number) => Buffer.concat([PHOTO, Buffer.from([n])]);
+  /** The photos listed for an asset, as served; the assets used here are seeded without any. */
+  async function storedPhotos(assetId: string): Promise<Buffer[]> {
+    const names = await photoNames(demo.base, demo.bearer, assetId);
+    return Promise.all(names.map(async (name) => Buffer.from(await (await fetch(`${demo.base}/${name}`)).arrayBuffer())));
+  }
+
+  it('refuses a body that stops arriving with a JSON 408, closes its connection, and lets the next upload in', async () => {
+    const stalled = handUpload(demo.base, demo.bearer, 'PAT-0006', photo(1));
+    stalled.send(1000);
+    await delay(100);
+    const next = upload(demo.base, demo.bearer, 'PAT-0006', { bem: 'PAT-0006', file: b64(photo(2)) });
+
+    expect(await stalled.answer).toEqual({ status: 408, connection: 'close', json: { erro: 1, message: expect.any(String) } });
+    expect((await next).json).toEqual({ status: 'success' });
+    expect(await storedPhotos('PAT-0006')).toEqual([photo(2)]);
+  });
+
+  it('answers an upload that waits too long with a JSON 503 and stores only the one that held the place', async () => {
+    const slow = handUpload(demo.base, demo.bearer, 'PAT-0008', photo(3));
+    slow.send(200);
+    await delay(100);
+    const waiting = upload(demo.base, demo.bearer, 'PAT-0008', { bem: 'PAT-0008', file: b64(photo(4)) });
+    // Never idle long enough to lose its place, and slower than the wait.
+    for (let t = 0; t < (WAIT_MS * 1.5) / 100; t++) {
+      await delay(100);
+      slow.send(200);
+    }
+    slow.finish();
+
+    expect(await waiting).toEqual({ status: 503, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect((await slow.answer).json).toEqual({ status: 'success' });
+    expect(await storedPhotos('PAT-0008')).toEqual([photo(3)]);
+  });
+
+  it('frees the place of a client that goes away, while it waits or in the middle of its body', async () => {
+    const holder = handUpload(demo.base, demo.bearer, 'PAT-0009', photo(5));
+    holder.send(1000);
+    await delay(100);
+    const waiter = handUpload(demo.base, demo.bearer, 'PAT-0009', photo(6));
+    await delay(100);
+    waiter.drop();
+    await delay(100);
+    holder.drop();
+
+    // A place lost to either would leave this one waiting into a 503.
+    expect((await upload(demo.base, demo.bearer, 'PAT-0009', { bem: 'PAT-0009', file: b64(photo(7)) })).json).toEqual({
+      status: 'success',
+    });
+    expect(await storedPhotos('PAT-0009')).toEqual([photo(7)]);
   });
 });
 

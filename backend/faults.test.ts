@@ -1,0 +1,212 @@
+// The backend as a process of its own, as `npm run backend` starts it: killed in the
+// middle of uploads, and given fifty large uploads at once.
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { Agent } from 'node:http';
+import path from 'node:path';
+import { decode } from 'jpeg-js';
+import { fetch } from 'undici';
+
+import { DEFAULT_DEMO } from './seed';
+import type { RunningBackend } from './server';
+import { LargeJpeg, login, photoFiles, photoNames, sha256, streamUpload, tempDir } from './testKit';
+
+const PROJECT_DIR = path.resolve(__dirname, '..');
+const MB = 1024 * 1024;
+const PHOTO_BYTES = 5 * MB;
+/** Seeded without photos. */
+const ASSET = 'PAT-0003';
+const TIMEOUT = 120_000;
+
+interface ChildBackend extends RunningBackend {
+  pid: number;
+  kill(): Promise<void>;
+}
+
+/** Starts backend/main.ts in its own node process on a free port and `dataDir`. */
+function spawnBackend(dataDir: string): Promise<ChildBackend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'main.ts')], {
+    cwd: PROJECT_DIR,
+    env: {
+      NODE_ENV: process.env.NODE_ENV,
+      PATH: process.env.PATH,
+      TMPDIR: process.env.TMPDIR,
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const onOutput = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-20_000);
+      const url = /endereço:\s+(\S+)/.exec(output)?.[1];
+      const apiUrl = /API:\s+(\S+)/.exec(output)?.[1];
+      if (!url || !apiUrl || child.pid === undefined) return;
+      child.stdout.off('data', onOutput);
+      child.stdout.resume();
+      const stop = (signal: NodeJS.Signals) => {
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+        return exited;
+      };
+      resolve({
+        url,
+        apiUrl,
+        port: Number(new URL(url).port),
+        demo: DEFAULT_DEMO,
+        pid: child.pid,
+        close: () => stop('SIGTERM'),
+        kill: () => stop('SIGKILL'),
+      });
+    };
+    child.stdout.on('data', onOutput);
+    child.stderr.on('data', (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-20_000);
+    });
+    child.once('exit', (code, signal) => reject(new Error(`the backend ended (${code ?? signal}) before listening:\n${output}`)));
+  });
+}
+
+/** The most resident memory the process has had, in bytes. */
+function peakRss(pid: number): number {
+  const kb = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  if (kb === undefined) throw new Error('no VmHWM in /proc/<pid>/status');
+  return Number(kb) * 1024;
+}
+
+async function servedBytes(base: string, name: string): Promise<Buffer> {
+  const response = await fetch(`${base}/${name}`);
+  if (response.status !== 200) throw new Error(`GET ${name}: ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Resolves once the photo folder holds a file still being written, or after `limitMs`; true if it did. */
+async function halfWritten(dataDir: string, limitMs: number): Promise<boolean> {
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
+    if (readdirSync(path.join(dataDir, 'photos')).some((name) => name.startsWith('.tmp-'))) return true;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return false;
+}
+
+// The peak is read from /proc.
+const onLinux = process.platform === 'linux' ? it : it.skip;
+
+const isSuccess = (answer: { status: number; json: unknown }) =>
+  answer.status === 200 && (answer.json as { status?: unknown }).status === 'success';
+
+it(
+  'keeps every photo answered "success" whole after a SIGKILL in the middle of twenty uploads, and nothing half written',
+  async () => {
+    const data = tempDir('sigkill');
+    const photos = Array.from({ length: 20 }, (_, i) => new LargeJpeg(PHOTO_BYTES, i));
+    const sent = new Set(photos.map((photo) => photo.sha256));
+    let backend = await spawnBackend(data.dir);
+    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    try {
+      const session = await login(backend);
+      const succeeded: string[] = [];
+      const otherAnswers: unknown[] = [];
+      let cutOff = 0;
+      let killedMidWrite: Promise<boolean> | null = null;
+      // After a few answers, killed while a photo file is being written if it can catch one.
+      const killSoon = () => (killedMidWrite = halfWritten(data.dir, 2000).finally(() => backend.kill()));
+      await Promise.all(
+        photos.map((photo) =>
+          streamUpload(session.base, session.bearer, ASSET, photo, agent).then(
+            (answer) => {
+              if (!isSuccess(answer)) otherAnswers.push(answer);
+              else if (succeeded.push(photo.sha256) === 3) killSoon();
+            },
+            () => {
+              cutOff += 1;
+            },
+          ),
+        ),
+      );
+      const midWrite = await killedMidWrite;
+      await backend.kill();
+      const left = photoFiles(data.dir);
+      console.log(
+        `SIGKILL after ${succeeded.length} of 20 answers "success" (${midWrite ? 'while' : 'not seen while'} a file was written), ` +
+          `${cutOff} cut off; left: ${left.filter((name) => name.startsWith('.tmp-')).length} temp files of ${left.length}`,
+      );
+      expect(otherAnswers).toEqual([]);
+      // Otherwise the kill came after the last upload and tested nothing.
+      expect(cutOff).toBeGreaterThan(0);
+
+      backend = await spawnBackend(data.dir);
+      const { base, bearer } = await login(backend);
+      const names = await photoNames(base, bearer, ASSET);
+      const served = await Promise.all(names.map((name) => servedBytes(base, name)));
+      const hashes = served.map(sha256);
+      // Whatever is listed is one of the photos sent, whole, and listed once.
+      expect(hashes.filter((hash) => !sent.has(hash))).toEqual([]);
+      expect(new Set(hashes).size).toBe(hashes.length);
+      expect(succeeded.filter((hash) => !hashes.includes(hash))).toEqual([]);
+      expect(decode(served[0], { maxMemoryUsageInMB: 64 })).toMatchObject({ width: 160, height: 120 });
+      await backend.close();
+
+      const db = new Database(path.join(data.dir, 'patrivo.db'), { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const rows = db.prepare('SELECT name FROM photos').pluck().all() as string[];
+        // No temp file, no file without its row, no row without its file.
+        expect(photoFiles(data.dir)).toEqual(rows.sort());
+      } finally {
+        db.close();
+      }
+    } finally {
+      agent.destroy();
+      await backend.kill();
+      data.remove();
+    }
+  },
+  TIMEOUT,
+);
+
+onLinux(
+  'stores fifty 5 MB uploads sent at once, in under 300 MB + 2 × the largest body of resident memory',
+  async () => {
+    const data = tempDir('memory');
+    const photos = Array.from({ length: 50 }, (_, i) => new LargeJpeg(PHOTO_BYTES, 100 + i));
+    // Seeding a fresh store leaves some 100 MB of the JPEG encoder's garbage on the heap until
+    // a full collection. The figure wanted is the uploads', so a first start seeds the store.
+    const first = await spawnBackend(data.dir);
+    const seedingPeak = peakRss(first.pid);
+    await first.close();
+    const backend = await spawnBackend(data.dir);
+    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    try {
+      const session = await login(backend);
+      const started = Date.now();
+      const answers = await Promise.all(photos.map((photo) => streamUpload(session.base, session.bearer, ASSET, photo, agent)));
+      const seconds = (Date.now() - started) / 1000;
+      const peak = peakRss(backend.pid);
+      const largestBody = Math.max(...photos.map((photo) => photo.uploadBody(ASSET).length));
+      const bound = 300 * MB + 2 * largestBody;
+      console.log(
+        `fifty ${(largestBody / MB).toFixed(1)} MB upload bodies at once in ${seconds.toFixed(1)} s: ` +
+          `peak RSS ${(peak / MB).toFixed(0)} MB, bound ${(bound / MB).toFixed(0)} MB ` +
+          `(the first start, seeding the store: ${(seedingPeak / MB).toFixed(0)} MB)`,
+      );
+      expect(answers.filter((answer) => !isSuccess(answer))).toEqual([]);
+
+      const names = await photoNames(session.base, session.bearer, ASSET);
+      const hashes = [];
+      for (const name of names) hashes.push(sha256(await servedBytes(session.base, name)));
+      expect(hashes.sort()).toEqual(photos.map((photo) => photo.sha256).sort());
+      expect(peak).toBeLessThan(bound);
+    } finally {
+      agent.destroy();
+      await backend.kill();
+      data.remove();
+    }
+  },
+  TIMEOUT,
+);
