@@ -57,20 +57,29 @@ function safeDecode(text: string): string {
   }
 }
 
+/** Below this length a credential is not hidden on its own: it would blank ordinary words. */
+const HIDDEN_CREDENTIAL_CHARS = 8;
+
 // The login path carries the user name and the password, so neither the URL
-// nor the path may reach the log, whatever message embeds them.
-function urlScrubber(): { hide(text: string): void; log: LogLine } {
-  const hidden = new Set<string>();
+// nor the path may reach the log, whatever message embeds them; nor may the
+// Authorization value, which an error page can repeat without its scheme word.
+function urlScrubber(): { hide(text: string): void; hideAuthorization(value: string): void; log: LogLine } {
+  const hidden = new Map<string, string>();
   return {
     hide(text) {
       for (const form of [text, safeDecode(text)]) {
-        if (form.length > 1) hidden.add(form);
+        if (form.length > 1) hidden.set(form, '[url]');
       }
+    },
+    hideAuthorization(value) {
+      const credential = value.slice(value.indexOf(' ') + 1);
+      if (value.length > 1) hidden.set(value, '[redigido]');
+      if (credential.length >= HIDDEN_CREDENTIAL_CHARS) hidden.set(credential, '[redigido]');
     },
     log(text, limit = Infinity) {
       let out = text;
-      for (const secret of [...hidden].sort((a, b) => b.length - a.length)) {
-        out = out.split(secret).join('[url]');
+      for (const [secret, mark] of [...hidden].sort(([a], [b]) => b.length - a.length)) {
+        out = out.split(secret).join(mark);
       }
       // Cut only now, so no part of a secret survives at the edge.
       debugLog.write(out.replace(ANY_URL, '[url]').slice(0, limit));
@@ -121,6 +130,7 @@ export class Server {
     const scrubber = urlScrubber();
     scrubber.hide(url);
     scrubber.hide(path);
+    scrubber.hideAuthorization(token);
 
     let envelope: ResponseServer;
     try {

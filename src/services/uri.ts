@@ -17,8 +17,12 @@ const QUERY = `(?:${PCHAR}|[/?])*`;
 // Only the hierarchical form with an authority: http and https need a host.
 const HTTP_URI = new RegExp(
   `^(${SCHEME}):\\/\\/(?:${USERINFO}@)?(${IP_LITERAL}|${REG_NAME})(?::[0-9]*)?` +
-    `${PATH_ABEMPTY}(?:\\?${QUERY})?(?:#${QUERY})?$`,
+    `(${PATH_ABEMPTY})(?:\\?${QUERY})?(?:#${QUERY})?$`,
 );
+
+// "." and ".." (also written with %2E) are removed by the clients before
+// sending, so a user name ".." would move the login to another path.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
 
 /**
  * Throws unless the text is an http or https URI with a host. The message
@@ -32,4 +36,7 @@ export function checkHttpUrl(text: string): void {
     throw new TypeError(`the request URL has the scheme "${scheme}", not http or https`);
   }
   if (match[2] === '') throw new TypeError('the request URL has no host');
+  if (match[3].split('/').some((segment) => DOT_SEGMENT.test(segment))) {
+    throw new TypeError('the request URL has a "." or ".." segment, which would not reach the backend as written');
+  }
 }

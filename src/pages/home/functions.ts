@@ -6,21 +6,20 @@ import { dataArray, type ResponseServer } from '../../models/responseServer';
 import { loadLock } from '../../global/widgets/loading';
 import { defaultConfig } from '../../global/settings';
 import { app } from '../../services/app';
-import { debugLog } from '../../services/log';
+import { debugLog, errorText } from '../../services/log';
 import { navigation, type ScreenContext } from '../../services/navigation';
 import { server } from '../../services/server';
 import { LoginPage } from '../login/LoginPage';
 import type { Core } from './core';
 
-/** The assets of a good answer, or null for any other answer. */
-export function readBens(body: unknown): Bem[] | null {
+/** The assets of a good answer, or why the answer cannot be used. */
+export function readBens(body: unknown): Bem[] | string {
   const data = dataArray(body);
-  if (!data) return null;
+  if (!data) return 'asset list answer has no "data" array';
   try {
     return data.map((element) => Bem.fromJson(element));
   } catch (error) {
-    debugLog.error(error);
-    return null;
+    return errorText(error);
   }
 }
 
@@ -47,9 +46,12 @@ export class Functions {
 
   private _applyList(core: Core, response: ResponseServer): void {
     const bens = readBens(response.body);
+    const failed = typeof bens === 'string';
+    // A failed request has logged its reason already; an answer that arrived but is unusable has not.
+    if (failed && response.erro === 0) debugLog.write(bens);
     runInAction(() => {
-      if (bens) core.bens = bens;
-      core.failed = bens === null;
+      if (!failed) core.bens = bens;
+      core.failed = failed;
       core.loading = false;
     });
   }

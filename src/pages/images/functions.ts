@@ -10,14 +10,14 @@ import { navigation, type ScreenContext } from '../../services/navigation';
 import { server } from '../../services/server';
 import type { Core } from './core';
 
-/** The file names of a good image-list answer, or null for any other answer. */
-export function readLinks(body: unknown): string[] | null {
+/** The file names of a good image-list answer, or why the answer cannot be used. */
+export function readLinks(body: unknown): string[] | string {
   const data = dataArray(body);
-  if (!data) return null;
+  if (!data) return 'image list answer has no "data" array';
   const links: string[] = [];
   for (const element of data) {
     const file = asJsonObject(element)?.file;
-    if (typeof file !== 'string') return null;
+    if (typeof file !== 'string') return 'image list answer has an entry without a "file" text';
     links.push(file);
   }
   return links;
@@ -57,7 +57,11 @@ export class Functions {
     const id = this.bem.id;
     await server.request('/bens/image/' + id + '/IMAGENS', { bem: id, file }, (response) => {
       navigation.close(context);
-      if (!uploadSucceeded(response.body)) return;
+      if (!uploadSucceeded(response.body)) {
+        // The user is shown nothing: an answer that arrived is logged here, a failed request already was.
+        if (response.erro === 0) debugLog.write('upload answer has no "status" "success"');
+        return;
+      }
       navigation.close(context);
       message.success();
       this.getImages();
@@ -66,10 +70,12 @@ export class Functions {
 
   private _applyLinks(response: ResponseServer): void {
     const links = readLinks(response.body);
+    const failed = typeof links === 'string';
+    if (failed && response.erro === 0) debugLog.write(links);
     const core = this.core;
     runInAction(() => {
-      if (links) core.links = links;
-      core.failed = links === null;
+      if (!failed) core.links = links;
+      core.failed = failed;
       core.loading = false;
     });
   }
