@@ -20,7 +20,7 @@ function referenceDecode(input: Uint8Array): string | 'error' {
 // decoder knows only UTF-8, and an engine may have none; the results must not differ.
 const runtimes: [string, { TextDecoder: unknown; TextEncoder: unknown }][] = [
   ['with every platform codec, as in browsers', { TextDecoder: NodeTextDecoder, TextEncoder: NodeTextEncoder }],
-  ['with a UTF-8-only platform decoder', { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder }],
+  ["with a UTF-8-only decoder, as React Native's runtime installs", { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder }],
   ['with no platform codecs', { TextDecoder: undefined, TextEncoder: undefined }],
 ];
 

@@ -44,15 +44,20 @@ function throws(action: () => unknown): boolean {
 // used only after it has shown it decodes exactly as the hand-written one.
 let natives: { utf8: NativeDecoder | null; windows1252: NativeDecoder | null } | null = null;
 function nativeDecoders(): NonNullable<typeof natives> {
-  natives ??= {
-    utf8: nativeDecoder('utf-8', { fatal: true }, (decoder) => {
-      const bom = decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa2)) === 'A\u00e2';
-      const strict = [[0xc3, 0x28], [0xed, 0xa0, 0x80], [0xe2, 0x82], [0xc0, 0xaf]].every((bytes) => throws(() => decoder.decode(Uint8Array.from(bytes))));
-      return bom && strict;
-    }),
+  if (!natives) {
     // Browsers decode "iso-8859-1" as windows-1252, which agrees with it outside 0x80–0x9F.
-    windows1252: nativeDecoder('windows-1252', {}, (decoder) => decoder.decode(Uint8Array.of(0x41, 0xa0, 0xe2, 0xff)) === 'A\u00a0\u00e2\u00ff'),
-  };
+    const windows1252 = nativeDecoder('windows-1252', {}, (decoder) => decoder.decode(Uint8Array.of(0x41, 0xa0, 0xe2, 0xff)) === 'A\u00a0\u00e2\u00ff');
+    // Only an engine's own codec set is faster than the loops here; a UTF-8-only TextDecoder
+    // is a polyfill written in JavaScript (React Native's runtime installs one).
+    const utf8 = windows1252
+      ? nativeDecoder('utf-8', { fatal: true }, (decoder) => {
+          const bom = decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41, 0xc3, 0xa2)) === 'A\u00e2';
+          const strict = [[0xc3, 0x28], [0xed, 0xa0, 0x80], [0xe2, 0x82], [0xc0, 0xaf]].every((bytes) => throws(() => decoder.decode(Uint8Array.from(bytes))));
+          return bom && strict;
+        })
+      : null;
+    natives = { utf8, windows1252 };
+  }
   return natives;
 }
 
