@@ -1,8 +1,67 @@
-// `npm run bench`: every benchmark, each printing what it measured in this run.
+// `npm run bench`: every figure of the app against its reference, measured side by side in this
+// run, then a summary; the last run is kept in bench/RESULTS.md.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { base64Bench } from './base64';
+import { decodingFigures } from './decoding';
+import { figureLine, met, type Figure } from './figures';
+import { bundleSizes, startFigure } from './start';
+import { webFigures } from './web';
+import { root } from '../scripts/webBuild';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 async function main(): Promise<void> {
-  await base64Bench();
+  const only = process.argv.slice(2);
+  const wanted = (part: string) => only.length === 0 || only.includes(part);
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'patrivo-bench-'));
+  const figures: Figure[] = [];
+  const notes: string[] = [];
+  const say = (line: string) => {
+    console.log(line);
+    notes.push(line);
+  };
+  try {
+    if (wanted('decoding')) {
+      console.log('decoding (Node)');
+      figures.push(...decodingFigures(ROUNDS * 4));
+    }
+    if (wanted('web')) {
+      console.log('web build in Chromium at 360 × 640');
+      figures.push(...(await webFigures({ rounds: ROUNDS, scratch })));
+      const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
+      say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
+    }
+    if (wanted('start')) {
+      console.log('start');
+      figures.push(await startFigure(ROUNDS));
+    }
+    if (wanted('base64')) await base64Bench();
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  console.log('');
+  const lines = figures.map(figureLine);
+  for (const line of lines) console.log(line);
+  const summary = `${figures.filter(met).length} of ${figures.length} targets met`;
+  console.log(summary);
+  if (only.length === 0) {
+    const results = [
+      '# Benchmark results',
+      '',
+      `Last full run of \`npm run bench\`: ${new Date().toISOString()}, ${os.cpus().length} cores (${os.cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, ${ROUNDS} rounds.`,
+      '',
+      '```',
+      ...lines,
+      ...notes,
+      summary,
+      '```',
+      '',
+    ].join('\n');
+    writeFileSync(path.join(__dirname, 'RESULTS.md'), results);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,15 +1,50 @@
+import type { PhotoHandle } from './photoFile';
 import type { OrientationNormaliser } from './orientation';
 import { saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
 
-// The manipulator's web path draws an <img> into a canvas, and browsers apply the EXIF
-// orientation there (image-orientation: from-image, the default); e2e/orientation.test.ts
-// checks the stored result in Chromium.
+async function blobOf(photo: PhotoHandle): Promise<Blob> {
+  if (photo.file) return photo.file;
+  return (await fetch(photo.uri)).blob();
+}
+
+function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the browser could not encode the photo'))), 'image/jpeg', 1),
+  );
+}
+
+// The browser decodes with the tag applied (imageOrientation "from-image") straight into a
+// bitmap, and one canvas encodes it: no intermediate PNG, no second decode.
+async function turnInCanvas(photo: PhotoHandle): Promise<PhotoHandle | null> {
+  if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return null;
+  const bitmap = await createImageBitmap(await blobOf(photo), { imageOrientation: 'from-image' });
+  const canvas = document.createElement('canvas');
+  try {
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.drawImage(bitmap, 0, 0);
+    const file = await canvasJpeg(canvas);
+    return { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file };
+  } finally {
+    bitmap.close();
+    // Frees the canvas's pixels now rather than at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+// Where the canvas path is missing, the manipulator draws an <img> into a canvas, and browsers
+// apply the EXIF orientation there too (image-orientation: from-image, the default).
+async function turnWithManipulator({ uri }: PhotoHandle): Promise<PhotoHandle> {
+  // The manipulator keeps a full-size PNG of the render behind a blob: URL; nothing reads it.
+  const saved = await saveDecodedAsJpeg(uri, (rendered) => URL.revokeObjectURL((rendered as { uri?: string }).uri ?? ''));
+  const file = await (await fetch(saved.uri)).blob();
+  return { uri: saved.uri, mimeType: 'image/jpeg', file };
+}
+
+// e2e/orientation.test.ts checks the stored result in Chromium.
 export const orientation = {
-  upright: (photo) =>
-    uprightOrSame(photo, async ({ uri }) => {
-      // The manipulator keeps a full-size PNG of the render behind a blob: URL; nothing reads it.
-      const saved = await saveDecodedAsJpeg(uri, (rendered) => URL.revokeObjectURL((rendered as { uri?: string }).uri ?? ''));
-      const file = await (await fetch(saved.uri)).blob();
-      return { uri: saved.uri, mimeType: 'image/jpeg', file };
-    }),
+  upright: (photo) => uprightOrSame(photo, async (turned) => (await turnInCanvas(turned)) ?? turnWithManipulator(turned)),
 } satisfies OrientationNormaliser;

@@ -53,8 +53,10 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
         renderItem={renderItem}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}
-        initialNumToRender={6}
-        windowSize={5}
+        // Rows, not tiles: a screen holds about three. Every built tile fetches its photo.
+        initialNumToRender={3}
+        maxToRenderPerBatch={2}
+        windowSize={2}
       />
     </View>
   );

@@ -1,0 +1,369 @@
+// The app's web build in Chromium at 360 × 640 against the development backend: the photo
+// road, its memory, the long list and the big grid, each side by side with its reference.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+import { SEED_ASSETS } from '../backend/seed';
+import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
+import { openPhone, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
+import { median, pairedFigure, type Figure } from './figures';
+import { writeBenchPhotos, type BenchPhotos } from './photos';
+
+const TIMEOUT = 60_000;
+
+/** What the page records for the list and the grid; plain JavaScript, it runs before the app. */
+const RECORDER = `(() => {
+  const state = { armed: false, cardsAt: null };
+  window.__bench = state;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="home-loading"]')) {
+      state.armed = true;
+      return;
+    }
+    if (state.armed && document.querySelector('[data-testid="bem-card"]')) {
+      state.armed = false;
+      // The frame that paints the first cards starts now.
+      requestAnimationFrame(() => (state.cardsAt = performance.now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+const REFERENCE_PAGE = (postUrl: string, token: string, bem: string) => `<!doctype html>
+<html><head><meta charset="utf-8"><title>reference</title></head><body>
+<input type="file" id="photo" accept="image/*">
+<script>
+  document.getElementById('photo').addEventListener('change', (event) => {
+    const reader = new FileReader();
+    reader.onload = () => upload().catch((error) => window.benchAnswered({ status: String(error) }));
+    const upload = async () => {
+      const url = reader.result;
+      const body = JSON.stringify({ bem: ${JSON.stringify(bem)}, file: url.slice(url.indexOf(',') + 1) });
+      const response = await fetch(${JSON.stringify(postUrl)}, {
+        method: 'POST',
+        headers: { Authorization: ${JSON.stringify(token)}, 'Content-Type': 'text/plain; charset=utf-8' },
+        body,
+      });
+      window.benchAnswered(await response.json());
+    };
+    reader.readAsDataURL(event.target.files[0]);
+    // The same file again must fire another change.
+    event.target.value = '';
+  });
+</script></body></html>`;
+
+// A 1 × 1 white JPEG: grid tiles are counted, not looked at.
+const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+interface Session {
+  world: World;
+  phone: Phone;
+  page: Page;
+  cdp: CDPSession;
+  apiUrl: string;
+}
+
+const byId = (page: Page, id: string) => page.getByTestId(id);
+const shown = (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: TIMEOUT });
+const gone = (locator: Locator) => locator.first().waitFor({ state: 'detached', timeout: TIMEOUT });
+
+async function screenIn(page: Page, id: string): Promise<void> {
+  await shown(byId(page, id));
+  await page.waitForFunction((testId) => {
+    const nodes = document.querySelectorAll(`[data-testid="${testId}"]`);
+    return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left) < 0.5;
+  }, id);
+}
+
+/** Logs in on the phone, through the screens, and waits for the list. */
+async function logIn(session: Session): Promise<void> {
+  const { page, world } = session;
+  const demo = world.backend().demo;
+  await page.goto(world.origin);
+  await screenIn(page, 'login-page');
+  await byId(page, 'user-input').fill(demo.user);
+  await byId(page, 'password-input').fill(demo.password);
+  await byId(page, 'login-button').tap();
+  await screenIn(page, 'home-page');
+  await shown(byId(page, 'bem-card'));
+}
+
+async function nodeLogin(world: World): Promise<{ token: string; apiUrl: string }> {
+  const { user, password } = world.backend().demo;
+  const response = await fetch(`${world.origin}/auth/${encodeURIComponent(user)}/${encodeURIComponent(password)}`, {
+    headers: { Authorization: DEV_DEFAULT_TOKEN },
+  });
+  const answer = (await response.json()) as { data: string; url: string };
+  return { token: `Bearer ${answer.data}`, apiUrl: answer.url };
+}
+
+const isUpload = (url: string) => url.endsWith('/IMAGENS');
+
+/** Hands `file` to the app's gallery picker; the time until the backend has answered, and the heap meanwhile. */
+async function appUpload(session: Session, file: string): Promise<{ ms: number; heapGrowth: number }> {
+  const { page, cdp } = session;
+  await page.bringToFront();
+  await byId(page, 'add-image-button').tap();
+  await shown(byId(page, 'chooser-sheet'));
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId(page, 'chooser-gallery').tap()]);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = before;
+  let polling = true;
+  // DevTools answers between the page's tasks and at its interrupts, so long work is sampled too.
+  const poller = (async () => {
+    while (polling) peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+  })();
+  const answered = page.waitForResponse((response) => isUpload(response.url()), { timeout: TIMEOUT });
+  const start = performance.now();
+  await chooser.setFiles(file);
+  const response = await answered;
+  const ms = performance.now() - start;
+  polling = false;
+  await poller;
+  const answer = (await response.json()) as { status?: string };
+  if (answer.status !== 'success') throw new Error(`the app's upload was refused: ${JSON.stringify(answer)}`);
+  await gone(byId(page, 'chooser-sheet'));
+  await gone(byId(page, 'banner-success'));
+  return { ms, heapGrowth: peak - before };
+}
+
+/** The reference page calls back with the answer it got. */
+async function referenceUpload(page: Page, answers: { next(): Promise<{ status?: string }> }, file: string): Promise<number> {
+  await page.bringToFront();
+  const answered = answers.next();
+  const start = performance.now();
+  await page.setInputFiles('#photo', file);
+  const answer = await answered;
+  const ms = performance.now() - start;
+  if (answer.status !== 'success') throw new Error(`the reference upload was refused: ${JSON.stringify(answer)}`);
+  return ms;
+}
+
+async function nodeUpload(postUrl: string, token: string, bem: string, file: string): Promise<number> {
+  const start = performance.now();
+  const body = JSON.stringify({ bem, file: readFileSync(file).toString('base64') });
+  const response = await fetch(postUrl, {
+    method: 'POST',
+    headers: { Authorization: token, 'Content-Type': 'text/plain; charset=utf-8' },
+    body,
+  });
+  await response.json();
+  return performance.now() - start;
+}
+
+async function photoFigures(session: Session, photos: BenchPhotos, rounds: number): Promise<Figure[]> {
+  const { page, world } = session;
+  const bem = SEED_ASSETS[0].id;
+  const { token, apiUrl } = await nodeLogin(world);
+  const postUrl = `${apiUrl}//bens/image/${encodeURIComponent(bem)}/IMAGENS`;
+
+  await byId(page, 'bem-images-button').first().tap();
+  await screenIn(page, 'images-page');
+  await gone(byId(page, 'images-loading'));
+
+  // A context of its own, so that nothing of the app's page shares its renderer.
+  const referenceContext = await world.browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
+  let settle: ((answer: { status?: string }) => void) | null = null;
+  const answers = {
+    next: () =>
+      new Promise<{ status?: string }>((resolve, reject) => {
+        settle = resolve;
+        setTimeout(() => reject(new Error('the reference page gave no answer')), TIMEOUT);
+      }),
+  };
+  await referenceContext.exposeFunction('benchAnswered', (answer: { status?: string }) => settle?.(answer));
+  const reference = await referenceContext.newPage();
+  reference.on('pageerror', (error) => console.error(`  reference page: ${error.message}`));
+  await reference.route(`${world.origin}/__bench__/reference`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: REFERENCE_PAGE(postUrl, token, bem) }),
+  );
+  await reference.goto(`${world.origin}/__bench__/reference`);
+  // Routing stays out of the uploads' way.
+  await reference.unrouteAll();
+
+  // One of each first, so caches and compilers are warm for the rounds.
+  await appUpload(session, photos.upright);
+  await appUpload(session, photos.turned);
+  await referenceUpload(reference, answers, photos.upright);
+  await nodeUpload(postUrl, token, bem, photos.upright);
+
+  const road: [number, number][] = [];
+  const rotation: [number, number][] = [];
+  const memory: [number, number][] = [];
+  const nodeMs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const upright = await appUpload(session, photos.upright);
+    const turned = await appUpload(session, photos.turned);
+    const plain = await referenceUpload(reference, answers, photos.upright);
+    nodeMs.push(await nodeUpload(postUrl, token, bem, photos.upright));
+    console.log(`  round ${round + 1}: app ${upright.ms.toFixed(0)} ms, turned ${turned.ms.toFixed(0)} ms, reference ${plain.toFixed(0)} ms`);
+    road.push([upright.ms, plain]);
+    rotation.push([turned.ms, upright.ms]);
+    memory.push([upright.heapGrowth, photos.size]);
+  }
+  await referenceContext.close();
+  await byId(page, 'app-bar-back').tap();
+  console.log(`  for scale: a plain Node POST of the same body takes ${median(nodeMs).toFixed(1)} ms`);
+  return [
+    pairedFigure('upload road', 1.2, road, 'ms', 'app ÷ FileReader+fetch page'),
+    pairedFigure('rotation cost', 2.0, rotation, 'ms', 'orientation 6 ÷ upright'),
+    {
+      ...pairedFigure('upload memory', 4, memory, 'B', 'peak heap growth ÷ photo bytes'),
+      detail: `peak heap growth ${(median(memory.map((m) => m[0])) / 1e6).toFixed(1)} MB ÷ photo ${(photos.size / 1e6).toFixed(1)} MB, ${rounds} rounds`,
+    },
+  ];
+}
+
+function assetsAnswer(count: number): string {
+  const data = Array.from({ length: count }, (_, i) => ({
+    id: `PAT-${String(i + 1).padStart(5, '0')}`,
+    description: `Bem número ${i + 1}: cadeira giratória com braços, tecido azul, patrimônio da sala ${i % 40}`,
+  }));
+  return JSON.stringify({ data });
+}
+
+/** Cards in the page, and those at least partly inside the list's visible box. */
+async function countCards(page: Page, listId: string, cardId: string): Promise<{ mounted: number; visible: number }> {
+  return page.evaluate(
+    ([list, card]) => {
+      const box = document.querySelector(`[data-testid="${list}"]`)!.getBoundingClientRect();
+      const cards = Array.from(document.querySelectorAll(`[data-testid="${card}"]`));
+      const visible = cards.filter((node) => {
+        const rect = node.getBoundingClientRect();
+        return rect.bottom > box.top && rect.top < box.bottom && rect.height > 0;
+      });
+      return { mounted: cards.length, visible: visible.length };
+    },
+    [listId, cardId] as const,
+  );
+}
+
+/** Waits until nothing has been added to the page for `quietMs`; plain JavaScript, like the recorder. */
+async function quiet(page: Page, quietMs = 1000): Promise<void> {
+  await page.evaluate(`new Promise((done) => {
+    let timer;
+    const observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(finish, ${quietMs});
+    });
+    const finish = () => {
+      observer.disconnect();
+      done();
+    };
+    timer = setTimeout(finish, ${quietMs});
+    observer.observe(document, { childList: true, subtree: true });
+  })`);
+}
+
+async function listFigures(session: Session, rounds: number): Promise<Figure[]> {
+  const { page, phone } = session;
+  const answers = { small: assetsAnswer(10), large: assetsAnswer(10_000) };
+  let serve = answers.small;
+  await page.route(/\/api\/bens$/, (route) =>
+    route.fulfill({ contentType: 'application/json; charset=utf-8', body: serve }),
+  );
+
+  const paintAfterAnswer = async (body: string): Promise<number> => {
+    serve = body;
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      (window as unknown as { __bench: { cardsAt: number | null } }).__bench.cardsAt = null;
+    });
+    await phone.pull(byId(page, 'bens-list'), 200);
+    const handle = await page.waitForFunction(
+      () => {
+        const cardsAt = (window as unknown as { __bench: { cardsAt: number | null } }).__bench.cardsAt;
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('/bens'))
+          .pop() as PerformanceResourceTiming | undefined;
+        return cardsAt !== null && answer ? cardsAt - answer.responseEnd : null;
+      },
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    const ms = (await handle.jsonValue()) as number;
+    await quiet(page);
+    return ms;
+  };
+
+  await paintAfterAnswer(answers.large);
+  await paintAfterAnswer(answers.small);
+  const long: [number, number][] = [];
+  const mounting: [number, number][] = [];
+  for (let round = 0; round < rounds; round++) {
+    const large = await paintAfterAnswer(answers.large);
+    const cards = await countCards(page, 'bens-list', 'bem-card');
+    const small = await paintAfterAnswer(answers.small);
+    console.log(`  round ${round + 1}: 10,000 assets ${large.toFixed(0)} ms, 10 assets ${small.toFixed(0)} ms, cards ${cards.mounted}/${cards.visible}`);
+    long.push([large, small]);
+    mounting.push([cards.mounted, cards.visible]);
+  }
+  await page.unroute(/\/api\/bens$/);
+  return [
+    pairedFigure('long list', 1.3, long, 'ms', 'answer to first cards painted, 10,000 ÷ 10 assets'),
+    pairedFigure('list mounting', 3, mounting, 'cards', 'cards mounted ÷ cards on screen, 10,000 assets'),
+  ];
+}
+
+async function gridFigure(session: Session, rounds: number): Promise<Figure> {
+  const { page } = session;
+  const bem = SEED_ASSETS[1].id;
+  let round = 0;
+  const requested = new Set<string>();
+  await page.route(new RegExp(`/api//bens/${bem}$`), (route) =>
+    route.fulfill({
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ data: Array.from({ length: 1000 }, (_, i) => ({ file: `bench-${round}-${i}.jpg` })) }),
+    }),
+  );
+  await page.route(/\/api\/bench-\d+-\d+\.jpg$/, (route) => {
+    requested.add(route.request().url());
+    return route.fulfill({ contentType: 'image/jpeg', body: TINY_JPEG });
+  });
+  const pairs: [number, number][] = [];
+  for (; round <= rounds; round++) {
+    requested.clear();
+    await byId(page, 'bem-images-button').nth(1).tap();
+    await screenIn(page, 'images-page');
+    await gone(byId(page, 'images-loading'));
+    await quiet(page, 1500);
+    const { visible } = await countCards(page, 'images-grid', 'image-tile');
+    const ofThisRound = [...requested].filter((url) => url.includes(`/bench-${round}-`)).length;
+    // Round 0 warms up.
+    if (round > 0) pairs.push([ofThisRound, visible]);
+    console.log(`  grid round ${round}: ${ofThisRound} image requests, ${visible} tiles visible`);
+    await byId(page, 'app-bar-back').tap();
+    await screenIn(page, 'home-page');
+  }
+  return pairedFigure('big grid', 2, pairs, 'images', 'image requests before any scroll ÷ tiles visible, 1,000 photos');
+}
+
+export async function webFigures({ rounds, scratch }: { rounds: number; scratch: string }): Promise<Figure[]> {
+  const photos = writeBenchPhotos(path.join(scratch, 'photos'));
+  console.log(`  photo: ${photos.size} bytes, 4000 × 3000`);
+  const world = await startWorld();
+  try {
+    const phone = await openPhone(world, 'bench');
+    const { page } = phone;
+    await page.addInitScript({ content: RECORDER });
+    // Tiles of uploaded photos would decode 12-megapixel images between rounds.
+    await page.route(/\/api\/[0-9a-f]{32}\.jpg$/, (route) => route.fulfill({ contentType: 'image/jpeg', body: TINY_JPEG }));
+    const cdp = await phone.context.newCDPSession(page);
+    const session: Session = { world, phone, page, cdp, apiUrl: '' };
+    await logIn(session);
+    const figures = [...(await photoFigures(session, photos, rounds))];
+    await screenIn(page, 'home-page');
+    figures.push(await gridFigure(session, rounds));
+    figures.push(...(await listFigures(session, rounds)));
+    await phone.close();
+    return figures;
+  } finally {
+    await world.close();
+  }
+}
