@@ -40,10 +40,9 @@ const Region = observer(function BensRegion({ core, functions, context }: { core
         spinnerColor={baseColor.primary}
         // An empty list must still be pullable.
         contentContainerStyle={styles.content}
-        // About a screen ahead and none far behind: thousands of assets stay cheap to show.
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={3}
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+        windowSize={7}
         removeClippedSubviews
       />
     </View>
