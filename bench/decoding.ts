@@ -3,6 +3,7 @@
 import Module from 'node:module';
 import path from 'node:path';
 
+import { decoderFor } from '../src/services/charset';
 import { pairedFigure, type Figure } from './figures';
 
 type Resolve = (request: string, parent: unknown, ...rest: unknown[]) => string;
@@ -38,12 +39,6 @@ function answerText(bytes: number): string {
   return JSON.stringify({ data });
 }
 
-function decodeOnce({ contentType, bytes }: { contentType: string; bytes: Uint8Array }): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { decoderFor } = require('../src/services/charset') as typeof import('../src/services/charset');
-  return decoderFor(contentType)(bytes);
-}
-
 export function decodingFigures(rounds: number): Figure[] {
   const { response } = loadServer();
   const text = answerText(5_000_000);
@@ -57,7 +52,7 @@ export function decodingFigures(rounds: number): Figure[] {
     const answer = { contentType, bytes };
     if (response(answer).erro !== 0) throw new Error(`${name}: the answer did not decode`);
     // The text exactly as decoded, so both sides parse the same string.
-    const decodedText = decodeOnce(answer);
+    const decodedText = decoderFor(contentType)(bytes);
     if (decodedText !== decoded) throw new Error(`${name}: decoded text differs`);
     JSON.parse(decodedText);
     const pairs: [number, number][] = [];

@@ -7,7 +7,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
-import { openPhone, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
+import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
 
@@ -64,20 +64,12 @@ interface Session {
   phone: Phone;
   page: Page;
   cdp: CDPSession;
-  apiUrl: string;
 }
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 const shown = (locator: Locator) => locator.first().waitFor({ state: 'visible', timeout: TIMEOUT });
 const gone = (locator: Locator) => locator.first().waitFor({ state: 'detached', timeout: TIMEOUT });
-
-async function screenIn(page: Page, id: string): Promise<void> {
-  await shown(byId(page, id));
-  await page.waitForFunction((testId) => {
-    const nodes = document.querySelectorAll(`[data-testid="${testId}"]`);
-    return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left) < 0.5;
-  }, id);
-}
+const screenIn = (page: Page, id: string) => harnessScreenIn(page, id, TIMEOUT);
 
 /** Logs in on the phone, through the screens, and waits for the list. */
 async function logIn(session: Session): Promise<void> {
@@ -355,7 +347,7 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
     // Tiles of uploaded photos would decode 12-megapixel images between rounds.
     await page.route(/\/api\/[0-9a-f]{32}\.jpg$/, (route) => route.fulfill({ contentType: 'image/jpeg', body: TINY_JPEG }));
     const cdp = await phone.context.newCDPSession(page);
-    const session: Session = { world, phone, page, cdp, apiUrl: '' };
+    const session: Session = { world, phone, page, cdp };
     await logIn(session);
     const figures = [...(await photoFigures(session, photos, rounds))];
     await screenIn(page, 'home-page');

@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { PATTERN, makeFixture, type Rgb } from '../scripts/make-orientation-fixtures';
-import { holdNext, isPath, lifetime, openPhone, startWorld, VIEWPORT, type Phone, type ScreenEvent, type World } from './harness';
+import { holdNext, isPath, lifetime, openPhone, screenIn as settledScreen, startWorld, VIEWPORT, type Phone, type ScreenEvent, type World } from './harness';
 
 const SPLASH_MS = 3000;
 const BANNER_MS = 2600;
@@ -59,13 +59,7 @@ const nextFrames = () => page.evaluate(() => new Promise<void>((done) => request
 const path0 = (request: { url(): string }) => new URL(request.url()).pathname;
 
 /** The screen is shown and has finished sliding in. */
-async function screenIn(id: string): Promise<void> {
-  await shown(byId(id));
-  await page.waitForFunction((testId) => {
-    const nodes = document.querySelectorAll(`[data-testid="${testId}"]`);
-    return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left) < 0.5;
-  }, id);
-}
+const screenIn = (id: string) => settledScreen(page, id, SCREEN_TIMEOUT);
 
 async function reachLogin(): Promise<void> {
   await page.goto(world.origin);

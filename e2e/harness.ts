@@ -243,3 +243,16 @@ export function lifetime(events: ScreenEvent[], id: string, from = 0): { in: Scr
   const gone = events.find((event) => event.id === id && event.kind === 'out' && event.at >= appeared.at);
   return { in: appeared, out: gone };
 }
+
+/** The screen `id` is shown and has finished sliding in. */
+export async function screenIn(page: Page, id: string, timeout = 15_000): Promise<void> {
+  await page.getByTestId(id).first().waitFor({ state: 'visible', timeout });
+  await page.waitForFunction(
+    (testId) => {
+      const nodes = document.querySelectorAll(`[data-testid="${testId}"]`);
+      return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left) < 0.5;
+    },
+    id,
+    { timeout },
+  );
+}

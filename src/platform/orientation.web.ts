@@ -1,11 +1,7 @@
 import type { PhotoHandle } from './photoFile';
+import { blobOf } from './photoFile.web';
 import type { OrientationNormaliser } from './orientation';
 import { saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
-
-async function blobOf(photo: PhotoHandle): Promise<Blob> {
-  if (photo.file) return photo.file;
-  return (await fetch(photo.uri)).blob();
-}
 
 function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>

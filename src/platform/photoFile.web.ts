@@ -1,6 +1,7 @@
 import type { PhotoFile, PhotoHandle } from './photoFile';
 
-async function blobOf(photo: PhotoHandle): Promise<Blob> {
+/** The photo's bytes as a Blob: the picked File itself, or what its URI gives. */
+export async function blobOf(photo: PhotoHandle): Promise<Blob> {
   if (photo.file) return photo.file;
   const response = await fetch(photo.uri);
   if (!response.ok) throw new Error(`cannot read ${photo.uri}: HTTP ${response.status}`);
