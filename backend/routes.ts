@@ -1,0 +1,172 @@
+// The app's API: the login, the asset and image lists, the upload, and the answers to everything else.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { readLimited } from './body';
+import { installCors } from './cors';
+import { installPhotoFiles } from './photos';
+import { Refusal, refuse } from './refusal';
+import { sameSecret } from './secrets';
+import { seed } from './seed';
+import type { Settings } from './settings';
+import type { Account, Store } from './store';
+import { uploadTurns } from './turns';
+import { takePhoto } from './uploadBody';
+
+const LOGIN_ROUTE = '/auth/:user/:password';
+const RESET_ROUTE = '/__test__/reset';
+const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+/** A segment that is, or decodes to, a dot segment or a path separator. */
+function hasUnsafeSegment(rawPath: string): boolean {
+  return rawPath.split('/').some((segment) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return true;
+    }
+    return decoded === '.' || decoded === '..' || /[/\\\0]/.test(decoded);
+  });
+}
+
+export async function installRoutes(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
+  const { clientKey, corsOrigins, tokenTtlMs, maxImageBytes, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
+    settings;
+  const { uploadSlots, uploadWaitMs, uploadIdleMs } = settings;
+  app.decorateRequest('account', null);
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    if (error instanceof Refusal) {
+      if (error.closeConnection) reply.header('connection', 'close');
+      return refuse(reply, error.statusCode, error.message);
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return refuse(reply, 413, tooLarge);
+    if (status >= 400 && status < 500) return refuse(reply, status, 'Requisição inválida');
+    log(`erro interno: ${error.message ?? String(error)}`);
+    return refuse(reply, 500, 'Erro interno do servidor');
+  });
+
+  const inApiSpace = (rawPath: string) =>
+    rawPath === apiPath ||
+    rawPath.startsWith(`${apiPath}/`) ||
+    rawPath.startsWith('/auth/') ||
+    rawPath.startsWith('/__test__/');
+
+  app.setNotFoundHandler((request, reply) => {
+    const rawPath = request.url.split('?', 1)[0];
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (webDir && wantsPage && !inApiSpace(rawPath) && existsSync(path.join(webDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return refuse(reply, 404, 'Não encontrado');
+  });
+
+  installCors(app, corsOrigins);
+
+  // Photo names and asset ids never hold dot segments or separators; nothing
+  // of that kind reaches a handler or the web folder. The login is exempt: its
+  // segments are a user name and a password, compared and never used as paths.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (route === LOGIN_ROUTE) return;
+    const rawPath = request.url.split('?', 1)[0];
+    if (hasUnsafeSegment(rawPath) || (route === '/*' && inApiSpace(rawPath))) {
+      return refuse(reply, 404, 'Não encontrado');
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    log(`${request.method} ${request.routeOptions.url ?? '(sem rota)'} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+  });
+
+  const requireAccount = async (request: FastifyRequest, reply: FastifyReply) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    const account = match ? store.accountForToken(match[1], now()) : null;
+    if (!account) return refuse(reply.header('www-authenticate', 'Bearer'), 401, 'Sessão inválida ou expirada');
+    request.account = account;
+  };
+  const accountOf = (request: FastifyRequest): Account => {
+    if (!request.account) throw new Error('route without requireAccount');
+    return request.account;
+  };
+  const noStore = async (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+  };
+
+  // No automatic HEAD twin: a HEAD would issue a token that nobody receives.
+  app.get<{ Params: { user: string; password: string } }>(LOGIN_ROUTE, { onRequest: noStore, exposeHeadRoute: false }, async (request, reply) => {
+    if (!sameSecret(request.headers.authorization ?? '', clientKey)) {
+      return refuse(reply, 401, 'Chave do cliente inválida');
+    }
+    const account = await store.verifyLogin(request.params.user, request.params.password, decoyHash);
+    if (!account) return refuse(reply, 401, 'Usuário ou senha inválidos');
+    return { data: store.issueToken(account, tokenTtlMs, now()), url: settings.apiUrl() };
+  });
+
+  app.get(`${apiPath}/bens`, { onRequest: noStore, preHandler: requireAccount }, async (request) => ({
+    data: store.listAssets(accountOf(request)),
+  }));
+
+  // The app joins base + "/" + "/bens/17": the double slash is the address it sends.
+  app.get<{ Params: { id: string } }>(
+    `${apiPath}//bens/:id`,
+    { onRequest: noStore, preHandler: requireAccount },
+    async (request) => {
+      const account = accountOf(request);
+      if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
+      return { data: store.listPhotos(account, request.params.id).map((file) => ({ file })) };
+    },
+  );
+
+  await app.register(async (uploads) => {
+    const takeTurn = uploadTurns(uploadSlots, uploadWaitMs);
+    // The body is read here, whatever its type, so that every refusal is an answer.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (request, payload, done) => {
+      const length = request.headers['content-length'];
+      const declared = length === undefined ? undefined : Number(length);
+      readLimited(payload, { declared, limit: uploadLimit, idleMs: uploadIdleMs, tooLarge }).then(
+        (body) => done(null, body),
+        (error: Error) => done(error),
+      );
+    });
+    uploads.post<{ Params: { id: string } }>(
+      `${apiPath}//bens/image/:id/IMAGENS`,
+      { onRequest: noStore, preParsing: takeTurn, preHandler: requireAccount },
+      async (request) => {
+        const account = accountOf(request);
+        if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
+        const { bytes, kind } = takePhoto(request, maxImageBytes, tooLarge);
+        await store.addPhoto(account, request.params.id, bytes, kind, now());
+        return { status: 'success' };
+      },
+    );
+
+    if (settings.testMode) {
+      let resetting = Promise.resolve();
+      uploads.post(RESET_ROUTE, { onRequest: noStore }, async () => {
+        const done = resetting.then(async () => {
+          store.wipe();
+          await seed(store, now(), demo);
+        });
+        resetting = done.catch(() => {});
+        await done;
+        return { status: 'success' };
+      });
+    }
+  });
+
+  installPhotoFiles(app, store, apiPath);
+
+  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+}
