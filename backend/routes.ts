@@ -18,6 +18,20 @@ import { takePhoto } from './uploadBody';
 const LOGIN_ROUTE = '/auth/:user/:password';
 const RESET_ROUTE = '/__test__/reset';
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
+/** What a browser opened before the first web build gets: it asks again every two seconds. */
+const PREPARING_PAGE = `<!doctype html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="2">
+<title>Patrivo</title>
+</head>
+<body style="margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;font-family:sans-serif;color:#333">
+<p>Preparando o aplicativo…</p>
+</body>
+</html>
+`;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -83,6 +97,18 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
     if (hasUnsafeSegment(rawPath) || (route === '/*' && inApiSpace(rawPath))) {
       return refuse(reply, 404, 'Não encontrado');
     }
+  });
+
+  // The build's folder is being written: no half-built page, no error page.
+  app.addHook('onRequest', async (request, reply) => {
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!wantsPage || !settings.webPreparing() || inApiSpace(request.url.split('?', 1)[0])) return;
+    return reply
+      .code(503)
+      .header('retry-after', '2')
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(PREPARING_PAGE);
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -23,6 +23,8 @@ export interface BackendOptions {
   testMode?: boolean;
   /** A web build served at "/", with index.html for unknown paths; ignored when the folder is missing. */
   webDir?: string;
+  /** While this says true, pages get a short "Preparando o aplicativo…" page that reloads itself; the API answers as usual. */
+  webPreparing?: () => boolean;
   /** The exact pre-login Authorization value. Default: the development client key of the build. */
   clientKey?: string;
   /** Origins given CORS headers and preflight answers. Default: the Expo dev server on localhost. */
@@ -127,6 +129,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       log: options.log ?? (() => {}),
       apiPath,
       webDir,
+      webPreparing: options.webPreparing ?? (() => false),
       testMode: options.testMode ?? false,
       demo,
       tooLarge: `A imagem passa do limite de ${(maxImageBytes / (1024 * 1024)).toLocaleString('pt-BR')} MB`,

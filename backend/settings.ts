@@ -14,6 +14,7 @@ export interface Settings {
   log: (line: string) => void;
   apiPath: string;
   webDir: string | null;
+  webPreparing: () => boolean;
   testMode: boolean;
   demo: DemoAccount;
   tooLarge: string;
