@@ -8,16 +8,28 @@ export interface BodyLimits {
   declared: number | undefined;
   limit: number;
   idleMs: number;
+  /** The whole body must have arrived by then, counted from the first byte asked for. */
+  deadlineMs: number;
+  /** After `graceMs`, the body must keep arriving at this average, in bytes per second. */
+  minRate: number;
+  graceMs: number;
   tooLarge: string;
 }
+
+/** How often the rate and the deadline are looked at. */
+const PACE_CHECK_MS = 250;
 
 /**
  * Reads the whole body, keeping at most `limit` bytes. A larger body is read to
  * its end and then refused, so the client gets the 413 answer instead of a reset
- * connection in the middle of its upload. A body that stops arriving for `idleMs`
- * is refused, so that a stalled client does not keep its place.
+ * connection in the middle of its upload. A body that stops arriving for `idleMs`,
+ * falls below `minRate` or is not whole by `deadlineMs` is refused and its
+ * connection closed, so that neither a stalled nor a trickling client keeps its place.
  */
-export function readLimited(payload: Readable, { declared, limit, idleMs, tooLarge }: BodyLimits): Promise<Buffer> {
+export function readLimited(
+  payload: Readable,
+  { declared, limit, idleMs, deadlineMs, minRate, graceMs, tooLarge }: BodyLimits,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // Of the declared size when it fits: the chunks are copied once, never joined.
     const whole = declared !== undefined && declared <= limit ? Buffer.allocUnsafe(declared) : null;
@@ -28,11 +40,20 @@ export function readLimited(payload: Readable, { declared, limit, idleMs, tooLar
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(pace);
       if (error) reject(error);
       else if (whole) resolve(whole.subarray(0, received));
       else resolve(Buffer.concat(chunks, received));
     };
     const timer = setTimeout(() => settle(new Refusal(408, 'O envio parou antes do fim', true)), idleMs);
+    const started = performance.now();
+    const pace = setInterval(() => {
+      const elapsed = performance.now() - started;
+      if (elapsed >= deadlineMs) settle(new Refusal(408, 'O envio passou do tempo', true));
+      else if (elapsed > graceMs && received < (minRate * (elapsed - graceMs)) / 1000) {
+        settle(new Refusal(408, 'O envio está lento demais', true));
+      }
+    }, PACE_CHECK_MS);
     payload.on('data', (chunk: Buffer) => {
       if (settled) return;
       timer.refresh();

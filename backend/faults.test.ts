@@ -1,75 +1,19 @@
 // The backend as a process of its own, as `npm run backend` starts it: killed in the
 // middle of uploads, and given fifty large uploads at once.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import path from 'node:path';
 import { decode } from 'jpeg-js';
 import { fetch } from 'undici';
 
-import { DEFAULT_DEMO } from './seed';
-import type { RunningBackend } from './server';
-import { LargeJpeg, login, photoFiles, photoNames, sha256, streamUpload, tempDir } from './testKit';
+import { LargeJpeg, login, photoFiles, photoNames, sha256, spawnBackend, streamUpload, tempDir } from './testKit';
 
-const PROJECT_DIR = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
 const PHOTO_BYTES = 5 * MB;
 /** Seeded without photos. */
 const ASSET = 'PAT-0003';
 const TIMEOUT = 120_000;
-
-interface ChildBackend extends RunningBackend {
-  pid: number;
-  kill(): Promise<void>;
-}
-
-/** Starts backend/main.ts in its own node process on a free port and `dataDir`. */
-function spawnBackend(dataDir: string): Promise<ChildBackend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'main.ts')], {
-    cwd: PROJECT_DIR,
-    env: {
-      NODE_ENV: process.env.NODE_ENV,
-      PATH: process.env.PATH,
-      TMPDIR: process.env.TMPDIR,
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const onOutput = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-20_000);
-      const url = /endereço:\s+(\S+)/.exec(output)?.[1];
-      const apiUrl = /API:\s+(\S+)/.exec(output)?.[1];
-      if (!url || !apiUrl || child.pid === undefined) return;
-      child.stdout.off('data', onOutput);
-      child.stdout.resume();
-      const stop = (signal: NodeJS.Signals) => {
-        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-        return exited;
-      };
-      resolve({
-        url,
-        apiUrl,
-        port: Number(new URL(url).port),
-        demo: DEFAULT_DEMO,
-        pid: child.pid,
-        close: () => stop('SIGTERM'),
-        kill: () => stop('SIGKILL'),
-      });
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-20_000);
-    });
-    child.once('exit', (code, signal) => reject(new Error(`the backend ended (${code ?? signal}) before listening:\n${output}`)));
-  });
-}
 
 /** The most resident memory the process has had, in bytes. */
 function peakRss(pid: number): number {

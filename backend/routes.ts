@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { readLimited } from './body';
 import { installCors } from './cors';
+import { LoginLimit } from './loginLimit';
 import { installPhotoFiles } from './photos';
 import { Refusal, refuse } from './refusal';
 import { sameSecret } from './secrets';
@@ -37,6 +38,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     account: Account | null;
   }
+}
+
+/** The peer's address, an IPv4 one in its plain form whether the socket is IPv4 or IPv6. */
+function clientAddress(request: FastifyRequest): string {
+  return request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 }
 
 /** A segment that is, or decodes to, a dot segment or a path separator. */
@@ -115,12 +121,21 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
     log(`${request.method} ${request.routeOptions.url ?? '(sem rota)'} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
   });
 
-  const requireAccount = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** The account of the request's bearer token, or a 401; `closing` also ends the connection after the answer. */
+  const accountCheck = (closing: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const account = match ? store.accountForToken(match[1], now()) : null;
-    if (!account) return refuse(reply.header('www-authenticate', 'Bearer'), 401, 'Sessão inválida ou expirada');
-    request.account = account;
+    if (account) {
+      request.account = account;
+      return;
+    }
+    if (closing) reply.header('connection', 'close');
+    return refuse(reply.header('www-authenticate', 'Bearer'), 401, 'Sessão inválida ou expirada');
   };
+  const requireAccount = accountCheck(false);
+  // Before any turn is taken or any byte of the body read: a refused upload costs the
+  // server nothing, and its connection is closed so that its body is never waited for.
+  const requireAccountFirst = accountCheck(true);
   const accountOf = (request: FastifyRequest): Account => {
     if (!request.account) throw new Error('route without requireAccount');
     return request.account;
@@ -129,12 +144,24 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
     reply.header('cache-control', 'no-store');
   };
 
+  const loginLimit = new LoginLimit(settings.loginFailuresPerMinute, now);
   // No automatic HEAD twin: a HEAD would issue a token that nobody receives.
   app.get<{ Params: { user: string; password: string } }>(LOGIN_ROUTE, { onRequest: noStore, exposeHeadRoute: false }, async (request, reply) => {
     if (!sameSecret(request.headers.authorization ?? '', clientKey)) {
       return refuse(reply, 401, 'Chave do cliente inválida');
     }
-    const account = await store.verifyLogin(request.params.user, request.params.password, decoyHash);
+    // Unknown names are counted too: a refusal must not tell which accounts exist.
+    const attempt = loginLimit.begin([`usuário ${request.params.user}`, `endereço ${clientAddress(request)}`]);
+    if (typeof attempt !== 'function') {
+      reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
+      return refuse(reply, 429, 'Muitas tentativas de login; tente de novo daqui a pouco');
+    }
+    let account: Account | null = null;
+    try {
+      account = await store.verifyLogin(request.params.user, request.params.password, decoyHash);
+    } finally {
+      attempt(account === null);
+    }
     if (!account) return refuse(reply, 401, 'Usuário ou senha inválidos');
     return { data: store.issueToken(account, tokenTtlMs, now()), url: settings.apiUrl() };
   });
@@ -161,14 +188,17 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
     uploads.addContentTypeParser('*', (request, payload, done) => {
       const length = request.headers['content-length'];
       const declared = length === undefined ? undefined : Number(length);
-      readLimited(payload, { declared, limit: uploadLimit, idleMs: uploadIdleMs, tooLarge }).then(
+      const { baseMs, perStartedMegabyteMs } = settings.uploadTimeLimit;
+      const deadlineMs = baseMs + Math.ceil((declared ?? uploadLimit) / 1_000_000) * perStartedMegabyteMs;
+      const limits = { declared, limit: uploadLimit, idleMs: uploadIdleMs, deadlineMs, tooLarge };
+      readLimited(payload, { ...limits, minRate: settings.uploadMinRate, graceMs: settings.uploadGraceMs }).then(
         (body) => done(null, body),
         (error: Error) => done(error),
       );
     });
     uploads.post<{ Params: { id: string } }>(
       `${apiPath}//bens/image/:id/IMAGENS`,
-      { onRequest: noStore, preParsing: takeTurn, preHandler: requireAccount },
+      { onRequest: [noStore, requireAccountFirst], preParsing: takeTurn },
       async (request) => {
         const account = accountOf(request);
         if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');

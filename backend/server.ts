@@ -11,6 +11,7 @@ import { refuse } from './refusal';
 import { installRoutes } from './routes';
 import { hashPassword, newAccessToken } from './secrets';
 import { DEFAULT_DEMO, seed, type DemoAccount } from './seed';
+import type { UploadTimeLimit } from './settings';
 import { Store } from './store';
 
 export interface BackendOptions {
@@ -30,6 +31,8 @@ export interface BackendOptions {
   /** Origins given CORS headers and preflight answers. Default: the Expo dev server on localhost. */
   corsOrigins?: string[];
   tokenTtlMs?: number;
+  /** Failed logins allowed in a minute for one user name, and for one client address. Default 10. */
+  loginFailuresPerMinute?: number;
   /** Largest photo accepted, in bytes of image (not of Base64). */
   maxImageBytes?: number;
   /** Uploads read, decoded and stored at once; the others wait with their bodies unread. Default 2. */
@@ -38,6 +41,12 @@ export interface BackendOptions {
   uploadWaitMs?: number;
   /** How long an upload body may stop arriving before it is refused and its connection closed. Default 30 s. */
   uploadIdleMs?: number;
+  /** The slowest average an upload body may arrive at once its grace is over, in bytes per second. Default 16 KiB/s. */
+  uploadMinRate?: number;
+  /** How long an upload body may arrive slower than `uploadMinRate` at first. Default 5 s. */
+  uploadGraceMs?: number;
+  /** The time an upload body has in all, by its declared length. Default 30 s + 10 s per started megabyte. */
+  uploadTimeLimit?: UploadTimeLimit;
   /** The base address handed out by the login; its path is where the API lives. Default: the listen address and "/api". */
   publicUrl?: string;
   /** The account seeded into an empty store. Default: DEFAULT_DEMO. */
@@ -60,12 +69,18 @@ export interface RunningBackend {
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:19006'];
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
+export const DEFAULT_LOGIN_FAILURES_PER_MINUTE = 10;
 export const DEFAULT_MAX_IMAGE_BYTES = 30 * 1024 * 1024;
 // Each upload being read costs a few times its body in memory; the rest wait unread, their
 // bytes held back by TCP. The wait stays below the app's 30 s for any request.
-export const DEFAULT_UPLOAD_SLOTS = 2;
+// One account holds all places but one, so this keeps two for the demo account.
+export const DEFAULT_UPLOAD_SLOTS = 3;
 export const DEFAULT_UPLOAD_WAIT_MS = 20_000;
 export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
+// A phone on one bar of signal still sends some tens of kilobytes a second.
+export const DEFAULT_UPLOAD_MIN_RATE = 16 * 1024;
+export const DEFAULT_UPLOAD_GRACE_MS = 5_000;
+export const DEFAULT_UPLOAD_TIME_LIMIT: Readonly<UploadTimeLimit> = Object.freeze({ baseMs: 30_000, perStartedMegabyteMs: 10_000 });
 const DEFAULT_API_PATH = '/api';
 
 /** Room for the JSON around the Base64 text and the asset id. */
@@ -120,11 +135,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       clientKey: options.clientKey ?? DEV_DEFAULT_TOKEN,
       corsOrigins: new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
       tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+      loginFailuresPerMinute: options.loginFailuresPerMinute ?? DEFAULT_LOGIN_FAILURES_PER_MINUTE,
       maxImageBytes,
       uploadLimit: base64Length(maxImageBytes) + UPLOAD_ENVELOPE_BYTES,
       uploadSlots: options.uploadSlots ?? DEFAULT_UPLOAD_SLOTS,
       uploadWaitMs: options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS,
       uploadIdleMs: options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
+      uploadMinRate: options.uploadMinRate ?? DEFAULT_UPLOAD_MIN_RATE,
+      uploadGraceMs: options.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
+      uploadTimeLimit: options.uploadTimeLimit ?? DEFAULT_UPLOAD_TIME_LIMIT,
       now,
       log: options.log ?? (() => {}),
       apiPath,

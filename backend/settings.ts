@@ -1,15 +1,26 @@
 // The settings the routes run with, resolved from the options once at start.
 import type { DemoAccount } from './seed';
 
+/** An upload body's deadline, grown with its declared length as the app's own time limit grows. */
+export interface UploadTimeLimit {
+  baseMs: number;
+  /** Added for each started megabyte (10^6 bytes) of declared body. */
+  perStartedMegabyteMs: number;
+}
+
 export interface Settings {
   clientKey: string;
   corsOrigins: Set<string>;
   tokenTtlMs: number;
+  loginFailuresPerMinute: number;
   maxImageBytes: number;
   uploadLimit: number;
   uploadSlots: number;
   uploadWaitMs: number;
   uploadIdleMs: number;
+  uploadMinRate: number;
+  uploadGraceMs: number;
+  uploadTimeLimit: UploadTimeLimit;
   now: () => number;
   log: (line: string) => void;
   apiPath: string;

@@ -259,12 +259,22 @@ function handUpload(base: string, bearer: string, assetId: string, bytes: Uint8A
 describe('upload turns', () => {
   const IDLE_MS = 500;
   const WAIT_MS = 1000;
+  /** Bytes a second; the slow upload below sends 2000. */
+  const MIN_RATE = 1000;
   const data = tempDir('turns');
   let backend: RunningBackend;
   let demo: { bearer: string; base: string };
 
   beforeAll(async () => {
-    backend = await startTestBackend({ dataDir: data.dir, uploadSlots: 1, uploadIdleMs: IDLE_MS, uploadWaitMs: WAIT_MS });
+    backend = await startTestBackend({
+      dataDir: data.dir,
+      uploadSlots: 1,
+      uploadIdleMs: IDLE_MS,
+      uploadWaitMs: WAIT_MS,
+      uploadMinRate: MIN_RATE,
+      uploadGraceMs: 300,
+      uploadTimeLimit: { baseMs: 2000, perStartedMegabyteMs: 1000 },
+    });
     demo = await login(backend);
   }, START_TIMEOUT);
   afterAll(async () => {
@@ -288,6 +298,26 @@ describe('upload turns', () => {
     expect(await stalled.answer).toEqual({ status: 408, connection: 'close', json: { erro: 1, message: expect.any(String) } });
     expect((await next).json).toEqual({ status: 'success' });
     expect(await storedPhotos('PAT-0006')).toEqual([photo(2)]);
+  });
+
+  // Never idle, so only the pace or the deadline (3 s for this body of less than 1 MB) can end them.
+  it.each([
+    ['below the minimum rate', 10],
+    ['at a fair rate but still coming at its deadline', 400],
+  ])('refuses a body %s with a JSON 408, closes its connection, and lets the next upload in', async (_case, perTenth) => {
+    const slow = handUpload(demo.base, demo.bearer, 'PAT-0010', photo(8));
+    let answered = false;
+    slow.answer.finally(() => (answered = true)).catch(() => {});
+    for (let t = 0; t < 50 && !answered; t++) {
+      slow.send(perTenth);
+      await delay(100);
+    }
+    expect(await slow.answer).toEqual({ status: 408, connection: 'close', json: { erro: 1, message: expect.any(String) } });
+    const next = upload(demo.base, demo.bearer, 'PAT-0010', { bem: 'PAT-0010', file: b64(photo(9)) });
+    expect((await next).json).toEqual({ status: 'success' });
+    const stored = await storedPhotos('PAT-0010');
+    expect(stored[stored.length - 1]).toEqual(photo(9));
+    expect(stored).not.toContainEqual(photo(8));
   });
 
   it('answers an upload that waits too long with a JSON 503 and stores only the one that held the place', async () => {
