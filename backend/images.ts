@@ -1,4 +1,8 @@
-// Checks on uploaded photos: strict Base64 and the leading bytes of the image formats we keep.
+// Checks on uploaded photos: strict Base64, the leading bytes of the image formats we keep, and a
+// full decode by a well-known decoder of each, so that no cut or broken photo is stored.
+import decodeHeic from 'heic-decode';
+import { decode as decodeJpeg } from 'jpeg-js';
+import { PNG as PngFile } from 'pngjs';
 
 export interface ImageKind {
   mime: 'image/jpeg' | 'image/png' | 'image/heic';
@@ -69,4 +73,20 @@ export function imageKind(bytes: Uint8Array): ImageKind | null {
   if (bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return PNG;
   if (isHeic(bytes)) return HEIC;
   return null;
+}
+
+/**
+ * Whether the photo decodes whole: every JPEG segment and scan up to its end marker, every PNG
+ * chunk with its CRC and the image data, the primary image of a HEIC file (libheif, which also
+ * checks that the item's data lies inside the file). The pixels are dropped.
+ */
+export async function decodesWhole(bytes: Buffer, kind: ImageKind): Promise<boolean> {
+  try {
+    if (kind === JPEG) decodeJpeg(bytes, { useTArray: true, formatAsRGBA: false, tolerantDecoding: false });
+    else if (kind === PNG) PngFile.sync.read(bytes, { checkCRC: true });
+    else await decodeHeic({ buffer: bytes });
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -202,7 +202,7 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
       async (request) => {
         const account = accountOf(request);
         if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
-        const { bytes, kind } = takePhoto(request, maxImageBytes, tooLarge);
+        const { bytes, kind } = await takePhoto(request, maxImageBytes, tooLarge);
         await store.addPhoto(account, request.params.id, bytes, kind, now());
         return { status: 'success' };
       },

@@ -25,12 +25,19 @@ import {
 
 const PHOTO = makeTestJpeg();
 const LOGO = readFileSync(path.join(__dirname, '..', 'assets', 'logo.png'));
-/** The leading box of an iPhone HEIC file: the backend keeps the bytes and only reads this box. */
-const HEIC = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
-  Buffer.alloc(64, 7),
-]);
+/** A real HEIC (64 × 48, made with libheif). */
+const HEIC = readFileSync(path.join(__dirname, 'fixtures', 'gradient.heic'));
+/** What a HEIC file starts with, and nothing else. */
+const HEIC_HEADER_ONLY = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(40, 7)]);
+
+/** A JPEG of exactly `size` bytes: a small picture behind one comment segment of filler. */
+function jpegOfSize(size: number): Buffer {
+  const picture = makeTestJpeg(16, 16);
+  const filler = size - picture.length - 4;
+  if (filler < 0 || filler > 0xffff - 2) throw new RangeError(`no JPEG of ${size} bytes this way`);
+  const segment = Buffer.from([0xff, 0xfe, (filler + 2) >> 8, (filler + 2) & 0xff]);
+  return Buffer.concat([picture.subarray(0, 2), segment, Buffer.alloc(filler, 0x20), picture.subarray(2)]);
+}
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const padding = (bytes: Uint8Array) => b64(bytes).replace(/^[^=]*/, '');
@@ -146,6 +153,10 @@ describe('upload', () => {
       { case: `Base64 without its "${padding(bytes)}"`, assetId: '17', body: { bem: '17', file: b64(bytes).replace(/=+$/, '') }, status: 400 },
       { case: `Base64 with non-zero bits before "${padding(bytes)}"`, assetId: '17', body: { bem: '17', file: withPaddingBits(b64(bytes)) }, status: 400 },
     ]),
+    { case: 'a JPEG cut in half', assetId: '17', body: { bem: '17', file: b64(PHOTO.subarray(0, PHOTO.length >> 1)) }, status: 400 },
+    { case: 'a 40-byte JPEG header alone', assetId: '17', body: { bem: '17', file: b64(PHOTO.subarray(0, 40)) }, status: 400 },
+    { case: 'a PNG cut short', assetId: '17', body: { bem: '17', file: b64(LOGO.subarray(0, LOGO.length - 20)) }, status: 400 },
+    { case: 'a 64-byte "HEIC" that is only a header box', assetId: '17', body: { bem: '17', file: b64(HEIC_HEADER_ONLY) }, status: 400 },
     { case: 'text that is not an image', assetId: '17', body: { bem: '17', file: b64(Buffer.from('Cadeira giratória')) }, status: 400 },
     { case: 'a GIF', assetId: '17', body: { bem: '17', file: b64(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')) }, status: 400 },
     { case: 'an empty file', assetId: '17', body: { bem: '17', file: '' }, status: 400 },
@@ -199,12 +210,12 @@ describe('size limit', () => {
   });
 
   it('accepts an image of exactly the limit', async () => {
-    const answer = await upload(demo.base, demo.bearer, '17', { bem: '17', file: b64(PHOTO.subarray(0, LIMIT)) });
+    const answer = await upload(demo.base, demo.bearer, '17', { bem: '17', file: b64(jpegOfSize(LIMIT)) });
     expect(answer.json).toEqual({ status: 'success' });
   });
 
   it.each([
-    ['an image one byte over the limit', b64(PHOTO.subarray(0, LIMIT + 1))],
+    ['an image one byte over the limit', b64(jpegOfSize(LIMIT + 1))],
     ['a body a thousand times the limit', 'A'.repeat(LIMIT * 1000)],
   ])('refuses %s with a JSON 413 and stores nothing', async (_case, text) => {
     const files = photoFiles(data.dir);

@@ -1,7 +1,7 @@
 // What an upload's body must be: JSON text with the asset id and a strict Base64 photo of a kept format.
 import type { FastifyRequest } from 'fastify';
 
-import { base64DecodedSize, decodeStrictBase64, type ImageKind, imageKind } from './images';
+import { base64DecodedSize, decodesWhole, decodeStrictBase64, type ImageKind, imageKind } from './images';
 import { Refusal } from './refusal';
 
 interface Upload {
@@ -35,11 +35,11 @@ function parseUpload(contentType: string | undefined, body: unknown): Upload {
  * The checked photo of an upload. The body and its text are let go of here, so that
  * only the decoded photo is held while it is written.
  */
-export function takePhoto(
+export async function takePhoto(
   request: FastifyRequest<{ Params: { id: string } }>,
   maxImageBytes: number,
   tooLarge: string,
-): { bytes: Buffer; kind: ImageKind } {
+): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const upload = parseUpload(request.headers['content-type'], request.body);
   request.body = undefined;
   if (upload.bem !== request.params.id) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
@@ -48,5 +48,6 @@ export function takePhoto(
   if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
   const kind = imageKind(bytes);
   if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
+  if (!(await decodesWhole(bytes, kind))) throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
   return { bytes, kind };
 }
