@@ -45,8 +45,11 @@ function clientAddress(request: FastifyRequest): string {
   return request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 }
 
-/** A segment that is, or decodes to, a dot segment or a path separator. */
-function hasUnsafeSegment(rawPath: string): boolean {
+/**
+ * A segment that is, or decodes to, a dot segment, a NUL or (unless `separatorsAllowed`)
+ * a path separator.
+ */
+function hasUnsafeSegment(rawPath: string, separatorsAllowed: boolean): boolean {
   return rawPath.split('/').some((segment) => {
     let decoded: string;
     try {
@@ -54,7 +57,7 @@ function hasUnsafeSegment(rawPath: string): boolean {
     } catch {
       return true;
     }
-    return decoded === '.' || decoded === '..' || /[/\\\0]/.test(decoded);
+    return decoded === '.' || decoded === '..' || decoded.includes('\0') || (!separatorsAllowed && /[/\\]/.test(decoded));
   });
 }
 
@@ -76,6 +79,10 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
     return refuse(reply, 500, 'Erro interno do servidor');
   });
 
+  const imagesRoute = `${apiPath}//bens/:id`;
+  const uploadRoute = `${apiPath}//bens/image/:id/IMAGENS`;
+  const assetRoutes = new Set([imagesRoute, uploadRoute]);
+
   const inApiSpace = (rawPath: string) =>
     rawPath === apiPath ||
     rawPath.startsWith(`${apiPath}/`) ||
@@ -93,14 +100,15 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
 
   installCors(app, corsOrigins);
 
-  // Photo names and asset ids never hold dot segments or separators; nothing
-  // of that kind reaches a handler or the web folder. The login is exempt: its
-  // segments are a user name and a password, compared and never used as paths.
+  // Photo names never hold dot segments or separators; nothing of that kind reaches
+  // a handler or the web folder. The login is exempt: its segments are a user name and
+  // a password, compared and never used as paths. An asset code may hold "/" or "\"
+  // (written as %2F, %5C): it too is only compared, with the account's codes.
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     if (route === LOGIN_ROUTE) return;
     const rawPath = request.url.split('?', 1)[0];
-    if (hasUnsafeSegment(rawPath) || (route === '/*' && inApiSpace(rawPath))) {
+    if (hasUnsafeSegment(rawPath, route !== undefined && assetRoutes.has(route)) || (route === '/*' && inApiSpace(rawPath))) {
       return refuse(reply, 404, 'Não encontrado');
     }
   });
@@ -172,7 +180,7 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
 
   // The app joins base + "/" + "/bens/17": the double slash is the address it sends.
   app.get<{ Params: { id: string } }>(
-    `${apiPath}//bens/:id`,
+    imagesRoute,
     { onRequest: noStore, preHandler: requireAccount },
     async (request) => {
       const account = accountOf(request);
@@ -197,7 +205,7 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
       );
     });
     uploads.post<{ Params: { id: string } }>(
-      `${apiPath}//bens/image/:id/IMAGENS`,
+      uploadRoute,
       { onRequest: [noStore, requireAccountFirst], preParsing: takeTurn },
       async (request) => {
         const account = accountOf(request);

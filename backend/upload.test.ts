@@ -103,6 +103,13 @@ describe('upload', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it.each(['2024/0001', 'Nº 42'])('stores a photo of the asset coded %j, its code one percent-encoded segment', async (id) => {
+    const segment = encodeURIComponent(id);
+    const before = await photoNames(demo.base, demo.bearer, segment);
+    expect((await upload(demo.base, demo.bearer, segment, { bem: id, file: b64(PHOTO) })).json).toEqual({ status: 'success' });
+    expect(await photoNames(demo.base, demo.bearer, segment)).toEqual([...before, expect.stringMatching(/\.jpg$/)]);
+  });
+
   it('accepts the body as application/json too', async () => {
     const answer = await upload(demo.base, demo.bearer, 'PAT-0002', { bem: 'PAT-0002', file: b64(LOGO) }, 'application/json');
     expect(answer.json).toEqual({ status: 'success' });
