@@ -14,7 +14,7 @@ export function installCors(app: FastifyInstance, corsOrigins: Set<string>): voi
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, HEAD, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key')
         .header('access-control-max-age', '600')
         .send();
     }

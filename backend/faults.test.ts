@@ -45,10 +45,11 @@ const isSuccess = (answer: { status: number; json: unknown }) =>
   answer.status === 200 && (answer.json as { status?: unknown }).status === 'success';
 
 it(
-  'keeps every photo answered "success" whole after a SIGKILL in the middle of twenty uploads, and nothing half written',
+  'keeps every photo answered "success" whole after a SIGKILL in the middle of twenty uploads, nothing half written, and each stored once when all are sent again with their keys',
   async () => {
     const data = tempDir('sigkill');
     const photos = Array.from({ length: 20 }, (_, i) => new LargeJpeg(PHOTO_BYTES, i));
+    const keyOf = (i: number) => ({ 'idempotency-key': `foto-${i}` });
     const sent = new Set(photos.map((photo) => photo.sha256));
     let backend = await spawnBackend(data.dir);
     const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
@@ -61,8 +62,8 @@ it(
       // After a few answers, killed while a photo file is being written if it can catch one.
       const killSoon = () => (killedMidWrite = halfWritten(data.dir, 2000).finally(() => backend.kill()));
       await Promise.all(
-        photos.map((photo) =>
-          streamUpload(session.base, session.bearer, ASSET, photo, agent).then(
+        photos.map((photo, i) =>
+          streamUpload(session.base, session.bearer, ASSET, photo, agent, keyOf(i)).then(
             (answer) => {
               if (!isSuccess(answer)) otherAnswers.push(answer);
               else if (succeeded.push(photo.sha256) === 3) killSoon();
@@ -94,6 +95,14 @@ it(
       expect(new Set(hashes).size).toBe(hashes.length);
       expect(succeeded.filter((hash) => !hashes.includes(hash))).toEqual([]);
       expect(decode(served[0], { maxMemoryUsageInMB: 64 })).toMatchObject({ width: 160, height: 120 });
+
+      // The app sends again every photo whose answer it did not get, and may send a stored one again.
+      const again = await Promise.all(photos.map((photo, i) => streamUpload(base, bearer, ASSET, photo, agent, keyOf(i))));
+      expect(again.filter((answer) => !isSuccess(answer))).toEqual([]);
+      const finalNames = await photoNames(base, bearer, ASSET);
+      const finalHashes: string[] = [];
+      for (const name of finalNames) finalHashes.push(sha256(await servedBytes(base, name)));
+      expect(finalHashes.sort()).toEqual([...sent].sort());
       await backend.close();
 
       const db = new Database(path.join(data.dir, 'patrivo.db'), { readonly: true });

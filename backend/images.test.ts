@@ -93,6 +93,9 @@ describe('decodesWhole', () => {
     copy[copy.lastIndexOf('IDAT') + 8] ^= 1;
     return copy;
   };
+  /** `jpeg` with a comment segment of `size` bytes of filler after its start marker. */
+  const withComment = (picture: Buffer, size: number) =>
+    Buffer.concat([picture.subarray(0, 2), Buffer.from([0xff, 0xfe, (size + 2) >> 8, (size + 2) & 0xff]), Buffer.alloc(size, 0x41), picture.subarray(2)]);
   const heicHeaderOnly = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(40, 7)]);
 
   it.each([
@@ -100,6 +103,8 @@ describe('decodesWhole', () => {
     ['a JPEG cut in half', jpeg.subarray(0, jpeg.length >> 1), JPEG, false],
     ['a JPEG without its end marker', jpeg.subarray(0, jpeg.length - 2), JPEG, false],
     ['the first 40 bytes of a JPEG', jpeg.subarray(0, 40), JPEG, false],
+    ['a JPEG behind comment segments', withComment(jpeg, 60_000), JPEG, true],
+    ['a JPEG whose comment runs past its end', withComment(jpeg, 60_000).subarray(0, 30_000), JPEG, false],
     ['a whole PNG', png, PNG, true],
     ['a PNG cut short', png.subarray(0, png.length - 20), PNG, false],
     ['a PNG with a flipped bit', pngBitFlipped(), PNG, false],

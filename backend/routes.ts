@@ -40,6 +40,18 @@ declare module 'fastify' {
   }
 }
 
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The upload's Idempotency-Key header, if it sent one: visible ASCII, 200 characters at most. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+    throw new Refusal(400, 'A Idempotency-Key deve ter de 1 a 200 caracteres ASCII visíveis');
+  }
+  return value;
+}
+
 /** The peer's address, an IPv4 one in its plain form whether the socket is IPv4 or IPv6. */
 function clientAddress(request: FastifyRequest): string {
   return request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
@@ -210,8 +222,15 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
       async (request) => {
         const account = accountOf(request);
         if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
+        const key = idempotencyKey(request);
+        // A repeat of an upload already stored, its answer lost on the way: the same answer, no second copy.
+        const earlier = key === undefined ? null : store.assetForKey(account, key, now());
+        if (earlier !== null) {
+          if (earlier !== request.params.id) throw new Refusal(409, 'A Idempotency-Key já foi usada para outro bem');
+          return { status: 'success' };
+        }
         const { bytes, kind } = await takePhoto(request, maxImageBytes, tooLarge);
-        await store.addPhoto(account, request.params.id, bytes, kind, now());
+        await store.addPhoto(account, request.params.id, bytes, kind, now(), key);
         return { status: 'success' };
       },
     );

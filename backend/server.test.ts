@@ -239,6 +239,7 @@ describe('development backend', () => {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
       const list = await fetch(`${demo.base}/bens`, { headers: { origin, authorization: demo.bearer } });
       expect(list.headers.get('access-control-allow-origin')).toBe(origin);
     });

@@ -105,6 +105,7 @@ export function streamUpload(
   assetId: string,
   photo: LargeJpeg,
   agent?: Agent,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: unknown }> {
   const url = new URL(base);
   const body = photo.uploadBody(assetId);
@@ -116,7 +117,7 @@ export function streamUpload(
         path: `${url.pathname}//bens/image/${assetId}/IMAGENS`,
         method: 'POST',
         agent,
-        headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length },
+        headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length, ...headers },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -176,11 +177,12 @@ export async function upload(
   assetId: string,
   body: unknown,
   contentType = 'text/plain; charset=utf-8',
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; contentType: string | null; json: unknown }> {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const response = await fetch(`${base}//bens/image/${assetId}/IMAGENS`, {
     method: 'POST',
-    headers: { authorization: bearer, 'content-type': contentType },
+    headers: { authorization: bearer, 'content-type': contentType, ...headers },
     body: text,
   });
   return { status: response.status, contentType: response.headers.get('content-type'), json: await response.json() };

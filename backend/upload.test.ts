@@ -201,6 +201,99 @@ describe('upload', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  const data = tempDir('idempotency');
+  let clock = Date.now();
+  let backend: RunningBackend;
+  let demo: { bearer: string; base: string };
+  let other: { bearer: string; base: string };
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ dataDir: data.dir, now: () => clock });
+    await addForeignAccount(data.dir, PHOTO);
+    demo = await login(backend);
+    other = await login(backend, FOREIGN.user, FOREIGN.password);
+  }, START_TIMEOUT);
+  afterAll(async () => {
+    await backend?.close();
+    data.remove();
+  });
+
+  const send = (session: { bearer: string; base: string }, assetId: string, key: string | undefined, bytes: Uint8Array = PHOTO) =>
+    upload(session.base, session.bearer, assetId, { bem: assetId, file: b64(bytes) }, undefined, key === undefined ? {} : { 'idempotency-key': key });
+  const count = async (session: { bearer: string; base: string }, assetId: string) => (await photoNames(session.base, session.bearer, assetId)).length;
+  const success = { status: 200, contentType: JSON_TYPE, json: { status: 'success' } };
+
+  it('answers a repeat of a stored key "success" again without a second copy, files included', async () => {
+    const files = photoFiles(data.dir).length;
+    expect(await send(demo, 'PAT-0003', 'foto-1')).toEqual(success);
+    expect(await send(demo, 'PAT-0003', 'foto-1')).toEqual(success);
+    // What the repeat carries is not looked at: it is the same photo sent again.
+    expect(await send(demo, 'PAT-0003', 'foto-1', LOGO)).toEqual(success);
+    expect(await count(demo, 'PAT-0003')).toBe(1);
+    expect(photoFiles(data.dir)).toHaveLength(files + 1);
+  });
+
+  it('stores one copy of a key sent several times at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, () => send(demo, 'PAT-0004', 'foto-2')));
+    expect(answers).toEqual(answers.map(() => success));
+    expect(await count(demo, 'PAT-0004')).toBe(1);
+  });
+
+  it.each([
+    ['without a key', 'PAT-0006', undefined, undefined],
+    ['with two keys', 'PAT-0007', 'foto-3a', 'foto-3b'],
+  ])('stores two uploads %s twice', async (_case, assetId, first, second) => {
+    const before = await count(demo, assetId);
+    await send(demo, assetId, first);
+    await send(demo, assetId, second);
+    expect(await count(demo, assetId)).toBe(before + 2);
+  });
+
+  it("keeps each account's keys apart", async () => {
+    expect(await send(demo, '17', 'foto-4')).toEqual(success);
+    const before = await count(other, '17');
+    expect(await send(other, '17', 'foto-4')).toEqual(success);
+    expect(await count(other, '17')).toBe(before + 1);
+  });
+
+  it.each([
+    ['a key already used for another asset', 409, 'foto-2'],
+    ['an empty key', 400, ''],
+    ['a key with a space', 400, 'foto 6'],
+    ['a key of 201 characters', 400, 'k'.repeat(201)],
+  ])('refuses %s with a JSON %s and stores nothing', async (_case, status, key) => {
+    const files = photoFiles(data.dir);
+    expect(await send(demo, 'PAT-0009', key)).toEqual({ status, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect(photoFiles(data.dir)).toEqual(files);
+    expect(await count(demo, 'PAT-0009')).toBe(0);
+  });
+
+  it('forgets a key after 24 hours: the same key stores a new photo', async () => {
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    // Tokens live 12 h: a fresh one for each day.
+    clock += 24 * 60 * 60 * 1000 - 1;
+    demo = await login(backend);
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    expect(await count(demo, 'PAT-0008')).toBe(1);
+    clock += 1;
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    expect(await count(demo, 'PAT-0008')).toBe(2);
+  });
+
+  it('remembers the keys across a restart', async () => {
+    expect(await send(demo, 'PAT-0010', 'foto-7')).toEqual(success);
+    await backend.close();
+    backend = await startTestBackend({ dataDir: data.dir, now: () => clock });
+    const again = { ...demo, base: `${backend.url}/api` };
+    expect(await send(again, 'PAT-0010', 'foto-7')).toEqual(success);
+    expect(await count(again, 'PAT-0010')).toBe(1);
+    demo = again;
+    other = { ...other, base: again.base };
+  }, START_TIMEOUT);
+});
+
 describe('size limit', () => {
   const LIMIT = 4096;
   const data = tempDir('limit');
