@@ -5,6 +5,12 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
+    rules: {
+      // Pages reach each other by name; an import circle would bring back the cycle that needed it.
+      'import/no-cycle': 'error',
+    },
+  },
+  {
     ignores: ['dist/*', 'build/*', '.expo/*', 'data/*', 'e2e-artifacts/*', 'coverage/*'],
   },
 ]);

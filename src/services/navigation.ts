@@ -3,6 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { createContext, useContext, type ReactElement } from 'react';
 
 import type { OverlayStore } from '../global/layers/overlayStore';
+import type { PageRequest } from '../pages/routes';
 import { debugLog } from './log';
 
 /**
@@ -19,6 +20,8 @@ export interface ScreenContext {
   readonly routeKey: string;
   /** The locks and sheets of the root that holds this screen. */
   readonly overlays: OverlayStore;
+  /** The element of a page by name: the shell's registry, so no page imports another. */
+  readonly drawPage: (request: PageRequest) => ReactElement;
 }
 
 export const ScreenContextReact = createContext<ScreenContext | null>(null);
@@ -72,15 +75,15 @@ function onTopOf<A extends object>(context: ScreenContext, stackAction: A) {
 }
 
 export class Navigation {
-  /** Pushes `screen` over the top of the context's stack, or puts it in place of the top. */
-  goTo(context: ScreenContext, screen: ReactElement, { replace = false }: { replace?: boolean } = {}): void {
+  /** Pushes the page asked for over the top of the context's stack, or puts it in place of the top. */
+  goTo(context: ScreenContext, request: PageRequest, { replace = false }: { replace?: boolean } = {}): void {
     let id: string | undefined;
     try {
       const { routes } = context.navigation.getState();
       if (!routes.some((route) => route.key === context.routeKey)) {
         throw new Error('goTo: the calling screen is no longer in a stack');
       }
-      id = screens.add(screen);
+      id = screens.add(context.drawPage(request));
       const params = { id };
       context.navigation.dispatch(onTopOf(context, replace ? StackActions.replace('page', params) : StackActions.push('page', params)));
       const placed = id;

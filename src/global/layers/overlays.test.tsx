@@ -72,9 +72,9 @@ afterEach(() => jest.useRealTimers());
 type App = ReturnType<typeof renderApp>;
 
 function setUp(): App {
-  const app = renderApp({ first: <Form />, window: { width: 360, height: 640 } });
+  const app = renderApp({ first: <Form />, pages: { home: Form }, window: { width: 360, height: 640 } });
   fireEvent.changeText(screen.getByTestId('form-input'), 'abc');
-  app.goTo(<Form />);
+  app.goTo({ page: 'home' });
   fireEvent.changeText(screen.getByTestId('form-input'), 'top text');
   return app;
 }

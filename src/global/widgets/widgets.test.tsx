@@ -212,8 +212,8 @@ describe('communAppBar', () => {
   });
 
   it('on a pushed screen shows the back control, whose tap returns', () => {
-    const app = renderApp({ first: <Kit /> });
-    app.goTo(<Images />);
+    const app = renderApp({ first: <Kit />, pages: { home: Images } });
+    app.goTo({ page: 'home' });
     fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     advance(1000);
     expect(app.stack()).toEqual(['Kit']);

@@ -1,5 +1,4 @@
 import { runInAction } from 'mobx';
-import { createElement } from 'react';
 
 import { Bem } from '../../models/bem';
 import { dataArray, type ResponseServer } from '../../models/responseServer';
@@ -9,7 +8,6 @@ import { app } from '../../services/app';
 import { debugLog, errorText } from '../../services/log';
 import { navigation, type ScreenContext } from '../../services/navigation';
 import { server } from '../../services/server';
-import { LoginPage } from '../login/LoginPage';
 import type { Core } from './core';
 
 /** The assets of a good answer, or why the answer cannot be used. */
@@ -65,6 +63,6 @@ export function logout(context: ScreenContext): void {
   app.config = defaultConfig();
   setTimeout(() => {
     navigation.close(context);
-    navigation.goTo(context, createElement(LoginPage), { replace: true });
+    navigation.goTo(context, { page: 'login' }, { replace: true });
   }, LOGOUT_DELAY_MS);
 }

@@ -1,5 +1,4 @@
 import { runInAction } from 'mobx';
-import { createElement } from 'react';
 
 import { asJsonObject, type ResponseServer } from '../../models/responseServer';
 import { app } from '../../services/app';
@@ -10,7 +9,6 @@ import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
 import { checkHttpUrl } from '../../services/uri';
 import { loadLock } from '../../global/widgets/loading';
-import { HomePage } from '../home/HomePage';
 import type { Controller } from './controller';
 import type { Core } from './core';
 
@@ -80,6 +78,6 @@ export class Functions {
     // Neither write is awaited: both change app.config at once, the store follows.
     void app.setToken('Bearer ' + answer.token);
     void app.setApi(answer.url);
-    navigation.goTo(screen, createElement(HomePage), { replace: true });
+    navigation.goTo(screen, { page: 'home' }, { replace: true });
   }
 }
