@@ -11,6 +11,23 @@ module.exports = defineConfig([
     },
   },
   {
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Platform'],
+              message: 'Ask src/platform/detection (isWeb, isNative, …) or a twin under src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'build/*', '.expo/*', 'data/*', 'e2e-artifacts/*', 'coverage/*'],
   },
 ]);

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Keyboard, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { useNativeDriver } from '../../platform/detection';
 import type { ScreenContext } from '../../services/navigation';
 import { app } from '../../services/app';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * A white indeterminate circular progress indicator. Drawn with an SVG arc

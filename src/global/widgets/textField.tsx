@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { clipboardGuard } from '../../platform/clipboardGuard';
+import { isIOS } from '../../platform/detection';
 import { charcoal } from '../colors';
 import { fontFamily } from '../fonts';
 import { unit } from '../units';
@@ -22,14 +24,6 @@ export interface TextFieldProps {
   testID: string;
 }
 
-// Native secure fields already leave copy and cut out of their menu; a
-// browser's password input is only guarded by us.
-const guardsClipboard = Platform.OS === 'web';
-
-function isEventTarget(node: unknown): node is EventTarget {
-  return typeof (node as EventTarget | null)?.addEventListener === 'function';
-}
-
 const Field = observer(function TextFieldBlock({
   controller,
   label,
@@ -38,19 +32,7 @@ const Field = observer(function TextFieldBlock({
   onTap,
   testID,
 }: TextFieldProps) {
-  const clipboardGuard = useCallback(
-    (node: TextInput | null) => {
-      if (!obscure || !guardsClipboard || !isEventTarget(node)) return;
-      const refuse = (event: Event) => event.preventDefault();
-      node.addEventListener('copy', refuse);
-      node.addEventListener('cut', refuse);
-      return () => {
-        node.removeEventListener('copy', refuse);
-        node.removeEventListener('cut', refuse);
-      };
-    },
-    [obscure],
-  );
+  const guardClipboard = useCallback((node: TextInput | null) => (obscure ? clipboardGuard.refuseCopy(node) : undefined), [obscure]);
   const textSize = unit(5);
   return (
     <View>
@@ -62,7 +44,7 @@ const Field = observer(function TextFieldBlock({
       </Text>
       <View testID={`${testID}-box`} style={[styles.box, { height: unit(11) }]}>
         <TextInput
-          ref={clipboardGuard}
+          ref={guardClipboard}
           testID={testID}
           accessibilityLabel={label}
           // Uncontrolled: the native field keeps what is typed across rebuilds; the caller's text mirrors it.
@@ -78,7 +60,7 @@ const Field = observer(function TextFieldBlock({
           keyboardType="default"
           multiline={false}
           cursorColor="#000000"
-          selectionColor={Platform.select({ ios: '#000000', default: undefined })}
+          selectionColor={isIOS ? '#000000' : undefined}
           style={[styles.input, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize: textSize }]}
         />
         {password ? (

@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
 import { unit } from '../../global/units';
 import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
 import { textField } from '../../global/widgets/textField';
+import { keyboardAvoidingBehavior } from '../../platform/keyboard';
 import { useScreenContext } from '../../services/navigation';
 import { forgetPassword } from './components/forgetPassword';
 import { logo } from './components/logo';
@@ -37,7 +38,7 @@ export function LoginPage() {
   const context = useScreenContext();
   const [state] = useState<LoginState>(() => ({ core: new Core(), controller: new Controller(), functions: new Functions() }));
   return (
-    <KeyboardAvoidingView testID="login-page" style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView testID="login-page" style={styles.page} behavior={keyboardAvoidingBehavior}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {logo()}
         {title()}
