@@ -1,9 +1,9 @@
-import { runInAction } from 'mobx';
-
 import { loadLock } from '../../global/widgets/loading';
 import type { Bem } from '../../models/bem';
-import { asJsonObject, dataArray, type ResponseServer } from '../../models/responseServer';
+import { asJsonObject, dataArray } from '../../models/responseServer';
+import { bad, ok, type Result } from '../../models/result';
 import { globalFunctions, type PhotoSource } from '../../services/globalFunctions';
+import { ListLoader } from '../../services/listLoader';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { navigation, type ScreenContext } from '../../services/navigation';
@@ -11,16 +11,16 @@ import { server } from '../../services/server';
 import type { Core } from './core';
 
 /** The file names of a good image-list answer, or why the answer cannot be used. */
-export function readLinks(body: unknown): string[] | string {
+export function readLinks(body: unknown): Result<string[]> {
   const data = dataArray(body);
-  if (!data) return 'image list answer has no "data" array';
+  if (!data) return bad('image list answer has no "data" array');
   const links: string[] = [];
   for (const element of data) {
     const file = asJsonObject(element)?.file;
-    if (typeof file !== 'string') return 'image list answer has an entry without a "file" text';
+    if (typeof file !== 'string') return bad('image list answer has an entry without a "file" text');
     links.push(file);
   }
-  return links;
+  return ok(links);
 }
 
 function uploadSucceeded(body: unknown): boolean {
@@ -28,17 +28,17 @@ function uploadSucceeded(body: unknown): boolean {
 }
 
 export class Functions {
+  private readonly list: ListLoader<'links', string>;
+
   constructor(
     readonly bem: Bem,
     readonly core: Core,
-  ) {}
+  ) {
+    this.list = new ListLoader(core, 'links', readLinks);
+  }
 
   getImages(): void {
-    const core = this.core;
-    runInAction(() => {
-      core.loading = true;
-    });
-    void server.request('/bens/' + this.bem.id, null, (response) => this._applyLinks(response));
+    this.list.load('/bens/' + this.bem.id);
   }
 
   /** Acquire, read, encode and post one photo; the lock covers the chooser meanwhile. */
@@ -65,18 +65,6 @@ export class Functions {
       navigation.close(context);
       message.success();
       this.getImages();
-    });
-  }
-
-  private _applyLinks(response: ResponseServer): void {
-    const links = readLinks(response.body);
-    const failed = typeof links === 'string';
-    if (failed && response.erro === 0) debugLog.write(links);
-    const core = this.core;
-    runInAction(() => {
-      if (!failed) core.links = links;
-      core.failed = failed;
-      core.loading = false;
     });
   }
 }
