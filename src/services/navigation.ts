@@ -1,8 +1,9 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useNavigationState } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { createContext, useContext, type ReactElement } from 'react';
+import { Keyboard } from 'react-native';
 
-import type { OverlayStore } from '../global/layers/overlayStore';
+import type { OverlayStore } from './overlayStore';
 import type { PageRequest } from '../pages/routes';
 import { debugLog } from './log';
 
@@ -104,3 +105,15 @@ export class Navigation {
 }
 
 export const navigation = new Navigation();
+
+/** Opens the loading lock over the whole application; only navigation.close removes it. */
+export function loadLock(context: ScreenContext): void {
+  // The field being typed in must not keep the keyboard under the lock.
+  Keyboard.dismiss();
+  context.overlays.push({ kind: 'lock', context });
+}
+
+/** Whether a screen lies beneath the context's one, kept current as the stack changes. */
+export function useCanGoBack(context: ScreenContext): boolean {
+  return useNavigationState((state) => state.routes.findIndex((route) => route.key === context.routeKey) > 0);
+}

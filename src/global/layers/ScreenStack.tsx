@@ -3,7 +3,7 @@ import { createStackNavigator, type StackNavigationOptions, type StackScreenProp
 import { createContext, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 
 import { ScreenContextReact, screens, type PageParamList, type ScreenContext } from '../../services/navigation';
-import { useOverlays } from './overlayStore';
+import { useOverlays } from '../../services/overlayStore';
 
 const Stack = createStackNavigator<PageParamList>();
 

@@ -6,8 +6,7 @@ import { Text, TextInput, View } from 'react-native';
 import { advance, renderApp } from '../../../test/renderApp';
 import { drawOrder } from '../../../test/drawOrder';
 import { message } from '../../services/message';
-import { navigation, useScreenContext } from '../../services/navigation';
-import { loadLock } from '../widgets/loading';
+import { loadLock, navigation, useScreenContext } from '../../services/navigation';
 import { openSheet } from './sheet';
 
 function Form() {

@@ -17,7 +17,7 @@ import { useNativeDriver } from '../../platform/detection';
 import type { ScreenContext } from '../../services/navigation';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { SheetEntry } from './overlayStore';
+import type { SheetEntry } from '../../services/overlayStore';
 
 const SLIDE_MS = 250;
 // A drag further than this share of the sheet, or a quick flick, dismisses it.

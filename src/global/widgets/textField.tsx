@@ -7,7 +7,6 @@ import { clipboardGuard } from '../../platform/clipboardGuard';
 import { isIOS } from '../../platform/detection';
 import { charcoal } from '../colors';
 import { fontFamily } from '../fonts';
-import { unit } from '../units';
 import { inputShadow } from './shadows';
 
 /** The caller's editable text: the field writes every change into `text`. */
@@ -22,6 +21,10 @@ export interface TextFieldProps {
   password?: boolean;
   onTap?: () => void;
   testID: string;
+  /** The label and typed text size, the box height and the eye size. */
+  fontSize: number;
+  boxHeight: number;
+  iconSize: number;
 }
 
 const Field = observer(function TextFieldBlock({
@@ -31,18 +34,20 @@ const Field = observer(function TextFieldBlock({
   password = false,
   onTap,
   testID,
+  fontSize,
+  boxHeight,
+  iconSize,
 }: TextFieldProps) {
   const guardClipboard = useCallback((node: TextInput | null) => (obscure ? clipboardGuard.refuseCopy(node) : undefined), [obscure]);
-  const textSize = unit(5);
   return (
     <View>
       <Text
         testID={`${testID}-label`}
-        style={[styles.label, { fontFamily: fontFamily('NunitoSans_400Regular'), fontSize: textSize }]}
+        style={[styles.label, { fontFamily: fontFamily('NunitoSans_400Regular'), fontSize }]}
       >
         {label}
       </Text>
-      <View testID={`${testID}-box`} style={[styles.box, { height: unit(11) }]}>
+      <View testID={`${testID}-box`} style={[styles.box, { height: boxHeight }]}>
         <TextInput
           ref={guardClipboard}
           testID={testID}
@@ -61,7 +66,7 @@ const Field = observer(function TextFieldBlock({
           multiline={false}
           cursorColor="#000000"
           selectionColor={isIOS ? '#000000' : undefined}
-          style={[styles.input, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize: textSize }]}
+          style={[styles.input, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize }]}
         />
         {password ? (
           <Pressable
@@ -71,7 +76,7 @@ const Field = observer(function TextFieldBlock({
             hitSlop={8}
             onPress={() => onTap?.()}
           >
-            <Ionicons testID="password-eye-icon" name={obscure ? 'eye' : 'eye-off'} size={unit(8)} color={charcoal} />
+            <Ionicons testID="password-eye-icon" name={obscure ? 'eye' : 'eye-off'} size={iconSize} color={charcoal} />
           </Pressable>
         ) : null}
       </View>

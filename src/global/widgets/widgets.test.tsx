@@ -11,7 +11,8 @@ import { forgetPassword } from '../../pages/login/components/forgetPassword';
 import { LOGO_ASPECT, logo } from '../../pages/login/components/logo';
 import { title } from '../../pages/login/components/title';
 import { baseColor, charcoal } from '../colors';
-import { unit } from '../units';
+import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { barHeight, buttonSizes, fieldSizes, unit } from '../../services/units';
 import { communAppBar } from './appBar';
 import { button } from './button';
 import { space } from './space';
@@ -29,15 +30,15 @@ const glyph = (name: keyof typeof Ionicons.glyphMap) => {
 function Kit() {
   return (
     <View>
-      {communAppBar()}
+      {communAppBar({ height: barHeight() })}
       {logo()}
       {title()}
-      {textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field' })}
+      {textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field', ...fieldSizes() })}
       <View testID="gap-10">{space(unit(10))}</View>
-      {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field' })}
+      {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field', ...fieldSizes() })}
       <View testID="gap-5">{space(unit(5))}</View>
       {forgetPassword()}
-      {button({ label: 'Login', action: noop, testID: 'login-button' })}
+      {button({ label: 'Login', action: noop, testID: 'login-button', ...buttonSizes() })}
     </View>
   );
 }
@@ -128,6 +129,7 @@ describe('textField', () => {
         setObscure(!obscure);
       },
       testID: 'password-field',
+      ...fieldSizes(),
     });
   }
 
@@ -155,7 +157,7 @@ describe('textField', () => {
   it('leaves obscure to the caller: a tap on the eye only runs onTap', () => {
     const onTap = jest.fn();
     renderApp({
-      first: textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap, testID: 'password-field' }),
+      first: textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap, testID: 'password-field', ...fieldSizes() }),
     });
     fireEvent.press(screen.getByTestId('password-eye'));
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -164,14 +166,14 @@ describe('textField', () => {
 
   it('without password shows no eye, whatever else it is given', () => {
     renderApp({
-      first: textField({ controller: { text: '' }, label: 'Usuário', obscure: true, onTap: noop, testID: 'user-field' }),
+      first: textField({ controller: { text: '' }, label: 'Usuário', obscure: true, onTap: noop, testID: 'user-field', ...fieldSizes() }),
     });
     expect(screen.queryByTestId('password-eye')).toBeNull();
     expect(screen.getByTestId('user-field')).toHaveProp('secureTextEntry', true);
   });
 
   it('sets no action for the submit key and keeps the ordinary keyboard', () => {
-    renderApp({ first: textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field' }) });
+    renderApp({ first: textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field', ...fieldSizes() }) });
     const input = screen.getByTestId('user-field');
     expect(input.props.onSubmitEditing).toBeUndefined();
     expect(input).toHaveProp('keyboardType', 'default');
@@ -182,7 +184,7 @@ describe('textField', () => {
 describe('button', () => {
   it('runs its action once per tap and is a labelled button', () => {
     const action = jest.fn();
-    renderApp({ first: button({ label: 'Adicionar', action, testID: 'add-button' }) });
+    renderApp({ first: button({ label: 'Adicionar', action, testID: 'add-button', ...buttonSizes() }) });
     const pressable = screen.getByRole('button', { name: 'Adicionar' });
     fireEvent.press(pressable);
     fireEvent.press(pressable);
@@ -202,8 +204,11 @@ describe('forgetPassword', () => {
 });
 
 describe('communAppBar', () => {
+  // As the images page builds it: the back control only above another screen.
   function Images() {
-    return communAppBar();
+    const context = useScreenContext();
+    const canGoBack = useCanGoBack(context);
+    return communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined });
   }
 
   it('has no back control on the first screen', () => {

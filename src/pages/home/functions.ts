@@ -1,12 +1,11 @@
 import { Bem } from '../../models/bem';
 import { dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { loadLock } from '../../global/widgets/loading';
 import { defaultConfig } from '../../global/settings';
 import { app } from '../../services/app';
 import { ListLoader } from '../../services/listLoader';
 import { errorText } from '../../services/log';
-import { navigation, type ScreenContext } from '../../services/navigation';
+import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import type { Core } from './core';
 
 /** The assets of a good answer, or why the answer cannot be used. */

@@ -9,7 +9,8 @@ import { button } from '../../global/widgets/button';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { app } from '../../services/app';
-import { useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { barHeight, buttonSizes } from '../../services/units';
 import { ask } from './chooser';
 import { newCore, type Core } from './core';
 import { Functions } from './functions';
@@ -69,11 +70,12 @@ export function ImagesPage({ bem }: { bem: Bem }) {
     () => ask(context, (source) => void functions.getImage(context, source)),
     [context, functions],
   );
+  const canGoBack = useCanGoBack(context);
   return (
     <SafeAreaView testID="images-page" style={styles.page}>
-      {communAppBar()}
+      {communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
       <Region core={functions.core} />
-      {button({ label: 'Adicionar', action: add, testID: 'add-image-button' })}
+      {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
     </SafeAreaView>
   );
 }

@@ -1,4 +1,3 @@
-import { loadLock } from '../../global/widgets/loading';
 import type { Bem } from '../../models/bem';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
@@ -6,7 +5,7 @@ import { globalFunctions, type PhotoSource } from '../../services/globalFunction
 import { ListLoader } from '../../services/listLoader';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { navigation, type ScreenContext } from '../../services/navigation';
+import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import { server } from '../../services/server';
 import type { Core } from './core';
 

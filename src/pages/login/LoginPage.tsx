@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
-import { unit } from '../../global/units';
+import { buttonSizes, fieldSizes, unit } from '../../services/units';
 import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
 import { textField } from '../../global/widgets/textField';
@@ -30,6 +30,7 @@ const PasswordRegion = observer(function PasswordRegion({ state }: { state: Logi
     obscure: state.core.obscure,
     onTap: () => state.functions.toggleObscure(state.core),
     testID: 'password-input',
+    ...fieldSizes(),
   });
 });
 
@@ -42,13 +43,13 @@ export function LoginPage() {
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {logo()}
         {title()}
-        {textField({ controller: state.controller.userController, label: 'Usuário', testID: 'user-input' })}
+        {textField({ controller: state.controller.userController, label: 'Usuário', testID: 'user-input', ...fieldSizes() })}
         {space(unit(10))}
         <PasswordRegion state={state} />
         {space(unit(10))}
         {forgetPassword()}
         {space(unit(5))}
-        {button({ label: 'Login', action: () => state.functions.login(context, state.controller), testID: 'login-button' })}
+        {button({ label: 'Login', action: () => state.functions.login(context, state.controller), testID: 'login-button', ...buttonSizes() })}
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -5,11 +5,10 @@ import { bad, ok, type Result } from '../../models/result';
 import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { navigation, type ScreenContext } from '../../services/navigation';
+import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
 import { checkHttpUrl } from '../../services/uri';
-import { loadLock } from '../../global/widgets/loading';
 import type { Controller } from './controller';
 import type { Core } from './core';
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
-import { unit } from '../../../global/units';
+import { unit } from '../../../services/units';
 import { space } from '../../../global/widgets/space';
 import type { Bem } from '../../../models/bem';
 import { navigation, type ScreenContext } from '../../../services/navigation';
