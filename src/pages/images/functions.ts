@@ -37,6 +37,7 @@ export class Functions {
   }
 
   getImages(): void {
+    // The leading "/" is on purpose: with the "/" of the URL rule the backend gets "//bens/<id>".
     this.list.load('/bens/' + this.bem.id);
   }
 
@@ -54,13 +55,16 @@ export class Functions {
       return;
     }
     const id = this.bem.id;
+    // Two slashes after the base address here too, as the backend expects.
     await server.request('/bens/image/' + id + '/IMAGENS', { bem: id, file }, (response) => {
+      // The lock is on top: this close takes it away; the chooser sheet beneath stays open.
       navigation.close(context);
       if (!uploadSucceeded(response.body)) {
         // The user is shown nothing: an answer that arrived is logged here, a failed request already was.
         if (response.erro === 0) debugLog.write('upload answer has no "status" "success"');
         return;
       }
+      // Now the chooser sheet, which the lock covered.
       navigation.close(context);
       message.success();
       this.getImages();
