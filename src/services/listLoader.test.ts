@@ -1,5 +1,7 @@
 import { reply } from '../../test/httpServer';
-import { captureLog, json, startTestBackend, until } from '../../test/screens';
+import { captureLog } from '../../test/log';
+import { json, startTestBackend } from '../../test/testBackend';
+import { until } from '../../test/wait';
 import { asJsonObject } from '../models/responseServer';
 import { bad, ok } from '../models/result';
 import { ListLoader, listCore } from './listLoader';

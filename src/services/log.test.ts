@@ -1,14 +1,9 @@
+import { captureLog } from '../../test/log';
 import { debugLog, secretScrubber, type SecretScrubber } from './log';
 
-describe('debugLog', () => {
-  let lines: string[];
-  let previous: (line: string) => void;
-  beforeEach(() => {
-    lines = [];
-    previous = debugLog.setSink((line) => lines.push(line));
-  });
-  afterEach(() => debugLog.setSink(previous));
+const lines = captureLog();
 
+describe('debugLog', () => {
   it.each([
     ['Authorization: Bearer AbC-12_x.y~z+/= refused', 'Authorization: Bearer [redigido] refused'],
     ['key Basic 5f0c2e1a-7b3d-4c9e-8a21-6d4f0b9e3c72 unknown', 'key Basic [redigido] unknown'],
@@ -26,14 +21,6 @@ describe('debugLog', () => {
 });
 
 describe('secretScrubber', () => {
-  let lines: string[];
-  let previous: (line: string) => void;
-  beforeEach(() => {
-    lines = [];
-    previous = debugLog.setSink((line) => lines.push(line));
-  });
-  afterEach(() => debugLog.setSink(previous));
-
   it.each<[string, (scrubber: SecretScrubber) => void, string, number | undefined, string]>([
     ['a hidden path, as sent and decoded', (s) => s.hide('auth/jo%C3%A3o/segredo1'), 'no auth/jo%C3%A3o/segredo1 nor auth/joão/segredo1', undefined, 'no [url] nor [url]'],
     ['any address, told or not', () => {}, 'fetch http://127.0.0.1:9/x?y failed', undefined, 'fetch [url] failed'],

@@ -4,7 +4,7 @@ import { Text, TextInput, View } from 'react-native';
 
 import { rootNavigation } from '../global/layers/ScreenStack';
 import { advance, renderApp } from '../../test/renderApp';
-import { debugLog } from './log';
+import { captureLog } from '../../test/log';
 import { navigation, screens } from './navigation';
 
 function Form({ name }: { name: string }) {
@@ -25,17 +25,9 @@ function Bottom() {
   return <Form name="bottom" />;
 }
 
-let logged: string[];
-let restoreSink: (line: string) => void;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logged = [];
-  restoreSink = debugLog.setSink((line) => logged.push(line));
-});
-afterEach(() => {
-  debugLog.setSink(restoreSink);
-  jest.useRealTimers();
-});
+const logged = captureLog();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('goTo', () => {
   it('pushes over the current screen, which keeps its entered text while covered', () => {

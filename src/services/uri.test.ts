@@ -39,3 +39,31 @@ describe('checkHttpUrl', () => {
     expect(() => checkHttpUrl(url)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('segredo') }));
   });
 });
+
+// "." and ".." are unreserved, so percent-encoding leaves them alone, and every
+// client removes them as dot segments before sending (%2E included).
+describe('checkHttpUrl and dot segments', () => {
+  it.each([
+    'https://b.example/auth/../segredo123',
+    'https://b.example/auth/./segredo123',
+    'https://b.example/auth/%2E%2E/segredo123',
+    'https://b.example/auth/.%2e/segredo123',
+    'https://b.example/auth/%2e/x',
+    'https://b.example/auth/ana/..',
+    'https://b.example/api/..//bens/17',
+  ])('refuses %s', (url) => {
+    expect(() => checkHttpUrl(url)).toThrow(TypeError);
+  });
+
+  it.each([
+    'https://b.example/auth/.../segredo123',
+    'https://b.example/auth/.ana/segredo123',
+    'https://b.example/auth/ana./x',
+    'https://b.example/auth/%2E%2E%2E/x',
+    'https://b.example/auth/%252E%252E/x',
+    'https://b.example//bens/17',
+    'https://b.example/bens?volta=../x',
+  ])('accepts %s', (url) => {
+    expect(() => checkHttpUrl(url)).not.toThrow();
+  });
+});

@@ -50,60 +50,58 @@ const hostChild = (id: string) => () => {
   return child;
 };
 
-describe('sizes in screen units at 360 × 720 (a unit is 4)', () => {
-  it.each<[string, () => ReactTestInstance, Record<string, number>]>([
-    ['field label text', byId('user-field-label'), { fontSize: 20 }],
-    ['button label text', () => within(screen.getByTestId('login-button')).getByText('Login'), { fontSize: 20 }],
-    ['typed text', byId('user-field'), { fontSize: 20 }],
-    ['forgotten-password text', () => screen.getByText('Esqueceu sua senha?'), { fontSize: 20 }],
-    ['title text', byId('login-title'), { fontSize: 32 }],
+// Sizes in screen units (a unit is 4 at 360 × 720), fixed margins, colours and shadows.
+describe('styles at 360 × 720', () => {
+  it.each<[string, () => ReactTestInstance, Record<string, number | string>]>([
+    ['field label text', byId('user-field-label'), { fontSize: 20, color: charcoal, marginLeft: 20, marginRight: 20, marginBottom: 10 }],
+    ['button label text', () => within(screen.getByTestId('login-button')).getByText('Login'), { fontSize: 20, color: '#FFFFFF' }],
+    ['typed text', byId('user-field'), { fontSize: 20, color: '#000000' }],
+    [
+      'forgotten-password text',
+      () => screen.getByText('Esqueceu sua senha?'),
+      { fontSize: 20, color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' },
+    ],
+    ['title text', byId('login-title'), { fontSize: 32, color: charcoal, textAlign: 'center' }],
     ['eye icon', byId('password-eye-icon'), { fontSize: 32 }],
-    ['input box', byId('user-field-box'), { height: 44 }],
+    [
+      'input box',
+      byId('user-field-box'),
+      {
+        height: 44,
+        marginLeft: 20,
+        marginRight: 20,
+        paddingLeft: 20,
+        paddingRight: 20,
+        backgroundColor: '#FFFFFF',
+        borderRadius: 10,
+        boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.8)',
+      },
+    ],
     ['logo', byId('logo'), { height: 160, width: 160 * LOGO_ASPECT }],
     ['gap of 10 units', hostChild('gap-10'), { height: 40, width: 0 }],
     ['gap of 5 units', hostChild('gap-5'), { height: 20, width: 0 }],
-    ['button', byId('login-button'), { height: 40 }],
+    [
+      'button',
+      byId('login-button'),
+      {
+        height: 40,
+        marginLeft: 20,
+        marginRight: 20,
+        marginBottom: 40,
+        marginTop: 0,
+        borderRadius: 10,
+        backgroundColor: baseColor.primary,
+        boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)',
+      },
+    ],
     ['title bar', byId('app-bar'), { height: 40 }],
   ])('%s', (_name, find, style) => {
     renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
     expect(find()).toHaveStyle(style);
   });
-});
 
-describe('fixed margins, colours and shadows', () => {
-  it('button: blue box with margins 20 / 20 / 40 below, radius 10 and its shadow', () => {
+  it('the title bar shows its title', () => {
     renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
-    expect(screen.getByTestId('login-button')).toHaveStyle({
-      marginLeft: 20,
-      marginRight: 20,
-      marginBottom: 40,
-      marginTop: 0,
-      borderRadius: 10,
-      backgroundColor: baseColor.primary,
-      boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)',
-    });
-    expect(within(screen.getByTestId('login-button')).getByText('Login')).toHaveStyle({ color: '#FFFFFF' });
-  });
-
-  it('text field: charcoal label, white box with inner spacing 20 and its shadow', () => {
-    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
-    expect(screen.getByTestId('user-field-label')).toHaveStyle({ color: charcoal, marginLeft: 20, marginRight: 20, marginBottom: 10 });
-    expect(screen.getByTestId('user-field-box')).toHaveStyle({
-      marginLeft: 20,
-      marginRight: 20,
-      paddingLeft: 20,
-      paddingRight: 20,
-      backgroundColor: '#FFFFFF',
-      borderRadius: 10,
-      boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.8)',
-    });
-    expect(screen.getByTestId('user-field')).toHaveStyle({ color: '#000000' });
-  });
-
-  it('the title, the link and the bar', () => {
-    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
-    expect(screen.getByTestId('login-title')).toHaveStyle({ color: charcoal, textAlign: 'center' });
-    expect(screen.getByText('Esqueceu sua senha?')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' });
     expect(screen.getByText('Imagens')).toBeOnTheScreen();
   });
 
