@@ -11,12 +11,12 @@ import { baseColor } from './global/colors';
 import { fontAssets, markFontsLoaded } from './global/fonts';
 import { BannerLayer } from './global/layers/BannerLayer';
 import { OverlayLayer } from './global/layers/OverlayLayer';
-import { OverlayContext, OverlayStore } from './services/overlayStore';
 import { rootNavigation, ScreenStack } from './global/layers/ScreenStack';
 import { drawPage, pages as appPages } from './pages/registry';
 import type { PageComponents, PageRequest } from './pages/routes';
 import { debugLog } from './services/log';
 import { screens } from './services/navigation';
+import { OverlayContext, OverlayStore } from './services/overlayStore';
 
 const theme: Theme = {
   ...DefaultTheme,

@@ -7,6 +7,8 @@ import type { PageComponents, PageRequest } from './routes';
 import { SplashPage } from './splash/SplashPage';
 
 // Only the shell imports this file: it is the one place that knows every page.
+// A new page is its name and parameters in routes.ts and its component here (the
+// type checker asks for both); one loaded on first open can be React.lazy(() => import(…)).
 export const pages: PageComponents = {
   splash: SplashPage,
   login: LoginPage,
