@@ -18,6 +18,8 @@ export interface OutputComponent {
   y0: number;
   /** Per stored block: the highest u + v of its non-zero AC coefficients. */
   lastDiagonal: Uint8Array;
+  /** The DHT bodies the source was coded with, if any: reused when they code every symbol. */
+  huffman?: { dc: Uint8Array; ac: Uint8Array };
 }
 
 export interface OutputImage {
@@ -375,17 +377,53 @@ function codeScan(image: OutputImage, scan: OutputComponent[], tablesOf: (c: Out
   }
 }
 
+const symbolsOf = (spec: Uint8Array) => new Set(spec.subarray(16));
+const EVERY_DC = Array.from({ length: 12 }, (_, size) => size);
+const EVERY_AC = [0x00, 0xf0, ...Array.from({ length: 160 }, (_, i) => ((i / 10) << 4) | ((i % 10) + 1))];
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((value, i) => value === b[i]);
+
+/**
+ * The source's own tables, when they code every symbol a block can need (as the standard
+ * tables of most cameras do) and fit two sets: one pass over the blocks instead of two, for
+ * about the source's size.
+ */
+function reusableTables(groups: OutputComponent[][]): { dc: Uint8Array; ac: Uint8Array }[] | null {
+  const sets: { dc: Uint8Array; ac: Uint8Array }[] = [];
+  for (const group of groups) {
+    const first = group[0].huffman;
+    if (!first || group.some((c) => !c.huffman || !sameBytes(c.huffman.dc, first.dc) || !sameBytes(c.huffman.ac, first.ac))) {
+      return null;
+    }
+    const dc = symbolsOf(first.dc);
+    const ac = symbolsOf(first.ac);
+    if (!EVERY_DC.every((symbol) => dc.has(symbol)) || !EVERY_AC.every((symbol) => ac.has(symbol))) return null;
+    sets.push(first);
+  }
+  return sets;
+}
+
 export function writeJpeg(image: OutputImage, sizeHint: number): Uint8Array {
   const { components } = image;
   // The luminance tables and one set shared by the chroma components, as baseline allows two.
   const tableSets = [newTableSet(), newTableSet()];
   const tablesOf = (c: OutputComponent) => tableSets[components.indexOf(c) === 0 ? 0 : 1];
   const scans = scansOf(image);
-  for (const scan of scans) codeScan(image, scan, tablesOf, countBlock);
   const used = components.length > 1 ? tableSets : tableSets.slice(0, 1);
+  const groups = components.length > 1 ? [components.slice(0, 1), components.slice(1)] : [components];
+  const reused = reusableTables(groups);
+  if (reused) {
+    used.forEach((set, i) => {
+      set.dcSpec = reused[i].dc;
+      set.acSpec = reused[i].ac;
+    });
+  } else {
+    for (const scan of scans) codeScan(image, scan, tablesOf, countBlock);
+    for (const set of used) {
+      set.dcSpec = optimalTable(set.dcFrequencies);
+      set.acSpec = optimalTable(set.acFrequencies);
+    }
+  }
   for (const set of used) {
-    set.dcSpec = optimalTable(set.dcFrequencies);
-    set.acSpec = optimalTable(set.acFrequencies);
     assignCodes(set.dcSpec, set.dcCodes, set.dcLengths);
     assignCodes(set.acSpec, set.acCodes, set.acLengths);
   }

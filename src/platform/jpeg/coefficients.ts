@@ -68,6 +68,8 @@ export interface Component extends ComponentGeometry {
    * it stays the same when a block is mirrored or transposed.
    */
   lastDiagonal: Uint8Array;
+  /** Sequential files: the DHT bodies its one scan was coded with. */
+  huffman?: { dc: Uint8Array; ac: Uint8Array };
 }
 
 /** Blocks stored as the file has them. */
@@ -97,6 +99,8 @@ function fail(reason: string): never {
 }
 
 interface HuffmanTable {
+  /** The DHT body: 16 counts, then the symbols. */
+  spec: Uint8Array;
   /** 9-bit look-ahead: (length << 8) | symbol, 0 where the code is longer. */
   fast: Uint16Array;
   maxCode: Int32Array;
@@ -126,7 +130,10 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
   }
   // Sentinel: no code is longer than 16 bits.
   maxCode[17] = 0x7fffffff;
-  return { fast, maxCode, valueOffset, values };
+  const spec = new Uint8Array(16 + values.length);
+  spec.set(counts.subarray(0, 16));
+  spec.set(values, 16);
+  return { spec, fast, maxCode, valueOffset, values };
 }
 
 /** Entropy-coded bits, with 0xFF00 unstuffed; stops at a marker and feeds zeros past it. */
@@ -537,7 +544,10 @@ export function readCoefficients(
           component.quant.set(quant);
           seen.add(component);
         }
-        components.push({ component, dc: dcTables[tables >> 4], ac: acTables[tables & 15], predictor: 0 });
+        const dc = dcTables[tables >> 4];
+        const ac = acTables[tables & 15];
+        if (!frame.progressive && dc && ac) component.huffman = { dc: dc.spec, ac: ac.spec };
+        components.push({ component, dc, ac, predictor: 0 });
       }
       const at = body + 1 + 2 * count;
       const scan: Scan = { components, start: data[at], end: data[at + 1], high: data[at + 2] >> 4, low: data[at + 2] & 15 };

@@ -116,6 +116,7 @@ function turn(bytes: Uint8Array, motion: Motion): TurnResult {
       x0: swap ? droppedRows : droppedColumns,
       y0: swap ? droppedColumns : droppedRows,
       lastDiagonal: c.lastDiagonal,
+      huffman: c.huffman,
     };
   });
   const metadata = uprightMetadata(source.metadata, width, height);
