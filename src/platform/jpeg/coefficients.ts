@@ -103,6 +103,11 @@ interface HuffmanTable {
   spec: Uint8Array;
   /** 9-bit look-ahead: (length << 8) | symbol, 0 where the code is longer. */
   fast: Uint16Array;
+  /**
+   * 9-bit look-ahead of an AC code and its extra bits together: (value << 8) | (run << 4) |
+   * bits used, 0 where they take more than 9 bits (or for EOB and ZRL).
+   */
+  fastAc: Int32Array;
   maxCode: Int32Array;
   valueOffset: Int32Array;
   values: Uint8Array;
@@ -112,6 +117,7 @@ const FAST_BITS = 9;
 
 function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
   const fast = new Uint16Array(1 << FAST_BITS);
+  const fastAc = new Int32Array(1 << FAST_BITS);
   const maxCode = new Int32Array(18).fill(-1);
   const valueOffset = new Int32Array(17);
   let code = 0;
@@ -122,6 +128,14 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
       if (length <= FAST_BITS) {
         const shift = FAST_BITS - length;
         for (let fill = 0; fill < 1 << shift; fill++) fast[(code << shift) | fill] = (length << 8) | values[k];
+        const size = values[k] & 15;
+        if (size !== 0 && length + size <= FAST_BITS) {
+          for (let fill = 0; fill < 1 << shift; fill++) {
+            const extra = (fill >> (shift - size)) & ((1 << size) - 1);
+            const value = extra < 1 << (size - 1) ? extra - (1 << size) + 1 : extra;
+            fastAc[(code << shift) | fill] = (value << 8) | (values[k] & 0xf0) | (length + size);
+          }
+        }
       }
     }
     if (counts[length - 1] > 0) maxCode[length] = code - 1;
@@ -133,7 +147,7 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
   const spec = new Uint8Array(16 + values.length);
   spec.set(counts.subarray(0, 16));
   spec.set(values, 16);
-  return { spec, fast, maxCode, valueOffset, values };
+  return { spec, fast, fastAc, maxCode, valueOffset, values };
 }
 
 /** Entropy-coded bits, with 0xFF00 unstuffed; stops at a marker and feeds zeros past it. */
@@ -188,6 +202,14 @@ class BitReader {
     if (size === 0) return 0;
     const value = this.read(size);
     return value < 1 << (size - 1) ? value - (1 << size) + 1 : value;
+  }
+
+  /** A whole AC coefficient from the look-ahead table, or 0 to take the long way. */
+  fastAc(table: HuffmanTable): number {
+    if (this.count < 16) this.fill();
+    const hit = table.fastAc[(this.bits >>> (this.count - FAST_BITS)) & ((1 << FAST_BITS) - 1)];
+    if (hit !== 0) this.count -= hit & 15;
+    return hit;
   }
 
   decode(table: HuffmanTable): number {
@@ -279,6 +301,14 @@ function decodeScan(
     coefficients[offset] = sc.predictor;
     let last = 0;
     for (let k = 1; k < 64; ) {
+      const hit = r.fastAc(ac);
+      if (hit !== 0) {
+        k += (hit >> 4) & 15;
+        if (k > 63) fail('coefficient index out of range');
+        coefficients[offset + place[k]] = (hit >> 8) * signs[k];
+        last = k++;
+        continue;
+      }
       const rs = r.decode(ac);
       const s = rs & 15;
       const run = rs >> 4;
