@@ -20,7 +20,8 @@ interface Timing {
 const MEASURE = `async ([base64, workerUrl]) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const blob = new Blob([bytes], { type: 'image/jpeg' });
-  const worker = new Worker(workerUrl);
+  // Kept across rounds, as the app keeps its worker.
+  const worker = (window.__turnWorker ??= new Worker(workerUrl));
   const viaWorker = () => new Promise((resolve) => {
     const copy = bytes.slice();
     const start = performance.now();
@@ -42,7 +43,6 @@ const MEASURE = `async ([base64, workerUrl]) => {
   const [worker1, workerBytes] = await viaWorker();
   const [canvas1, canvas1Bytes] = await viaCanvas(1);
   const [canvas092, canvas092Bytes] = await viaCanvas(0.92);
-  worker.terminate();
   return { worker: worker1, workerBytes, canvas1, canvas1Bytes, canvas092, canvas092Bytes };
 }`;
 

@@ -11,7 +11,7 @@ export interface OutputComponent {
   quant: Uint16Array;
   blocksPerLine: number;
   blocksPerColumn: number;
-  /** 64 per block, natural order; output block (x, y) is stored block (x0 + x, y0 + y). */
+  /** 64 per block in zigzag order; output block (x, y) is stored block (x0 + x, y0 + y). */
   coefficients: Int16Array;
   storedPerLine: number;
   x0: number;
@@ -178,7 +178,7 @@ const countBlock: BlockCoder = (tables, c, base, previousDc) => {
   const end = DIAGONAL_END[c.lastDiagonal[base >> 6]];
   let run = 0;
   for (let k = 1; k <= end; k++) {
-    const value = coefficients[base + ZIGZAG[k]];
+    const value = coefficients[base + k];
     if (value === 0) {
       run++;
       continue;
@@ -246,7 +246,7 @@ function blockWriter(out: ByteSink): { code: BlockCoder; flush(): void } {
     const end = DIAGONAL_END[c.lastDiagonal[base >> 6]];
     let run = 0;
     for (let k = 1; k <= end; k++) {
-      const value = coefficients[base + ZIGZAG[k]];
+      const value = coefficients[base + k];
       if (value === 0) {
         run++;
         continue;

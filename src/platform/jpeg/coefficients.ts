@@ -12,6 +12,10 @@ export const ZIGZAG = Uint8Array.from([
   54, 47, 55, 62, 63,
 ]);
 
+/** Zigzag position of each natural (row-major) index. */
+export const UNZIGZAG = new Uint8Array(64);
+ZIGZAG.forEach((natural, k) => (UNZIGZAG[natural] = k));
+
 /** u + v of the k-th coefficient in zigzag order. */
 export const DIAGONAL = ZIGZAG.map((n) => (n & 7) + (n >> 3));
 
@@ -61,7 +65,7 @@ export interface Component extends ComponentGeometry {
   /** This component's quantisation table, natural order, as it stood at its first scan. */
   quant: Uint16Array;
   layout: BlockLayout;
-  /** 64 per block, natural order, laid out by `layout`. */
+  /** 64 per block, each block in zigzag order (as it is coded), laid out by `layout`. */
   coefficients: Int16Array;
   /**
    * Per stored block, the highest u + v of its non-zero AC coefficients: writers stop there, and
@@ -79,7 +83,7 @@ export function fileLayout(_frame: FrameGeometry, c: ComponentGeometry): BlockLa
     storedRows: c.paddedPerColumn,
     columnPart: Int32Array.from({ length: c.paddedPerLine }, (_, x) => x * 64),
     rowPart: Int32Array.from({ length: c.paddedPerColumn }, (_, y) => y * c.paddedPerLine * 64),
-    place: ZIGZAG,
+    place: Uint8Array.from({ length: 64 }, (_, k) => k),
     signs: new Int8Array(64).fill(1),
   };
 }

@@ -3,7 +3,7 @@
 // quantised again. Where a mirrored edge is not a whole MCU, that partial MCU (at most 15 pixels)
 // is dropped, since it cannot move to the opposite side.
 import { writeJpeg, NotEncodable, type OutputComponent } from './baseline';
-import { JpegUnreadable, readCoefficients, ZIGZAG, type BlockLayout, type ComponentGeometry, type FrameGeometry } from './coefficients';
+import { JpegUnreadable, readCoefficients, UNZIGZAG, ZIGZAG, type BlockLayout, type ComponentGeometry, type FrameGeometry } from './coefficients';
 import { uprightMetadata } from './metadata';
 
 export type TurnResult =
@@ -73,7 +73,7 @@ function turnedLayout({ swap, mirrorX, mirrorY }: Motion): (frame: FrameGeometry
       const n = ZIGZAG[k];
       const u = n & 7;
       const v = n >> 3;
-      place[k] = swap ? u * 8 + v : n;
+      place[k] = swap ? UNZIGZAG[u * 8 + v] : k;
       // A mirrored axis flips the sign of the odd frequencies along it.
       signs[k] = (mirrorX && u & 1 ? -1 : 1) * (mirrorY && v & 1 ? -1 : 1);
     }
