@@ -36,6 +36,7 @@ export interface BenchPhotos {
   upright: string;
   turned: string;
   size: number;
+  turnedSize: number;
 }
 
 export function writeBenchPhotos(dir: string): BenchPhotos {
@@ -45,5 +46,5 @@ export function writeBenchPhotos(dir: string): BenchPhotos {
   const files = { upright: path.join(dir, 'upright.jpg'), turned: path.join(dir, 'turned-6.jpg') };
   writeFileSync(files.upright, upright);
   writeFileSync(files.turned, turned);
-  return { ...files, size: upright.length };
+  return { ...files, size: upright.length, turnedSize: turned.length };
 }

@@ -10,6 +10,7 @@ import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
+import { logTurningTimes } from './turning';
 
 const TIMEOUT = 60_000;
 
@@ -96,7 +97,7 @@ async function nodeLogin(world: World): Promise<{ token: string; apiUrl: string 
 const isUpload = (url: string) => url.endsWith('/IMAGENS');
 
 /** Hands `file` to the app's gallery picker; the time until the backend has answered, and the heap meanwhile. */
-async function appUpload(session: Session, file: string): Promise<{ ms: number; heapGrowth: number }> {
+async function appUpload(session: Session, file: string): Promise<{ ms: number; heapGrowth: number; sentBytes: number }> {
   const { page, cdp } = session;
   await page.bringToFront();
   await byId(page, 'add-image-button').tap();
@@ -119,9 +120,10 @@ async function appUpload(session: Session, file: string): Promise<{ ms: number; 
   await poller;
   const answer = (await response.json()) as { status?: string };
   if (answer.status !== 'success') throw new Error(`the app's upload was refused: ${JSON.stringify(answer)}`);
+  const sent = (JSON.parse(response.request().postData() ?? '{}') as { file?: string }).file ?? '';
   await gone(byId(page, 'chooser-sheet'));
   await gone(byId(page, 'banner-success'));
-  return { ms, heapGrowth: peak - before };
+  return { ms, heapGrowth: peak - before, sentBytes: Buffer.from(sent, 'base64').length };
 }
 
 /** The reference page calls back with the answer it got. */
@@ -187,6 +189,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   const road: [number, number][] = [];
   const rotation: [number, number][] = [];
   const memory: [number, number][] = [];
+  const turnedSize: [number, number][] = [];
   const nodeMs: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const upright = await appUpload(session, photos.upright);
@@ -197,6 +200,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
     road.push([upright.ms, plain]);
     rotation.push([turned.ms, upright.ms]);
     memory.push([upright.heapGrowth, photos.size]);
+    turnedSize.push([turned.sentBytes, photos.turnedSize]);
   }
   await referenceContext.close();
   await byId(page, 'app-bar-back').tap();
@@ -204,6 +208,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   return [
     pairedFigure('upload road', 1.2, road, 'ms', 'app ÷ FileReader+fetch page'),
     pairedFigure('rotation cost', 2.0, rotation, 'ms', 'orientation 6 ÷ upright'),
+    pairedFigure('turned size', 1.05, turnedSize, 'B', 'file sent ÷ file picked, orientation 6'),
     {
       ...pairedFigure('upload memory', 4, memory, 'B', 'peak heap growth ÷ photo bytes'),
       detail: `peak heap growth ${(median(memory.map((m) => m[0])) / 1e6).toFixed(1)} MB ÷ photo ${(photos.size / 1e6).toFixed(1)} MB, ${rounds} rounds`,
@@ -350,6 +355,7 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
     const session: Session = { world, phone, page, cdp };
     await logIn(session);
     const figures = [...(await photoFigures(session, photos, rounds))];
+    await logTurningTimes(world.browser, world.origin, photos.turned, rounds);
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
     figures.push(...(await listFigures(session, rounds)));

@@ -2,6 +2,7 @@
 // Chromium. Each result is checked as stored (jpeg-js ignores EXIF), since the backend and
 // other viewers may not apply a tag: right size, upright corners, no orientation left to apply.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,7 +15,9 @@ import {
   FIXTURE_DIR,
   ORIENTATIONS,
   PATTERN,
+  exifOrientationSegment,
   fixtureName,
+  insertSegment,
   makeFixture,
   type Orientation,
   type Rgb,
@@ -22,8 +25,13 @@ import {
 import type { HarnessResult, OrientationHarness } from './orientation/entry';
 import { findChromium } from './chromium';
 import { bundleForWeb, openBundlePage, root } from './orientation/metroBundle';
+import { bundleTurnWorker, TURN_WORKER_FILE } from '../scripts/turnWorker';
 
-const OUTSIDE_DIR = path.resolve(root, '..', 'shared', 'fixtures', 'exif-orientation');
+// Beside the repository, or beside the folder of worktrees that holds it.
+const OUTSIDE_DIR =
+  [path.resolve(root, '..'), path.resolve(root, '..', '..')]
+    .map((dir) => path.join(dir, 'shared', 'fixtures', 'exif-orientation'))
+    .find((dir) => existsSync(dir)) ?? path.resolve(root, '..', 'shared', 'fixtures', 'exif-orientation');
 const TOLERANCE = 10;
 
 interface Corners {
@@ -60,6 +68,8 @@ interface Expectation {
   corners: Corners;
   /** Files tagged 1 must come back untouched. */
   upright: boolean;
+  /** Not trimmed: our fixtures are whole MCUs, and the canvas keeps every pixel. */
+  exactSize?: boolean;
 }
 
 async function checkResult(expected: Expectation, result: HarnessResult): Promise<void> {
@@ -75,7 +85,13 @@ async function checkResult(expected: Expectation, result: HarnessResult): Promis
     assert.ok(tag === undefined || tag === 1, `${expected.name}: result still tagged ${tag}`);
   }
   const stored = jpeg.decode(out, { useTArray: true, formatAsRGBA: true });
-  assert.deepEqual([stored.width, stored.height], [expected.width, expected.height], `${expected.name}: stored size`);
+  // The lossless turn drops a partial MCU (at most 15 pixels) at an edge it mirrors.
+  const trimmed = (size: number, full: number) => size <= full && size > full - 16;
+  assert.ok(
+    trimmed(stored.width, expected.width) && trimmed(stored.height, expected.height),
+    `${expected.name}: stored ${stored.width}×${stored.height}, expected ${expected.width}×${expected.height}`,
+  );
+  if (expected.exactSize) assert.deepEqual([stored.width, stored.height], [expected.width, expected.height], `${expected.name}: stored size`);
   const corners = cornerMeans(stored);
   let worst = 0;
   for (const key of Object.keys(expected.corners) as (keyof Corners)[]) {
@@ -123,6 +139,7 @@ const ourFixture = (orientation: Orientation): Expectation => ({
     bottomRight: PATTERN.bottomRight,
   },
   upright: orientation === 1,
+  exactSize: true,
 });
 
 describe('orientation fixtures', () => {
@@ -138,11 +155,12 @@ describe('orientation fixtures', () => {
 describe('fixExifRotation in Chromium', () => {
   let browser: Browser;
   let bundle: string;
+  let turnWorker: string;
   const pageErrors: string[][] = [];
 
   /** A fresh page with the harness loaded, and a handle on it. */
   async function openHarness(): Promise<{ page: Page; harness: JSHandle<OrientationHarness> }> {
-    const { page, errors } = await openBundlePage(browser, bundle);
+    const { page, errors } = await openBundlePage(browser, bundle, { [TURN_WORKER_FILE]: turnWorker });
     pageErrors.push(errors);
     const harness = await page.waitForFunction(() => (globalThis as { orientationHarness?: OrientationHarness }).orientationHarness);
     return { page, harness: harness as JSHandle<OrientationHarness> };
@@ -154,7 +172,7 @@ describe('fixExifRotation in Chromium', () => {
 
   before(async () => {
     const started = Date.now();
-    bundle = await bundleForWeb('e2e/orientation/entry');
+    [bundle, turnWorker] = await Promise.all([bundleForWeb('e2e/orientation/entry'), bundleTurnWorker()]);
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
     ({ harness } = await openHarness());
     console.log(`harness bundled and loaded in ${Date.now() - started} ms`);
@@ -171,6 +189,20 @@ describe('fixExifRotation in Chromium', () => {
       await checkResult(fixture, await run(fixture));
     });
   }
+
+  // Chromium decodes arithmetic coding; the lossless turn does not, so the canvas must step in.
+  it('an arithmetic-coded photo tagged 6 falls back to the canvas and comes out upright, every pixel kept', async (t) => {
+    if (!existsSync('/usr/bin/cjpeg')) return t.skip('cjpeg missing: install libjpeg-turbo-progs');
+    const stored = makeFixture(6);
+    const raster = jpeg.decode(stored, { useTArray: true, formatAsRGBA: true });
+    const ppm = Buffer.concat([
+      Buffer.from(`P6\n${raster.width} ${raster.height}\n255\n`),
+      Buffer.from(raster.data.filter((_, i) => i % 4 !== 3)),
+    ]);
+    const arithmetic = new Uint8Array(execFileSync('cjpeg', ['-arithmetic', '-quality', '92'], { input: ppm }));
+    const fixture = { ...ourFixture(6), name: 'arithmetic-6.jpg', bytes: Buffer.from(insertSegment(arithmetic, exifOrientationSegment(6))) };
+    await checkResult(fixture, await run(fixture));
+  });
 
   it('reads Base64 through a data: URL where Uint8Array.toBase64 is missing', async () => {
     const base64 = Buffer.from(makeFixture(6)).toString('base64');

@@ -4,6 +4,8 @@ import { createHash, type Hash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { writeTurnWorker } from './turnWorker';
+
 export const root = path.resolve(__dirname, '..');
 
 const INPUTS = [
@@ -86,6 +88,7 @@ export async function ensureWebBuild({
     CI: process.env.CI ?? '1',
     EXPO_OFFLINE: '1',
   });
+  await writeTurnWorker(outDir);
   writeFileSync(stampFile, digest);
   return outDir;
 }

@@ -27,14 +27,20 @@ export function needsTurning(orientation: number | undefined): boolean {
   return orientation !== undefined && Number.isInteger(orientation) && orientation >= 2 && orientation <= 8;
 }
 
-/** The same handle when the photo is already upright (no decode, no re-encode), else `turn(photo)`. */
-export async function uprightOrSame(photo: PhotoHandle, turn: (photo: PhotoHandle) => Promise<PhotoHandle>): Promise<PhotoHandle> {
+/** The same handle when the photo is already upright (no decode, no re-encode), else `turn(photo, tag)`. */
+export async function uprightOrSame(
+  photo: PhotoHandle,
+  turn: (photo: PhotoHandle, orientation: number) => Promise<PhotoHandle>,
+): Promise<PhotoHandle> {
   const tag = await readExifOrientation(await photoFile.readHead(photo, EXIF_HEAD_BYTES));
-  return needsTurning(tag) ? turn(photo) : photo;
+  return needsTurning(tag) ? turn(photo, tag!) : photo;
 }
 
+/** Quality of a turned photo that is decoded and encoded again: 1 made files 2–3 times larger. */
+export const REENCODE_QUALITY = 0.92;
+
 /**
- * Decodes and saves as JPEG at full size and compression 1, with no actions: the decoder
+ * Decodes and saves as JPEG at full size and compression 0.92, with no actions: the decoder
  * (Glide on Android, UIKit on iOS, the browser's <img> on web) applies the tag while loading,
  * so the saved pixels stand upright and the new file carries no tag.
  */
@@ -43,7 +49,7 @@ export async function saveDecodedAsJpeg(uri: string, beforeRelease?: (rendered: 
   try {
     const rendered = await context.renderAsync();
     try {
-      return await rendered.saveAsync({ compress: 1, format: SaveFormat.JPEG });
+      return await rendered.saveAsync({ compress: REENCODE_QUALITY, format: SaveFormat.JPEG });
     } finally {
       beforeRelease?.(rendered);
       rendered.release();

@@ -1,12 +1,24 @@
 import type { PhotoHandle } from './photoFile';
 import { blobOf } from './photoFile.web';
 import type { OrientationNormaliser } from './orientation';
-import { saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
+import { REENCODE_QUALITY, saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
+import { turnInWorker } from './jpeg/turnInWorker';
 
 function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the browser could not encode the photo'))), 'image/jpeg', 1),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the browser could not encode the photo'))), 'image/jpeg', REENCODE_QUALITY),
   );
+}
+
+// A JPEG turned in its own coefficients, in a worker: nothing decoded, nothing lost. Null for
+// anything the transform cannot read (PNG, HEIC, arithmetic coding), which the canvas takes.
+async function turnLosslessly(photo: PhotoHandle, orientation: number): Promise<PhotoHandle | null> {
+  const bytes = new Uint8Array(await (await blobOf(photo)).arrayBuffer());
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  const turned = await turnInWorker(bytes, orientation);
+  if (turned.kind !== 'turned') return null;
+  const file = new Blob([turned.bytes as BlobPart], { type: 'image/jpeg' });
+  return { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file };
 }
 
 // The browser decodes with the tag applied (imageOrientation "from-image") straight into a
@@ -42,5 +54,9 @@ async function turnWithManipulator({ uri }: PhotoHandle): Promise<PhotoHandle> {
 
 // e2e/orientation.test.ts checks the stored result in Chromium.
 export const orientation = {
-  upright: (photo) => uprightOrSame(photo, async (turned) => (await turnInCanvas(turned)) ?? turnWithManipulator(turned)),
+  upright: (photo) =>
+    uprightOrSame(
+      photo,
+      async (turned, tag) => (await turnLosslessly(turned, tag)) ?? (await turnInCanvas(turned)) ?? turnWithManipulator(turned),
+    ),
 } satisfies OrientationNormaliser;

@@ -99,7 +99,7 @@ describe('fixExifRotation', () => {
     expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 
-  it.each([2, 3, 4, 5, 6, 7, 8])('re-saves a photo tagged %i as JPEG at full size and compression 1', async (tag) => {
+  it.each([2, 3, 4, 5, 6, 7, 8])('re-saves a photo tagged %i as JPEG at full size and compression 0.92', async (tag) => {
     const photo = pickedFile(`tagged-${tag}.jpg`, fixture(tag));
     const { context, image } = fakeManipulator();
     await expect(globalFunctions.fixExifRotation(photo)).resolves.toEqual({ uri: SAVED_URI, mimeType: 'image/jpeg' });
@@ -108,7 +108,7 @@ describe('fixExifRotation', () => {
     for (const action of [context.resize, context.rotate, context.flip, context.crop, context.extent]) {
       expect(action).not.toHaveBeenCalled();
     }
-    expect(image.saveAsync).toHaveBeenCalledWith({ compress: 1, format: SaveFormat.JPEG });
+    expect(image.saveAsync).toHaveBeenCalledWith({ compress: 0.92, format: SaveFormat.JPEG });
     expect([image.release, context.release].map((release) => release.mock.calls.length)).toEqual([1, 1]);
   });
 
