@@ -54,18 +54,21 @@ describe('filterBens', () => {
     expect(ids(filterBens(index, query))).toEqual(expected);
   });
 
-  it('gives the list itself for a blank query, so nothing downstream sees a change', () => {
-    expect(filterBens(index, '')).toBe(index.bens);
-    expect(filterBens(index, '  ')).toBe(index.bens);
-  });
+  it.each([['an empty query', ''], ['a blank query', '  '], ['a query every asset matches', 'a']])(
+    'gives the list itself for %s, so nothing downstream sees a change',
+    (_case, query) => {
+      expect(filterBens(index, query)).toBe(index.bens);
+    },
+  );
 
   it('applies a query to a new list, folded when it is indexed', () => {
     const refreshed = indexBens([new Bem('D-4', 'Cadeira Giratória nova'), ...LIST.slice(0, 2)]);
     expect(ids(filterBens(refreshed, 'cadeira giratoria'))).toEqual(['D-4']);
   });
 
-  it('keeps the assets that share a code', () => {
-    const twice = indexBens([new Bem('X-1', 'Mesa'), new Bem('X-1', 'Mesa')]);
-    expect(filterBens(twice, 'x-1')).toHaveLength(2);
+  it('keeps the assets that share a code, each at its own place in the answer', () => {
+    const twice = indexBens([new Bem('X-1', 'Mesa'), new Bem('Y-2', 'Cadeira'), new Bem('X-1', 'Mesa')]);
+    const found = filterBens(twice, 'x-1');
+    expect(found.map((bem) => twice.positions.get(bem))).toEqual([0, 2]);
   });
 });

@@ -16,15 +16,22 @@ export interface SearchIndex {
   readonly bens: readonly Bem[];
   /** Code and description of each asset, folded, joined by a newline: no query word holds one. */
   readonly texts: readonly string[];
+  /** Where each asset stands in the answer: a key that filtering does not move. */
+  readonly positions: ReadonlyMap<Bem, number>;
 }
 
 export function indexBens(bens: readonly Bem[]): SearchIndex {
-  return { bens, texts: bens.map((bem) => `${fold(bem.id)}\n${fold(bem.description)}`) };
+  return {
+    bens,
+    texts: bens.map((bem) => `${fold(bem.id)}\n${fold(bem.description)}`),
+    positions: new Map(bens.map((bem, at) => [bem, at])),
+  };
 }
 
 /**
  * The assets whose code or description holds every word of `query`, in the answer's order.
- * A blank query gives the indexed list itself, so a list keyed on it sees no change.
+ * A blank query, or one that every asset matches, gives the indexed list itself, so a list
+ * drawn from it sees no change.
  */
 export function filterBens(index: SearchIndex, query: string): readonly Bem[] {
   const words = queryWords(query);
@@ -42,5 +49,5 @@ export function filterBens(index: SearchIndex, query: string): readonly Bem[] {
     }
     if (all) found.push(bens[i]);
   }
-  return found;
+  return found.length === bens.length ? bens : found;
 }
