@@ -87,5 +87,5 @@ export async function searchFigure(phone: Phone, rounds: number): Promise<Figure
   await cdp.detach();
   await page.unroute(/\/api\/bens$/);
   console.log(`  for scale: a keystroke at 10,000 assets costs ${median(largeMs).toFixed(1)} ms of script (median; slowest ${Math.max(...largeMs).toFixed(1)} ms), a frame is 16 ms`);
-  return pairedFigure('search keystroke', 3, pairs, 'ms', `script time per keystroke of "${QUERY}", 10,000 ÷ 10 assets`);
+  return pairedFigure('search keystroke', 3, pairs, 'ms', `script time per keystroke of "${QUERY}" (each key of each round a pair), 10,000 ÷ 10 assets`);
 }

@@ -12,7 +12,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { SEED_ASSETS } from '../backend/seed';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { findChromium } from './chromium';
-import { openPhone, screenIn as settledScreen, startWorld, type Phone, type World } from './harness';
+import { openPhone, screenIn as settledScreen, startWorld, VIEWPORT, type Phone, type World } from './harness';
 
 const TIMEOUT = 20_000;
 const RED = 'rgb(183, 28, 28)';
@@ -177,6 +177,8 @@ describe('reading a tag', () => {
       await openScanner(page);
       const banner = page.getByTestId('banner-error');
       await shown(banner);
+      // Fully risen: its bottom edge on the window's.
+      await page.waitForFunction((height) => Math.abs(document.querySelector('[data-testid="banner-error"]')!.getBoundingClientRect().bottom - height) < 1, VIEWPORT.height);
       assert.equal(await banner.getByText(/./).first().textContent(), TEXT.unknown(UNKNOWN));
       assert.equal(await banner.evaluate((node) => getComputedStyle(node).backgroundColor), RED);
       await phone.shot('unknown');

@@ -64,7 +64,8 @@ export function ScannerPage({ bens }: { bens: () => readonly Bem[] }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  camera: { flex: 1, justifyContent: 'flex-end', overflow: 'hidden' },
+  // The hint at the top: the banner of an unknown code rises from the bottom.
+  camera: { flex: 1, justifyContent: 'flex-start', overflow: 'hidden' },
   hint: { borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   hintText: { color: '#FFFFFF', textAlign: 'center' },
   refused: { color: '#FFFFFF', textAlign: 'center', fontWeight: '700' },

@@ -60,5 +60,6 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     backgroundColor: baseColor[50],
   },
-  input: { flex: 1, alignSelf: 'stretch', color: '#000000DE', padding: 0 },
+  // The pill is the field's edge: no browser focus ring inside it.
+  input: { flex: 1, minWidth: 0, alignSelf: 'stretch', color: '#000000DE', padding: 0, outlineWidth: 0 },
 });
