@@ -20,7 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'com.patrivo.app',
       supportsTablet: false,
       infoPlist: {
-        NSCameraUsageDescription: 'O Patrivo usa a câmera para fotografar os bens.',
+        NSCameraUsageDescription: 'O Patrivo usa a câmera para fotografar os bens e ler suas etiquetas.',
         NSPhotoLibraryUsageDescription: 'O Patrivo usa a galeria para escolher fotos dos bens.',
       },
     },
@@ -41,8 +41,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-image-picker',
         {
-          cameraPermission: 'O Patrivo usa a câmera para fotografar os bens.',
+          cameraPermission: 'O Patrivo usa a câmera para fotografar os bens e ler suas etiquetas.',
           photosPermission: 'O Patrivo usa a galeria para escolher fotos dos bens.',
+        },
+      ],
+      // The tag scanner: video only, no microphone.
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'O Patrivo usa a câmera para fotografar os bens e ler suas etiquetas.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
         },
       ],
     ],

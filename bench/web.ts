@@ -10,6 +10,7 @@ import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
+import { searchFigure } from './search';
 import { logTurningTimes } from './turning';
 
 const TIMEOUT = 60_000;
@@ -359,6 +360,7 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
     figures.push(...(await listFigures(session, rounds)));
+    figures.push(await searchFigure(phone, rounds));
     await phone.close();
     return figures;
   } finally {

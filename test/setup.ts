@@ -56,3 +56,5 @@ jest.mock('expo-image-manipulator', () => ({
   ...jest.requireActual('expo-image-manipulator'),
   ImageManipulator: { manipulate: jest.fn() },
 }));
+// The tag scanner's camera: a view that reads the codes a test shows it (test/fakeCamera.tsx).
+jest.mock('expo-camera', () => jest.requireActual('./fakeCamera'));

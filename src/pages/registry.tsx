@@ -1,4 +1,4 @@
-import { createElement, type ComponentType, type ReactElement } from 'react';
+import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
 
 import { HomePage } from './home/HomePage';
 import { ImagesPage } from './images/ImagesPage';
@@ -14,6 +14,8 @@ export const pages: PageComponents = {
   login: LoginPage,
   home: HomePage,
   images: ImagesPage,
+  // The camera's code stays out of the start: fetched on the first open.
+  scanner: lazy(() => import('./scanner/ScannerPage').then(({ ScannerPage }) => ({ default: ScannerPage }))),
 };
 
 /** The element of the page asked for, drawn by `components`. */

@@ -11,6 +11,8 @@ export interface PageParams {
   login: undefined;
   home: undefined;
   images: { bem: Bem };
+  /** `bens`: the assets of the list's last answer, read at each code. */
+  scanner: { bens: () => readonly Bem[] };
 }
 
 export type PageName = keyof PageParams;

@@ -6,18 +6,19 @@ import { charcoal } from '../colors';
 import { fontFamily } from '../fonts';
 
 export interface AppBarProps {
+  title: string;
   height: number;
   /** The back control's action; without it there is no back control. */
   onBack?: () => void;
 }
 
-const CommunAppBar = observer(function CommunAppBar({ height, onBack }: AppBarProps) {
+const CommunAppBar = observer(function CommunAppBar({ title, height, onBack }: AppBarProps) {
   return (
     <View testID="app-bar" style={[styles.box, { height }]}>
       <View style={styles.bar}>
         <View style={styles.titleBox} pointerEvents="none">
           <Text numberOfLines={1} style={[styles.title, { fontFamily: fontFamily('ZillaSlab_400Regular') }]}>
-            Imagens
+            {title}
           </Text>
         </View>
         {onBack ? (
@@ -37,7 +38,7 @@ const CommunAppBar = observer(function CommunAppBar({ height, onBack }: AppBarPr
   );
 });
 
-/** The title bar of the images screen, with the back control when the caller gives its action. */
+/** The title bar of a screen above the list, with the back control when the caller gives its action. */
 export function communAppBar(props: AppBarProps) {
   return <CommunAppBar {...props} />;
 }

@@ -30,7 +30,7 @@ const glyph = (name: keyof typeof Ionicons.glyphMap) => {
 function Kit() {
   return (
     <View>
-      {communAppBar({ height: barHeight() })}
+      {communAppBar({ title: 'Imagens', height: barHeight() })}
       {logo()}
       {title()}
       {textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field', ...fieldSizes() })}
@@ -206,7 +206,7 @@ describe('communAppBar', () => {
   function Images() {
     const context = useScreenContext();
     const canGoBack = useCanGoBack(context);
-    return communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined });
+    return communAppBar({ title: 'Imagens', height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined });
   }
 
   it('has no back control on the first screen', () => {

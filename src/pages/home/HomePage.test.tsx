@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { answering, reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
-import { json, startTestBackend } from '../../../test/testBackend';
+import { configureFor, json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
 import { HomePage } from './HomePage';
 
@@ -122,5 +123,114 @@ describe('a long list', () => {
     const built = screen.queryAllByTestId('bem-card').length;
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(100);
+  });
+});
+
+describe('searching the list', () => {
+  const LIST = [
+    { id: 'A-1', description: 'Armário de aço' },
+    { id: 'B-22', description: 'Mesa de reunião' },
+    { id: 'PAT-7342', description: 'Cadeira giratória com braços' },
+    { id: 'C-3', description: 'Cadeira fixa' },
+  ];
+  const field = () => screen.getByLabelText('Buscar bens');
+  const type = (text: string) => fireEvent.changeText(field(), text);
+  const ids = () => codes().map((code) => String(code).replace('Código do Bem:  ', ''));
+
+  async function listed(...answers: ReturnType<typeof json>[]) {
+    answerList(...(answers.length ? answers : [json({ data: LIST })]));
+    const view = renderApp({ first: <HomePage /> });
+    await until(() => screen.queryByTestId('home-loading') === null);
+    return view;
+  }
+
+  it('sits between the bar and the list with its placeholder, and clears with "Limpar busca"', async () => {
+    await listed();
+    expect(field().props.placeholder).toBe('Buscar por código ou descrição');
+    expect(screen.queryByLabelText('Limpar busca')).toBeNull();
+    type('mesa');
+    expect(ids()).toEqual(['B-22']);
+    fireEvent.press(screen.getByLabelText('Limpar busca'));
+    expect(field().props.value).toBe('');
+    expect(ids()).toEqual(['A-1', 'B-22', 'PAT-7342', 'C-3']);
+    expect(screen.queryByLabelText('Limpar busca')).toBeNull();
+  });
+
+  it.each([
+    ['accents', 'armario', ['A-1']],
+    ['case and accents', 'CADEIRA GIRATORIA', ['PAT-7342']],
+    ['several words', 'cadeira braços', ['PAT-7342']],
+    ['a code with punctuation', 'b-22', ['B-22']],
+    ['one word, two assets, in the answer\'s order', 'cadeira', ['PAT-7342', 'C-3']],
+  ])('%s: %j', async (_case, query, expected) => {
+    await listed();
+    type(query);
+    expect(ids()).toEqual(expected);
+    expect(screen.queryByText('Nenhum bem encontrado.')).toBeNull();
+  });
+
+  it('says "Nenhum bem encontrado." when nothing matches, and a pull still refreshes', async () => {
+    await listed(json({ data: LIST }), json({ data: [...LIST, { id: 'X-9', description: 'xyz novo' }] }));
+    type('xyz');
+    expect(ids()).toEqual([]);
+    expect(screen.getByText('Nenhum bem encontrado.')).toBeTruthy();
+    pull();
+    await until(() => backend.requests.length === 2 && screen.queryByTestId('home-loading') === null);
+    expect(ids()).toEqual(['X-9']);
+    expect(screen.queryByText('Nenhum bem encontrado.')).toBeNull();
+  });
+
+  it('keeps the query over a refreshed list and applies it to the new answer', async () => {
+    await listed(json({ data: LIST }), json({ data: [{ id: 'D-4', description: 'Cadeira Giratória nova' }, ...LIST] }));
+    type('cadeira giratoria');
+    expect(ids()).toEqual(['PAT-7342']);
+    pull();
+    await until(() => backend.requests.length === 2 && screen.queryByTestId('home-loading') === null);
+    expect(field().props.value).toBe('cadeira giratoria');
+    expect(ids()).toEqual(['D-4', 'PAT-7342']);
+  });
+
+  it('the search key hides the keyboard', async () => {
+    await listed();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fireEvent(field(), 'submitEditing');
+    expect(dismiss).toHaveBeenCalled();
+    dismiss.mockRestore();
+  });
+
+  it('a logout leaves no query behind: the next list starts unfiltered', async () => {
+    const view = await listed();
+    type('mesa');
+    fireEvent.press(screen.getByTestId('logout-button'));
+    await until(() => view.stack().at(-1) === 'LoginPage' && screen.queryByText('Aguarde...') === null, { step: 100 });
+    // Logged in again: the configuration the login would have stored.
+    configureFor(backend, 'Bearer t');
+    view.goTo({ page: 'home' }, { replace: true });
+    await until(() => screen.queryByTestId('home-loading') === null);
+    expect(field().props.value).toBe('');
+    expect(ids()).toEqual(['A-1', 'B-22', 'PAT-7342', 'C-3']);
+  });
+
+  it('does not render again the cards that stay on screen while typing; a new answer does', async () => {
+    await listed(json({ data: LIST }), json({ data: LIST }));
+    // A card drawn again gives its code's text a new props object (a rebuilt one, a new node too).
+    const drawn = () => new Map(screen.getAllByTestId('bem-code').map((node) => [String(node.props.children), node.props]));
+    const first = drawn();
+    let previous = first;
+    for (const query of ['c', 'ca', 'cad', 'cadeira', 'cadeira g', 'cadeira', '']) {
+      type(query);
+      const now = drawn();
+      // Of the cards on screen before and after this key, none was drawn again.
+      expect([...now].filter(([code, props]) => previous.has(code) && previous.get(code) !== props)).toEqual([]);
+      previous = now;
+    }
+    // The one on screen throughout was never drawn again; those that left and came back were.
+    const cleared = drawn();
+    expect([...cleared.keys()]).toHaveLength(4);
+    expect([...cleared].filter(([code, props]) => first.get(code) === props).map(([code]) => code)).toEqual(['Código do Bem:  PAT-7342']);
+    // The same texts in a new answer are new assets: every card is drawn again.
+    pull();
+    await until(() => backend.requests.length === 2 && screen.queryByTestId('home-loading') === null);
+    expect([...drawn()].filter(([code, props]) => cleared.get(code) === props)).toEqual([]);
   });
 });

@@ -1,23 +1,37 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { StyleSheet, type ListRenderItem } from 'react-native';
+import { StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor } from '../../global/colors';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
-import { useScreenContext, type ScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
 import { item } from './components/item';
+import { searchField } from './components/searchField';
 import { topBar } from './components/topBar';
 import { newCore, type Core } from './core';
 import { Functions } from './functions';
+import { BemFilter } from './search';
 
-const keyOf = (bem: Bem, index: number) => `${index}:${bem.id}`;
+interface RegionProps {
+  core: Core;
+  filter: BemFilter;
+  functions: Functions;
+  context: ScreenContext;
+}
 
-const Region = observer(function BensRegion({ core, functions, context }: { core: Core; functions: Functions; context: ScreenContext }) {
+const Region = observer(function BensRegion({ core, filter, functions, context }: RegionProps) {
   const renderItem = useCallback<ListRenderItem<Bem>>(({ item: bem }) => item(context, bem), [context]);
+  // The place in the answer, not in the filtered list: a card keeps its key while typing.
+  const keyOf = useCallback((bem: Bem) => `${filter.index.positions.get(bem)}:${bem.id}`, [filter]);
   const refresh = useCallback(() => functions.getList(), [functions]);
+  const empty = filter.searching ? (
+    <Text testID="search-empty" style={styles.empty}>
+      Nenhum bem encontrado.
+    </Text>
+  ) : null;
   return (
     <ListRegion
       loading={core.loading}
@@ -27,9 +41,10 @@ const Region = observer(function BensRegion({ core, functions, context }: { core
     >
       <RefreshableList
         testID="bens-list"
-        data={core.bens}
+        data={filter.shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        ListEmptyComponent={empty}
         onRefresh={refresh}
         spinnerColor={baseColor.primary}
         // An empty list must still be pullable.
@@ -46,16 +61,21 @@ const Region = observer(function BensRegion({ core, functions, context }: { core
 /** The assets of the account, one card each. */
 export function HomePage() {
   const context = useScreenContext();
-  const [functions] = useState(() => {
+  const [{ functions, filter }] = useState(() => {
     const created = new Functions(newCore());
     // Before the first frame, so the fetch is under way when the spinner first shows.
     created.getList();
-    return created;
+    return { functions: created, filter: new BemFilter(created.core) };
   });
+  const scan = useCallback(
+    () => navigation.goTo(context, { page: 'scanner', params: { bens: () => functions.core.bens } }),
+    [context, functions],
+  );
   return (
     <SafeAreaView testID="home-page" style={styles.page}>
-      {topBar(context)}
-      <Region core={functions.core} functions={functions} context={context} />
+      {topBar(context, scan)}
+      {searchField(filter)}
+      <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );
 }
@@ -63,4 +83,5 @@ export function HomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1, paddingVertical: 4 },
+  empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center', color: '#000000DE' },
 });

@@ -73,7 +73,7 @@ export function ImagesPage({ bem }: { bem: Bem }) {
   const canGoBack = useCanGoBack(context);
   return (
     <SafeAreaView testID="images-page" style={styles.page}>
-      {communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
+      {communAppBar({ title: 'Imagens', height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
       <Region core={functions.core} />
       {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
     </SafeAreaView>

@@ -8,11 +8,20 @@ import type { ScreenContext } from '../../../services/navigation';
 import { logout } from '../functions';
 import { RoundButton } from './roundButton';
 
-const TopBar = observer(function TopBar({ context }: { context: ScreenContext }) {
+const TopBar = observer(function TopBar({ context, onScan }: { context: ScreenContext; onScan: () => void }) {
   const side = unit(10);
   return (
     <View testID="top-bar" style={styles.row}>
-      <View style={{ width: side, height: side }} />
+      <View style={[styles.side, { width: side, height: side }]}>
+        <RoundButton
+          icon="barcode-outline"
+          size={side}
+          iconSize={unit(5)}
+          label="Ler etiqueta"
+          testID="scan-button"
+          onPress={onScan}
+        />
+      </View>
       <Text
         accessibilityRole="header"
         style={[styles.title, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(5) }]}
@@ -33,9 +42,9 @@ const TopBar = observer(function TopBar({ context }: { context: ScreenContext })
   );
 });
 
-/** The header of the asset list: the title and the logout button. */
-export function topBar(context: ScreenContext) {
-  return <TopBar context={context} />;
+/** The header of the asset list: the tag scanner, the title and the logout button. */
+export function topBar(context: ScreenContext, onScan: () => void) {
+  return <TopBar context={context} onScan={onScan} />;
 }
 
 const styles = StyleSheet.create({

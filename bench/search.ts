@@ -1,0 +1,91 @@
+// Search as you type in the web build: the JavaScript one keystroke costs (Chromium's own script
+// time, from the key to a quiet page) with 10,000 assets against 10, on the same keystrokes.
+import type { CDPSession, Page } from 'playwright-core';
+
+import type { Phone } from '../e2e/harness';
+import { median, pairedFigure, type Figure } from './figures';
+
+const TIMEOUT = 60_000;
+/** Typed one key at a time: broad at first, narrower with each word. */
+const QUERY = 'sala 12';
+
+function assetsAnswer(count: number): string {
+  const data = Array.from({ length: count }, (_, i) => ({
+    id: `PAT-${String(i + 1).padStart(5, '0')}`,
+    description: `Bem número ${i + 1}: cadeira giratória com braços, tecido azul, patrimônio da sala ${i % 40}`,
+  }));
+  return JSON.stringify({ data });
+}
+
+/** Resolves once nothing in the page has changed for `quietMs`; plain JavaScript, it runs in the page. */
+const quiet = (page: Page, quietMs = 300) =>
+  page.evaluate(`new Promise((done) => {
+    let timer;
+    const finish = () => { observer.disconnect(); requestAnimationFrame(() => done()); };
+    const observer = new MutationObserver(() => { clearTimeout(timer); timer = setTimeout(finish, ${quietMs}); });
+    timer = setTimeout(finish, ${quietMs});
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  })`);
+
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
+}
+
+/** Script time of each keystroke of QUERY, typed into an empty field. */
+async function typeQuery(page: Page, cdp: CDPSession): Promise<number[]> {
+  const field = page.getByTestId('search-input');
+  await field.fill('');
+  await quiet(page);
+  const costs: number[] = [];
+  for (const key of QUERY) {
+    const before = await scriptMs(cdp);
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await quiet(page);
+    costs.push((await scriptMs(cdp)) - before);
+  }
+  if ((await field.inputValue()) !== QUERY) throw new Error(`the field holds "${await field.inputValue()}"`);
+  return costs;
+}
+
+/** The figure, on a phone logged in and showing the asset list. */
+export async function searchFigure(phone: Phone, rounds: number): Promise<Figure> {
+  const { page } = phone;
+  const answers = { small: assetsAnswer(10), large: assetsAnswer(10_000) };
+  let serve = answers.small;
+  await page.route(/\/api\/bens$/, (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: serve }));
+  const cdp = await phone.context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+
+  const load = async (body: string, count: number) => {
+    serve = body;
+    await page.getByTestId('search-input').fill('');
+    await phone.pull(page.getByTestId('bens-list'), 200);
+    await page.waitForFunction(
+      (last) => Array.from(document.querySelectorAll('[data-testid="bem-code"]')).some((node) => node.textContent?.endsWith(last)),
+      `PAT-${String(1).padStart(5, '0')}`,
+      { timeout: TIMEOUT },
+    );
+    await quiet(page, 1000);
+    return count;
+  };
+
+  const pairs: [number, number][] = [];
+  const largeMs: number[] = [];
+  // Round 0 warms the compilers up.
+  for (let round = 0; round <= rounds; round++) {
+    await load(answers.large, 10_000);
+    const large = await typeQuery(page, cdp);
+    await load(answers.small, 10);
+    const small = await typeQuery(page, cdp);
+    if (round === 0) continue;
+    large.forEach((ms, i) => pairs.push([ms, small[i]]));
+    largeMs.push(...large);
+    console.log(`  search round ${round}: per key ${large.map((ms) => ms.toFixed(1)).join(' ')} ms at 10,000, ${small.map((ms) => ms.toFixed(1)).join(' ')} ms at 10`);
+  }
+  await page.getByTestId('search-input').fill('');
+  await cdp.detach();
+  await page.unroute(/\/api\/bens$/);
+  console.log(`  for scale: a keystroke at 10,000 assets costs ${median(largeMs).toFixed(1)} ms of script (median; slowest ${Math.max(...largeMs).toFixed(1)} ms), a frame is 16 ms`);
+  return pairedFigure('search keystroke', 3, pairs, 'ms', `script time per keystroke of "${QUERY}" (each key of each round a pair), 10,000 ÷ 10 assets`);
+}

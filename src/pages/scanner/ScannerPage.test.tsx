@@ -1,0 +1,116 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { fakeCamera, type FakePermission } from '../../../test/fakeCamera';
+import { reply } from '../../../test/httpServer';
+import { captureLog } from '../../../test/log';
+import { renderApp } from '../../../test/renderApp';
+import { json, startTestBackend } from '../../../test/testBackend';
+import { settle, until } from '../../../test/wait';
+import { message } from '../../services/message';
+import { REPEAT_WINDOW_MS } from '../../services/tagLookup';
+import { HomePage } from '../home/HomePage';
+
+captureLog();
+const backend = startTestBackend('Bearer t');
+const LIST = [
+  { id: 'PAT-7342', description: 'Cadeira giratória' },
+  { id: 'B-22', description: 'Mesa de reunião' },
+];
+const NO_CAMERA = 'Sem acesso à câmera.';
+
+beforeEach(() => {
+  fakeCamera.reset();
+  backend.handle((request, response) => reply(response, json(request.url === '/bens' ? { data: LIST } : { data: [] })));
+});
+
+/** The list, then the scanner opened from its bar, settled on what the camera permission gives. */
+async function openScanner(permission: FakePermission = 'granted', afterAsk: FakePermission = permission) {
+  fakeCamera.permit(permission, afterAsk);
+  const view = renderApp({ first: <HomePage /> });
+  await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
+  fireEvent.press(screen.getByLabelText('Ler etiqueta'));
+  await until(() => screen.queryByTestId('scanner-page') !== null && screen.queryByTestId('scanner-checking') === null, {
+    what: 'the scanner settled',
+  });
+  await settle();
+  return view;
+}
+
+describe('the tag scanner', () => {
+  it('shows the rear camera reading the tag symbologies, the hint and the back control', async () => {
+    await openScanner();
+    expect(screen.getByText('Ler etiqueta')).toBeTruthy();
+    expect(screen.getByText('Aponte a câmera para a etiqueta do bem.')).toBeTruthy();
+    expect(screen.getByTestId('app-bar-back')).toBeTruthy();
+    expect(fakeCamera.shown()).toMatchObject({ facing: 'back', barcodeTypes: ['qr', 'code128', 'code39', 'ean13', 'datamatrix'] });
+  });
+
+  it('a code of the list closes the scanner and opens that asset\'s images, as its card would', async () => {
+    const view = await openScanner();
+    fakeCamera.read(' pat-7342\n');
+    await until(() => screen.queryByTestId('images-page') !== null && backend.requests.length === 2);
+    await settle();
+    expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/PAT-7342']);
+    expect(screen.queryByTestId('scanner-page')).toBeNull();
+  });
+
+  it('an unknown code shows the red banner with it, and the scanner stays; the same code within 2 s is ignored', async () => {
+    const error = jest.spyOn(message, 'error');
+    const view = await openScanner();
+    fakeCamera.read('XYZ-1 ');
+    expect(screen.getByTestId('banner-error')).toBeTruthy();
+    expect(screen.getByText('Nenhum bem com o código XYZ-1.')).toBeTruthy();
+    await settle(4, (REPEAT_WINDOW_MS - 100) / 4);
+    fakeCamera.read('XYZ-1');
+    expect(error).toHaveBeenCalledTimes(1);
+    await settle(4, REPEAT_WINDOW_MS / 4);
+    fakeCamera.read('XYZ-1');
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('scanner-page')).toBeTruthy();
+    expect(view.routeIds()).toHaveLength(2);
+    error.mockRestore();
+  });
+
+  it.each([
+    ['refused at the question', 'ask' as const],
+    ['refused before', 'refused' as const],
+  ])('permission %s: "Sem acesso à câmera." and "Permitir", which asks again', async (_case, permission) => {
+    await openScanner(permission, 'refused');
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+    expect(fakeCamera.shown()).toBeNull();
+    fakeCamera.permit('ask', 'granted');
+    fireEvent.press(screen.getByLabelText('Permitir'));
+    await until(() => fakeCamera.shown() !== null, { what: 'the camera' });
+    expect(screen.queryByText(NO_CAMERA)).toBeNull();
+  });
+
+  it('permission no longer asked for: "Permitir" opens the app\'s settings', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await openScanner('blocked');
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Permitir'));
+    await until(() => openSettings.mock.calls.length === 1);
+    // Back from the settings with the camera allowed, "Permitir" opens it.
+    fakeCamera.permit('granted');
+    fireEvent.press(screen.getByLabelText('Permitir'));
+    await until(() => fakeCamera.shown() !== null, { what: 'the camera' });
+    openSettings.mockRestore();
+  });
+
+  it('no camera to open: "Sem acesso à câmera."', async () => {
+    await openScanner();
+    fakeCamera.failMount();
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+    expect(screen.getByLabelText('Permitir')).toBeTruthy();
+  });
+
+  it('back returns to the list as it was, without a new fetch', async () => {
+    const view = await openScanner();
+    view.close();
+    await settle();
+    expect(view.stack()).toEqual(['HomePage']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/bens']);
+  });
+});

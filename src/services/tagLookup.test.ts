@@ -1,0 +1,59 @@
+import { Bem } from '../models/bem';
+import { REPEAT_WINDOW_MS, TagLookup, type TagResult } from './tagLookup';
+
+const LIST = [new Bem('PAT-7342', 'Cadeira giratória'), new Bem('B-22', 'Mesa'), new Bem('pat-7342', 'Outra cadeira')];
+
+function lookup(bens: readonly Bem[] = LIST) {
+  const clock = { now: 0 };
+  let list = bens;
+  const tags = new TagLookup(() => list, () => clock.now);
+  return { clock, tags, setList: (next: readonly Bem[]) => (list = next) };
+}
+
+const shown = (result: TagResult) =>
+  result.kind === 'match' ? `match ${result.bem.id} ${result.bem.description}` : result.kind === 'unknown' ? `unknown ${result.code}` : 'ignored';
+
+describe('TagLookup.read', () => {
+  it.each([
+    ['the exact code', 'PAT-7342', 'match PAT-7342 Cadeira giratória'],
+    ['another case, the first of the answer', 'pat-7342', 'match PAT-7342 Cadeira giratória'],
+    ['surrounding spaces and a newline', '  B-22\n', 'match B-22 Mesa'],
+    ['part of a code is no match', 'PAT-734', 'unknown PAT-734'],
+    ['an unknown code, trimmed for the banner', ' XYZ-1 ', 'unknown XYZ-1'],
+    ['a blank read', '   ', 'ignored'],
+  ])('%s', (_case, data, expected) => {
+    expect(shown(lookup().tags.read(data))).toBe(expected);
+  });
+
+  it.each([
+    ['the same code', 'B-22', 'B-22'],
+    ['the same code in another case and spacing', 'B-22', ' b-22 '],
+    ['the same unknown code', 'XYZ', 'XYZ'],
+  ])('ignores %s read again within 2 s, and takes it after 2 s of quiet', (_case, first, again) => {
+    const { clock, tags } = lookup();
+    const firstKind = tags.read(first).kind;
+    expect(firstKind).not.toBe('ignored');
+    clock.now += REPEAT_WINDOW_MS - 1;
+    expect(tags.read(again).kind).toBe('ignored');
+    // Still in view: each read pushes the window on.
+    clock.now += REPEAT_WINDOW_MS - 1;
+    expect(tags.read(again).kind).toBe('ignored');
+    clock.now += REPEAT_WINDOW_MS;
+    expect(tags.read(again).kind).toBe(firstKind);
+  });
+
+  it('does not let one code hide another', () => {
+    const { clock, tags } = lookup();
+    expect(tags.read('B-22').kind).toBe('match');
+    clock.now += 100;
+    expect(shown(tags.read('PAT-7342'))).toBe('match PAT-7342 Cadeira giratória');
+  });
+
+  it('looks in the list as it is at each read', () => {
+    const { clock, tags, setList } = lookup();
+    expect(tags.read('NEW-1').kind).toBe('unknown');
+    setList([...LIST, new Bem('NEW-1', 'Chegou agora')]);
+    clock.now += REPEAT_WINDOW_MS;
+    expect(shown(tags.read('NEW-1'))).toBe('match NEW-1 Chegou agora');
+  });
+});
