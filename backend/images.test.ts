@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { DecodePool } from './decodePool';
 import { base64DecodedSize, decodesWhole, decodeStrictBase64, HEIC, imageKind, JPEG, PNG } from './images';
 import { patternJpeg } from './seed';
 
@@ -84,6 +85,8 @@ describe('imageKind', () => {
 });
 
 describe('decodesWhole', () => {
+  const pool = new DecodePool(2);
+  afterAll(() => pool.close());
   const jpeg = patternJpeg(40, 64, 48);
   const png = readFileSync(path.join(__dirname, '..', 'assets', 'logo.png'));
   const heic = readFileSync(path.join(__dirname, 'fixtures', 'gradient.heic'));
@@ -111,9 +114,13 @@ describe('decodesWhole', () => {
     ['a whole HEIC', heic, HEIC, true],
     ['a HEIC cut short', heic.subarray(0, heic.length - 20), HEIC, false],
     ['a 64-byte HEIC that is only a header box', heicHeaderOnly, HEIC, false],
-  ])('tells %s', async (_case, bytes, kind, whole) => {
+  ])('tells %s, on this thread and on the decode pool', async (_case, bytes, kind, whole) => {
     expect(imageKind(bytes)).toBe(kind);
     expect(await decodesWhole(bytes, kind)).toBe(whole);
+    // A copy: the pool takes the bytes it is given.
+    const answer = await pool.decodesWhole(Buffer.from(bytes), kind);
+    expect(answer.whole).toBe(whole);
+    expect(answer.bytes.equals(bytes)).toBe(true);
   });
 
   // Real camera photos, where the shared fixtures are on this machine.

@@ -229,7 +229,7 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
           if (earlier !== request.params.id) throw new Refusal(409, 'A Idempotency-Key já foi usada para outro bem');
           return { status: 'success' };
         }
-        const { bytes, kind } = await takePhoto(request, maxImageBytes, tooLarge);
+        const { bytes, kind } = await takePhoto(request, maxImageBytes, tooLarge, settings.decoders);
         await store.addPhoto(account, request.params.id, bytes, kind, now(), key);
         return { status: 'success' };
       },

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
+import { DecodePool } from './decodePool';
 import { base64Length } from './images';
 import { refuse } from './refusal';
 import { installRoutes } from './routes';
@@ -82,6 +83,9 @@ export const DEFAULT_UPLOAD_MIN_RATE = 16 * 1024;
 export const DEFAULT_UPLOAD_GRACE_MS = 5_000;
 export const DEFAULT_UPLOAD_TIME_LIMIT: Readonly<UploadTimeLimit> = Object.freeze({ baseMs: 30_000, perStartedMegabyteMs: 10_000 });
 const DEFAULT_API_PATH = '/api';
+// Photos are decoded one at a time, as they were on the main thread: a 12 MP decode holds some
+// 400 MB, and each thread more is some 20 MB before it decodes anything.
+const DECODE_THREADS = 1;
 
 /** Room for the JSON around the Base64 text and the asset id. */
 const UPLOAD_ENVELOPE_BYTES = 64 * 1024;
@@ -122,6 +126,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   let apiUrl = '';
 
   const store = Store.open(options.dataDir);
+  const decoders = new DecodePool(DECODE_THREADS);
   const app = Fastify({
     logger: false,
     routerOptions: { maxParamLength: 2048 },
@@ -139,6 +144,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       maxImageBytes,
       uploadLimit: base64Length(maxImageBytes) + UPLOAD_ENVELOPE_BYTES,
       uploadSlots: options.uploadSlots ?? DEFAULT_UPLOAD_SLOTS,
+      decoders,
       uploadWaitMs: options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS,
       uploadIdleMs: options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
       uploadMinRate: options.uploadMinRate ?? DEFAULT_UPLOAD_MIN_RATE,
@@ -158,6 +164,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
     await app.close();
+    await decoders.close();
     store.close();
     throw error;
   }
@@ -172,7 +179,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     port,
     demo,
     close() {
-      closing ??= app.close().then(() => store.close());
+      closing ??= app.close().then(async () => {
+        await decoders.close();
+        store.close();
+      });
       return closing;
     },
   };

@@ -1,4 +1,5 @@
 // The settings the routes run with, resolved from the options once at start.
+import type { DecodePool } from './decodePool';
 import type { DemoAccount } from './seed';
 
 /** An upload body's deadline, grown with its declared length as the app's own time limit grows. */
@@ -16,6 +17,8 @@ export interface Settings {
   maxImageBytes: number;
   uploadLimit: number;
   uploadSlots: number;
+  /** Where uploaded photos are decoded, off the main thread. */
+  decoders: DecodePool;
   uploadWaitMs: number;
   uploadIdleMs: number;
   uploadMinRate: number;

@@ -33,6 +33,25 @@ export function makeTestJpeg(width = 160, height = 120): Buffer {
   return Buffer.from(encode({ data, width, height }, 90).data);
 }
 
+/**
+ * A JPEG of a flat grey picture of any size that is a multiple of 32 × 8, built without encoding:
+ * every 8 × 8 block of grey 128 is the same 14 bits of scan, so four of them make 7 bytes. A
+ * 12 MP one is some 330 kB, and decoding it still costs what any 12 MP photo costs.
+ */
+export function flatJpeg(width: number, height: number): Buffer {
+  if (width % 32 !== 0 || height % 8 !== 0) throw new RangeError('a flat JPEG is a multiple of 32 × 8');
+  const block = Buffer.from(encode({ data: Buffer.alloc(8 * 8 * 4, 128), width: 8, height: 8 }, 90).data);
+  const scanStart = block.indexOf(Buffer.from([0xff, 0xda]));
+  const head = Buffer.from(block.subarray(0, scanStart + 2 + block.readUInt16BE(scanStart + 2)));
+  const frame = head.indexOf(Buffer.from([0xff, 0xc0]));
+  head.writeUInt16BE(height, frame + 5);
+  head.writeUInt16BE(width, frame + 7);
+  const fourBlocks = Buffer.from('2800a002800a00', 'hex');
+  const blocks = (width / 8) * (height / 8);
+  // Then a byte of fill bits (0xFF, stuffed) and the end marker, as jpeg-js ends its scans.
+  return Buffer.concat([head, Buffer.alloc((blocks / 4) * fourBlocks.length, fourBlocks), Buffer.from('ff00ffd9', 'hex')]);
+}
+
 /** The largest JPEG comment segment: its 2-byte length counts itself. */
 const COMMENT_DATA_BYTES = 0xffff - 2;
 
@@ -135,6 +154,47 @@ export function streamUpload(
     req.on('error', reject);
     body.stream().on('error', reject).pipe(req);
   });
+}
+
+/**
+ * An upload of `photo` with node's client: `sent` once the whole body is handed to the socket,
+ * `answer` with the backend's answer.
+ */
+export function sendUpload(
+  base: string,
+  bearer: string,
+  assetId: string,
+  photo: Uint8Array,
+): { sent: Promise<void>; answer: Promise<{ status: number; json: unknown }> } {
+  const url = new URL(base);
+  const body = JSON.stringify({ bem: assetId, file: Buffer.from(photo).toString('base64') });
+  let sent!: Promise<void>;
+  const answer = new Promise<{ status: number; json: unknown }>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}//bens/image/${assetId}/IMAGENS`,
+        method: 'POST',
+        headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    sent = new Promise((resolveSent) => req.end(body, () => resolveSent()));
+  });
+  return { sent, answer };
 }
 
 export function tempDir(label: string): { dir: string; remove(): void } {

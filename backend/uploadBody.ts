@@ -1,7 +1,8 @@
 // What an upload's body must be: JSON text with the asset id and a strict Base64 photo of a kept format.
 import type { FastifyRequest } from 'fastify';
 
-import { base64DecodedSize, decodesWhole, decodeStrictBase64, type ImageKind, imageKind } from './images';
+import type { DecodePool } from './decodePool';
+import { base64DecodedSize, decodeStrictBase64, type ImageKind, imageKind } from './images';
 import { Refusal } from './refusal';
 
 interface Upload {
@@ -39,6 +40,7 @@ export async function takePhoto(
   request: FastifyRequest<{ Params: { id: string } }>,
   maxImageBytes: number,
   tooLarge: string,
+  decoders: DecodePool,
 ): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const upload = parseUpload(request.headers['content-type'], request.body);
   request.body = undefined;
@@ -48,6 +50,7 @@ export async function takePhoto(
   if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
   const kind = imageKind(bytes);
   if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
-  if (!(await decodesWhole(bytes, kind))) throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
-  return { bytes, kind };
+  const checked = await decoders.decodesWhole(bytes, kind);
+  if (!checked.whole) throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
+  return { bytes: checked.bytes, kind };
 }

@@ -1,0 +1,16 @@
+// A thread of the decode pool: checks one photo at a time and hands its bytes back.
+import { parentPort } from 'node:worker_threads';
+
+import type { DecodeAnswer, DecodeJob } from './decodePool';
+import { decodesWhole, HEIC, type ImageKind, JPEG, PNG } from './images';
+
+const KINDS: Record<ImageKind['extension'], ImageKind> = { jpg: JPEG, png: PNG, heic: HEIC };
+
+const port = parentPort;
+if (!port) throw new Error('decodeWorker runs as a worker thread');
+
+port.on('message', async ({ bytes, kind }: DecodeJob) => {
+  const whole = await decodesWhole(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), KINDS[kind]);
+  const answer: DecodeAnswer = { whole, bytes };
+  port.postMessage(answer, [bytes.buffer]);
+});
