@@ -36,7 +36,7 @@ export interface BackendOptions {
   loginFailuresPerMinute?: number;
   /** Largest photo accepted, in bytes of image (not of Base64). */
   maxImageBytes?: number;
-  /** Uploads read, decoded and stored at once, all but one at most for one account; the others wait with their bodies unread. Default 3. */
+  /** Uploads read and stored at once (their photo checks take turns on one thread), all but one at most for one account; the others wait with their bodies unread. Default 3. */
   uploadSlots?: number;
   /** How long an upload waits for its turn before it is refused as busy. Default 20 s. */
   uploadWaitMs?: number;
