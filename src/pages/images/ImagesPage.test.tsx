@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as jpeg from 'jpeg-js';
 
 import { reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
@@ -16,6 +17,11 @@ jest.mock('../../platform/photoFile', () => ({ photoFile: { readHead: jest.fn(),
 const pick = photoPicker.pick as jest.Mock;
 const readHead = photoFile.readHead as jest.Mock;
 const readBase64 = photoFile.readBase64 as jest.Mock;
+
+// A whole 8 × 8 JPEG, and what is left of it when it is cut short.
+const photoBytes = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 0x80), width: 8, height: 8 }, 80).data);
+const PHOTO = photoBytes.toString('base64');
+const base64Of = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 captureLog();
 const backend = startTestBackend('Bearer t');
@@ -36,7 +42,7 @@ beforeEach(() => {
   // A JPEG with no EXIF block: already upright, passed through untouched.
   pick.mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
   readHead.mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-  readBase64.mockReset().mockResolvedValue('/9j/2wAE');
+  readBase64.mockReset().mockResolvedValue(PHOTO);
 });
 
 const bem = new Bem('17', 'Projetor multimídia');
@@ -93,7 +99,7 @@ describe('adding a photo', () => {
       '//bens/image/17/IMAGENS',
       'text/plain; charset=utf-8',
     ]);
-    expect(upload.body.toString('utf8')).toBe('{"bem":"17","file":"/9j/2wAE"}');
+    expect(upload.body.toString('utf8')).toBe(`{"bem":"17","file":"${PHOTO}"}`);
     expect(pick).toHaveBeenCalledWith('gallery');
     await until(() => !locked() && !sheetOpen() && banners('success') === 1);
     await until(() => backend.requests.length === 3 && shown());
@@ -126,6 +132,40 @@ describe('adding a photo', () => {
     renderApp({ first: <ImagesPage bem={bem} /> });
     await openChooser();
     fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => !locked() && banners('error') === 1);
+    expect(screen.getByText('Erro ao carregar imagem')).toBeTruthy();
+    expect(sheetOpen()).toBe(true);
+    await settle();
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it.each([
+    ['PAT 0013', 'PAT%200013'],
+    ['Nº 42', 'N%C2%BA%2042'],
+    ['2024/0001', '2024%2F0001'],
+    ['A-1.b_2~', 'A-1.b_2~'],
+  ])('the asset coded %j is listed and photographed through the one segment %s', async (code, segment) => {
+    renderApp({ first: <ImagesPage bem={new Bem(code, 'Bem')} /> });
+    await openChooser();
+    expect(screen.queryByText('Não foi possível carregar as imagens.')).toBeNull();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => banners('success') === 1 && !sheetOpen());
+    expect(backend.requests.slice(0, 2).map((r) => [r.method, r.url])).toEqual([
+      ['GET', `//bens/${segment}`],
+      ['POST', `//bens/image/${segment}/IMAGENS`],
+    ]);
+    expect(JSON.parse(backend.requests[1].body.toString('utf8')).bem).toBe(code);
+  });
+
+  it.each([
+    ['a JPEG cut in half', base64Of(photoBytes.subarray(0, photoBytes.length >> 1))],
+    ['a 40-byte JPEG header alone', base64Of(photoBytes.subarray(0, 40))],
+    ['a 64-byte "HEIC" that is only its ftyp box', base64Of(Buffer.concat([Buffer.from([0, 0, 0, 64]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(40)]))],
+  ])('%s: "Erro ao carregar imagem", nothing sent', async (_case, broken) => {
+    readBase64.mockResolvedValue(broken);
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
     await until(() => !locked() && banners('error') === 1);
     expect(screen.getByText('Erro ao carregar imagem')).toBeTruthy();
     expect(sheetOpen()).toBe(true);

@@ -1,6 +1,7 @@
 import type { Bem } from '../../models/bem';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
+import { imageListPath, uploadPath } from '../../services/assetPaths';
 import { globalFunctions, type PhotoSource } from '../../services/globalFunctions';
 import { ListLoader } from '../../services/listLoader';
 import { debugLog } from '../../services/log';
@@ -37,8 +38,7 @@ export class Functions {
   }
 
   getImages(): void {
-    // The leading "/" is on purpose: with the "/" of the URL rule the backend gets "//bens/<id>".
-    this.list.load('/bens/' + this.bem.id);
+    this.list.load(imageListPath(this.bem.id));
   }
 
   /** Acquire, read, encode and post one photo; the lock covers the chooser meanwhile. */
@@ -55,8 +55,7 @@ export class Functions {
       return;
     }
     const id = this.bem.id;
-    // Two slashes after the base address here too, as the backend expects.
-    await server.request('/bens/image/' + id + '/IMAGENS', { bem: id, file }, (response) => {
+    await server.request(uploadPath(id), { bem: id, file }, (response) => {
       // The lock is on top: this close takes it away; the chooser sheet beneath stays open.
       navigation.close(context);
       if (!uploadSucceeded(response.body)) {
