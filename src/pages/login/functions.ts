@@ -40,11 +40,13 @@ export class Functions {
   login(screen: ScreenContext, controller: Controller): void {
     if (!this._validateFields(controller)) return;
     loadLock(screen);
+    // Both in NFC, alike: "é" typed as one letter or as "e" and a combining accent is the same
+    // name and the same password, whichever keyboard typed it.
     const path =
       'auth/' +
-      encodePathSegment(controller.userController.text) +
+      encodePathSegment(controller.userController.text.normalize('NFC')) +
       '/' +
-      encodePathSegment(controller.passwordController.text);
+      encodePathSegment(controller.passwordController.text.normalize('NFC'));
     void server.request(path, null, (response) => this._completion(screen, response));
   }
 
