@@ -8,8 +8,9 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { openPhone, screenIn as settledScreen, SHOTS, startWorld, type Phone, type World } from './harness';
+import { holdNext, openPhone, screenIn as settledScreen, SHOTS, startWorld, type Phone, type World } from './harness';
 
 const SCREEN_TIMEOUT = 15_000;
 const TEXT = {
@@ -51,6 +52,48 @@ async function openChooser(): Promise<void> {
     const node = document.querySelector('[data-testid="chooser-sheet"]');
     return node !== null && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1;
   });
+}
+
+async function tapGallery(files: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId('chooser-gallery').tap()]);
+  await chooser.setFiles(files);
+}
+
+/** A photo picked from the gallery whose upload is held until `release`; the lock is up over the sheet. */
+async function heldUpload(name: string) {
+  const file = path.join(scratch, name);
+  writeFileSync(file, makeFixture(1));
+  const gate = await holdNext(page, (url, request) => request.method() === 'POST' && url.pathname.includes('/bens/image/'));
+  await tapGallery([file]);
+  await gate.arrived;
+  await shown(byId('load-lock'));
+  return gate;
+}
+
+/** The test ids of the focused element and of its ancestors, innermost first. */
+const focusPath = () =>
+  page.evaluate(() => {
+    const ids: string[] = [];
+    for (let node = document.activeElement; node; node = node.parentElement) {
+      const id = node.getAttribute('data-testid');
+      if (id) ids.push(id);
+    }
+    return { tag: document.activeElement?.tagName ?? '', ids };
+  });
+
+const count = (id: string) => byId(id).count();
+
+/** Scrolls the asset list until the card of `code` is built, and opens its images screen. */
+async function openImagesOf(code: string): Promise<void> {
+  const button = page.getByLabel(`Imagens do bem ${code}`, { exact: true });
+  for (let step = 0; step < 20 && (await button.count()) === 0; step++) {
+    await byId('bens-list').evaluate((node) => (node.scrollTop += node.clientHeight / 2));
+    await phone.nextFrames();
+  }
+  await button.scrollIntoViewIfNeeded();
+  await button.tap();
+  await settledScreen(page, 'images-page', SCREEN_TIMEOUT);
+  await gone(byId('images-loading'));
 }
 
 /** Console errors and uncaught page errors of one page, as they come. */
@@ -95,6 +138,121 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
 
   afterEach(async () => {
     await phone?.close();
+  });
+
+  flow('1. assets coded "2024/0001" and "Nº 42": each grid loads from one encoded segment, and a photo goes up', async () => {
+    await logIn();
+    const cases = [
+      { code: '2024/0001', segment: '2024%2F0001', shot: 'slash' },
+      { code: 'Nº 42', segment: 'N%C2%BA%2042', shot: 'ordinal' },
+    ];
+    for (const { code, segment, shot } of cases) {
+      const seeded = SEED_ASSETS.find((asset) => asset.id === code);
+      assert.ok(seeded, `the seed holds ${code}`);
+      const listing = page.waitForResponse((response) => new URL(response.url()).pathname === `/api//bens/${segment}`);
+      await openImagesOf(code);
+      assert.equal((await listing).status(), 200);
+      assert.equal(await page.getByText('Não foi possível carregar as imagens.').count(), 0);
+      assert.equal(await count('image-tile'), seeded.photos.length);
+      await phone.shot(`grid-${shot}`);
+
+      await openChooser();
+      const file = path.join(scratch, `code-${shot}.jpg`);
+      writeFileSync(file, makeFixture(1));
+      const upload = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === `/api//bens/image/${segment}/IMAGENS` && response.request().method() === 'POST',
+      );
+      await tapGallery([file]);
+      assert.equal((await upload).status(), 200);
+      await shown(byId('banner-success'));
+      assert.equal(await text(byId('banner-success')), TEXT.sent);
+      await gone(byId('chooser-sheet'));
+      await gone(byId('images-loading'));
+      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="image-tile"]').length === n, seeded.photos.length + 1);
+      await phone.shot(`sent-${shot}`);
+      await gone(byId('banner-success'));
+      await byId('app-bar-back').tap();
+      await gone(byId('images-page'));
+    }
+  });
+
+  flow('2. the keyboard cannot leave the lock or the sheet: Tab and Enter change nothing, the upload then closes only its own', async () => {
+    await logIn();
+    await openImages(1);
+    await openChooser();
+    // With the sheet up, Tab stays out of the screen beneath it.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await focusPath();
+      assert.ok(!focused.ids.includes('images-page'), `focus reached the screen beneath the sheet: ${JSON.stringify(focused)}`);
+    }
+    await page.keyboard.press('Escape');
+    const gate = await heldUpload('upright-2.jpg');
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await focusPath();
+      assert.ok(!focused.ids.some((id) => id === 'images-page' || id === 'chooser-sheet'), `focus beneath the lock: ${JSON.stringify(focused)}`);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Space');
+    }
+    await page.waitForTimeout(400);
+    assert.deepEqual([await count('load-lock'), await count('chooser-sheet'), await count('images-page')], [1, 1, 1]);
+    await phone.shot('lock-after-keys');
+    await gate.release();
+    await shown(byId('banner-success'));
+    await gone(byId('chooser-sheet'));
+    assert.equal(await count('load-lock'), 0);
+    await settledScreen(page, 'images-page', SCREEN_TIMEOUT);
+    await phone.shot('sent');
+  });
+
+  flow('3. a quick double tap on "Adicionar" leaves the sheet open', async () => {
+    await logIn();
+    await openImages(0);
+    const button = byId('add-image-button');
+    await button.tap();
+    await button.tap({ force: true });
+    await page.waitForTimeout(600);
+    assert.equal(await count('chooser-sheet'), 1, 'the second tap closed the sheet');
+    await phone.shot('double-tap');
+  });
+
+  flow('4. the browser back follows the app: the sheet, then the screen; refused during an upload; the first screen lets it leave', async () => {
+    await logIn();
+    await openImages(1);
+    await openChooser();
+    await page.goBack();
+    await gone(byId('chooser-sheet'));
+    await settledScreen(page, 'images-page', SCREEN_TIMEOUT);
+
+    await openChooser();
+    const gate = await heldUpload('upright-4.jpg');
+    await page.goBack();
+    await page.waitForTimeout(500);
+    assert.deepEqual([await count('load-lock'), await count('chooser-sheet'), await count('images-page')], [1, 1, 1]);
+    assert.equal(new URL(page.url()).origin, world.origin);
+    await phone.shot('back-during-upload');
+    await gate.release();
+    await shown(byId('banner-success'));
+    await gone(byId('chooser-sheet'));
+    assert.equal(await count('images-page'), 1);
+
+    // Forward finds nothing ahead; back returns to the same list.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    assert.equal(await count('images-page'), 1);
+    await page.goBack();
+    await gone(byId('images-page'));
+    await settledScreen(page, 'home-page', SCREEN_TIMEOUT);
+    assert.equal(new URL(page.url()).origin, world.origin);
+    await phone.shot('back-to-list');
+
+    // From the list to the splash's empty page, as Android's back; then the browser leaves.
+    await page.goBack();
+    await gone(byId('home-page'));
+    assert.equal(await count('splash-page'), 1);
+    await page.goBack();
+    await page.waitForURL((url) => url.origin !== world.origin);
   });
 
   flow('5. a dismissed picker that fires no cancel: back on the page, "Erro ao carregar imagem" and the lock gone', async () => {

@@ -1,7 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as jpeg from 'jpeg-js';
+import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { View } from 'react-native';
 
 import { reply } from '../../../test/httpServer';
+import { smallJpeg, smallJpegBase64 } from '../../../test/photos';
 import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
@@ -18,9 +20,8 @@ const pick = photoPicker.pick as jest.Mock;
 const readHead = photoFile.readHead as jest.Mock;
 const readBase64 = photoFile.readBase64 as jest.Mock;
 
-// A whole 8 × 8 JPEG, and what is left of it when it is cut short.
-const photoBytes = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 0x80), width: 8, height: 8 }, 80).data);
-const PHOTO = photoBytes.toString('base64');
+const photoBytes = smallJpeg;
+const PHOTO = smallJpegBase64;
 const base64Of = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 captureLog();
@@ -55,7 +56,8 @@ const locked = () => screen.queryByText('Aguarde...') !== null;
 async function openChooser(): Promise<void> {
   await until(shown);
   fireEvent.press(screen.getByTestId('add-image-button'));
-  await settle(2);
+  // Until it has slid in, the sheet ignores taps outside it.
+  await settle(6);
   expect(sheetOpen()).toBe(true);
 }
 
@@ -171,6 +173,40 @@ describe('adding a photo', () => {
     expect(sheetOpen()).toBe(true);
     await settle();
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('during an upload nothing beneath the lock is reached, and the completion closes only its own lock and sheet', async () => {
+    let held: ServerResponse | undefined;
+    backend.handle((request, response) => {
+      if (request.method === 'POST') held = response;
+      else reply(response, json({ data: [{ file: 'a.jpg' }] }));
+    });
+    const app = renderApp({ first: <View testID="first-page" /> });
+    app.goTo({ page: 'images', params: { bem } });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => held !== undefined);
+    const hidden = { includeHiddenElements: true };
+    const back = screen.getByTestId('app-bar-back', hidden);
+    expect([isHiddenFromAccessibility(back), isHiddenFromAccessibility(screen.getByTestId('chooser-camera', hidden))]).toEqual([true, true]);
+    expect(isHiddenFromAccessibility(screen.getByTestId('load-lock'))).toBe(false);
+    // The back control and the cards beneath the lock take no press.
+    fireEvent.press(back);
+    fireEvent.press(screen.getByTestId('chooser-camera', hidden));
+    await settle();
+    expect([locked(), app.stack()]).toEqual([true, ['View', 'ImagesPage']]);
+    expect(screen.queryByTestId('chooser-sheet', hidden)).not.toBeNull();
+    expect(pick).toHaveBeenCalledTimes(1);
+
+    // Were the lock and the sheet gone before the answer, the completion still leaves the screen alone.
+    act(() => {
+      app.topContext().overlays.closeTop();
+      app.topContext().overlays.closeTop();
+    });
+    reply(held!, json({ status: 'success' }));
+    await until(() => banners('success') === 1);
+    await settle();
+    expect(app.stack()).toEqual(['View', 'ImagesPage']);
   });
 
   it('a tap outside dismisses the chooser', async () => {
