@@ -10,9 +10,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { holdNext, openPhone, screenIn as settledScreen, SHOTS, startWorld, type Phone, type World } from './harness';
+import { holdNext, openPhone, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, startWorld, type Phone, type World } from './harness';
 
-const SCREEN_TIMEOUT = 15_000;
 const TEXT = {
   pickFailed: 'Erro ao carregar imagem',
   sent: 'Imagem enviada!',
@@ -24,39 +23,28 @@ let page: Page;
 let demo: { user: string; password: string };
 let scratch: string;
 
-const byId = (id: string, on: Page = page) => on.getByTestId(id);
-const shown = (locator: Locator, timeout = SCREEN_TIMEOUT) => locator.waitFor({ state: 'visible', timeout });
-const gone = (locator: Locator, timeout = SCREEN_TIMEOUT) => locator.waitFor({ state: 'detached', timeout });
-const text = async (locator: Locator) => (await locator.textContent()) ?? '';
+const byId = (id: string) => phone.byId(id);
+const shown = (locator: Locator, timeout?: number) => phone.shown(locator, timeout);
+const gone = (locator: Locator, timeout?: number) => phone.gone(locator, timeout);
+const text = (locator: Locator) => phone.text(locator);
+const count = (id: string) => byId(id).count();
+const tapGallery = (files: string[]) => phone.tapGallery(files);
+const openChooser = () => phone.openChooser();
+const openImages = (index: number) => phone.openImages(index);
 
-async function logIn(on: Page = page): Promise<void> {
-  await on.goto(world.origin);
-  await settledScreen(on, 'login-page', SCREEN_TIMEOUT);
-  await byId('user-input', on).fill(demo.user);
-  await byId('password-input', on).fill(demo.password);
-  await byId('login-button', on).tap();
-  await shown(byId('bens-list', on));
-  await settledScreen(on, 'home-page', SCREEN_TIMEOUT);
+async function logIn(): Promise<void> {
+  await phone.reachLogin();
+  await phone.logIn();
 }
 
-async function openImages(index: number): Promise<void> {
-  await byId('bem-images-button').nth(index).tap();
-  await settledScreen(page, 'images-page', SCREEN_TIMEOUT);
-  await gone(byId('images-loading'));
-}
-
-async function openChooser(): Promise<void> {
-  await byId('add-image-button').tap();
-  await shown(byId('chooser-sheet'));
-  await page.waitForFunction(() => {
-    const node = document.querySelector('[data-testid="chooser-sheet"]');
-    return node !== null && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1;
-  });
-}
-
-async function tapGallery(files: string[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId('chooser-gallery').tap()]);
-  await chooser.setFiles(files);
+/** The demo login in another tab of the same browser. */
+async function logInOn(other: Page): Promise<void> {
+  await other.goto(world.origin);
+  await settledScreen(other, 'login-page', SCREEN_TIMEOUT);
+  await other.getByTestId('user-input').fill(demo.user);
+  await other.getByTestId('password-input').fill(demo.password);
+  await other.getByTestId('login-button').tap();
+  await settledScreen(other, 'home-page', SCREEN_TIMEOUT);
 }
 
 /** A photo picked from the gallery whose upload is held until `release`; the lock is up over the sheet. */
@@ -80,8 +68,6 @@ const focusPath = () =>
     }
     return { tag: document.activeElement?.tagName ?? '', ids };
   });
-
-const count = (id: string) => byId(id).count();
 
 /** Scrolls the asset list until the card of `code` is built, and opens its images screen. */
 async function openImagesOf(code: string): Promise<void> {
@@ -290,10 +276,10 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
     const errors = errorsOf(second);
     const logged: string[] = [];
     second.on('console', (message) => logged.push(message.text()));
-    await logIn(second);
-    await byId('bem-images-button', second).first().tap();
+    await logInOn(second);
+    await second.getByTestId('bem-images-button').first().tap();
     await settledScreen(second, 'images-page', SCREEN_TIMEOUT);
-    await gone(byId('images-loading', second));
+    await gone(second.getByTestId('images-loading'));
     await second.screenshot({ path: path.join(SHOTS, 'faults7-01-second-tab.png') });
     const storeLines = () => logged.filter((line) => /config\.db|createSyncAccessHandle|NoModificationAllowed/.test(line));
     assert.deepEqual(errors, [], 'the second tab logs no error');
@@ -313,8 +299,8 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
     await page.close();
     for (let i = 0; i < 50 && (await locks()).pending > 0; i++) await second.waitForTimeout(100);
     assert.deepEqual(await locks(), { held: 1, pending: 0 });
-    await byId('app-bar-back', second).tap();
-    await byId('logout-button', second).tap();
+    await second.getByTestId('app-bar-back').tap();
+    await second.getByTestId('logout-button').tap();
     await settledScreen(second, 'login-page', SCREEN_TIMEOUT);
     assert.deepEqual(errors, []);
     assert.equal(storeLines().length, 1, `no line about the store but the first: ${logged.join(' | ')}`);
