@@ -129,6 +129,13 @@ describe('adding a photo', () => {
     ['a cancelled pick', () => pick.mockResolvedValue(null)],
     ['a refused camera', () => pick.mockRejectedValue(new Error('camera permission refused'))],
     ['a read failure', () => readBase64.mockRejectedValue(new Error('unreadable'))],
+    // Photos that do not decode whole are refused before anything is sent.
+    ['a JPEG cut in half', () => readBase64.mockResolvedValue(base64Of(photoBytes.subarray(0, photoBytes.length >> 1)))],
+    ['a 40-byte JPEG header alone', () => readBase64.mockResolvedValue(base64Of(photoBytes.subarray(0, 40)))],
+    [
+      'a 64-byte "HEIC" that is only its ftyp box',
+      () => readBase64.mockResolvedValue(base64Of(Buffer.concat([Buffer.from([0, 0, 0, 64]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(40)]))),
+    ],
   ])('%s: red banner, sheet stays, nothing sent', async (_case, arrange) => {
     arrange();
     renderApp({ first: <ImagesPage bem={bem} /> });
@@ -157,22 +164,6 @@ describe('adding a photo', () => {
       ['POST', `//bens/image/${segment}/IMAGENS`],
     ]);
     expect(JSON.parse(backend.requests[1].body.toString('utf8')).bem).toBe(code);
-  });
-
-  it.each([
-    ['a JPEG cut in half', base64Of(photoBytes.subarray(0, photoBytes.length >> 1))],
-    ['a 40-byte JPEG header alone', base64Of(photoBytes.subarray(0, 40))],
-    ['a 64-byte "HEIC" that is only its ftyp box', base64Of(Buffer.concat([Buffer.from([0, 0, 0, 64]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(40)]))],
-  ])('%s: "Erro ao carregar imagem", nothing sent', async (_case, broken) => {
-    readBase64.mockResolvedValue(broken);
-    renderApp({ first: <ImagesPage bem={bem} /> });
-    await openChooser();
-    fireEvent.press(screen.getByTestId('chooser-gallery'));
-    await until(() => !locked() && banners('error') === 1);
-    expect(screen.getByText('Erro ao carregar imagem')).toBeTruthy();
-    expect(sheetOpen()).toBe(true);
-    await settle();
-    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
   });
 
   it('during an upload nothing beneath the lock is reached, and the completion closes only its own lock and sheet', async () => {
