@@ -7,6 +7,7 @@ import path from 'node:path';
 import { base64Bench } from './base64';
 import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
+import { photoCheckFigure } from './photoCheck';
 import { bundleSizes, startFigure } from './start';
 import { webFigures } from './web';
 import { root } from '../scripts/webBuild';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
       console.log('decoding (Node)');
       figures.push(...decodingFigures(ROUNDS * 4));
     }
+    if (wanted('photocheck')) figures.push(photoCheckFigure(ROUNDS * 4));
     if (wanted('web')) {
       console.log('web build in Chromium at 360 × 640');
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch })));

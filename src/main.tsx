@@ -10,9 +10,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { baseColor } from './global/colors';
 import { fontAssets, markFontsLoaded } from './global/fonts';
 import { BannerLayer } from './global/layers/BannerLayer';
-import { OverlayLayer } from './global/layers/OverlayLayer';
-import { rootNavigation, ScreenStack } from './global/layers/ScreenStack';
+import { BeneathOverlays, OverlayLayer } from './global/layers/OverlayLayer';
+import { rootNavigation, rootScreenBack, ScreenStack } from './global/layers/ScreenStack';
 import { drawPage, pages as appPages } from './pages/registry';
+import { systemBack } from './platform/systemBack';
 import type { PageComponents, PageRequest } from './pages/routes';
 import { debugLog } from './services/log';
 import { screens } from './services/navigation';
@@ -55,15 +56,19 @@ export function AppShell({ firstScreen, pages }: AppShellProps) {
   useEffect(() => {
     if (fontError) debugLog.error(fontError);
   }, [fontError]);
+  // The browser's back and forward follow the app's own back through any pushed screen.
+  useEffect(() => systemBack.install(rootScreenBack), []);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <OverlayContext.Provider value={overlays}>
           <View style={styles.fill}>
-            <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={documentTitle}>
-              <ScreenStack firstId={firstId} drawPage={draw} />
-            </NavigationContainer>
+            <BeneathOverlays store={overlays}>
+              <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={documentTitle} onStateChange={systemBack.sync}>
+                <ScreenStack firstId={firstId} drawPage={draw} />
+              </NavigationContainer>
+            </BeneathOverlays>
             <OverlayLayer store={overlays} />
             <BannerLayer />
           </View>

@@ -21,6 +21,7 @@ import { renderApp } from './renderApp';
 import { successEnvelope } from './envelopes';
 import { captureLog } from './log';
 import { json, startTestBackend } from './testBackend';
+import { smallJpegBase64 } from './photos';
 import { ioOnly, settle, until } from './wait';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
@@ -111,7 +112,8 @@ interface Action {
 let view: ReturnType<typeof renderApp>;
 let configBefore: Config;
 const locked = () => screen.queryByTestId('load-lock') !== null;
-const tiles = () => screen.queryAllByTestId('image-tile').length;
+// The grid counts beneath the chooser too, where it is out of reach but still drawn.
+const tiles = () => screen.queryAllByTestId('image-tile', { includeHiddenElements: true }).length;
 const imageListRequests = () => requests.filter((r) => r.path === '/bens/17').length;
 
 const login: Action = {
@@ -186,7 +188,7 @@ const upload: Action = {
     backend.handle(answering(json({ data: [{ file: 'a.jpg' }, { file: 'b.jpg' }] })));
     (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
     (photoFile.readHead as jest.Mock).mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-    (photoFile.readBase64 as jest.Mock).mockReset().mockResolvedValue('/9j/2wAE');
+    (photoFile.readBase64 as jest.Mock).mockReset().mockResolvedValue(smallJpegBase64);
     view = renderApp({ first: <ImagesPage bem={bem} /> });
     await until(() => tiles() === 2);
     fireEvent.press(screen.getByTestId('add-image-button'));
@@ -200,7 +202,7 @@ const upload: Action = {
   async expectEndState() {
     expect(sheetOpen()).toBe(true);
     expect(tiles()).toBe(2);
-    expect(screen.queryByTestId('images-error')).toBeNull();
+    expect(screen.queryByTestId('images-error', { includeHiddenElements: true })).toBeNull();
     // Only a confirmed upload reloads the grid.
     expect(imageListRequests()).toBe(1);
   },

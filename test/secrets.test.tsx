@@ -20,6 +20,7 @@ import { renderApp } from './renderApp';
 import { captureLog } from './log';
 import { json, startTestBackend } from './testBackend';
 import { settle, until } from './wait';
+import { smallJpegBase64 } from './photos';
 import { makeTempDir, nodeSqlite } from './sqliteNodeDriver';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
@@ -86,7 +87,7 @@ describe('after a full road through the app', () => {
     db.close();
     (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
     (photoFile.readHead as jest.Mock).mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-    (photoFile.readBase64 as jest.Mock).mockReset().mockResolvedValue('/9j/2wAE');
+    (photoFile.readBase64 as jest.Mock).mockReset().mockResolvedValue(smallJpegBase64);
   });
   afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 

@@ -17,6 +17,8 @@ export interface OpenOptions {
   version: number;
   /** Runs when the file is new (user version 0), inside the open's transaction. */
   onCreate(db: SqlDatabase, version: number): Promise<void>;
+  /** Called once when the open must wait for the file (web: another tab holds it). */
+  onWait?(): void;
 }
 
 export interface SqliteDriver {

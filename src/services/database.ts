@@ -35,6 +35,8 @@ export class DatabaseUtil {
     return sqliteDriver.open(path, {
       version: VERSION,
       onCreate: (db, version) => this._createDB(db, version),
+      // Another tab holds the file: the writes wait for it, nothing is read from it meanwhile.
+      onWait: () => debugLog.write('config.db is open in another tab; its writes wait until that tab is closed'),
     });
   }
 

@@ -2,6 +2,7 @@ import type { PhotoHandle } from '../platform/photoFile';
 import { photoFile } from '../platform/photoFile';
 import { orientation } from '../platform/orientation';
 import { photoPicker, type PhotoSource } from '../platform/photoPicker';
+import { checkPhoto } from './photoCheck';
 
 export type { PhotoHandle, PhotoSource };
 
@@ -21,9 +22,12 @@ export class GlobalFunctions {
     return upright as PhotoHandle;
   }
 
-  /** The whole file in Base64, read and encoded once. */
-  readBase64(photo: PhotoHandle): Promise<string> {
-    return photoFile.readBase64(photo);
+  /** The whole file in Base64, read and encoded once; rejects a photo that is not whole (cut short, a header alone). */
+  async readBase64(photo: PhotoHandle): Promise<string> {
+    const base64 = await photoFile.readBase64(photo);
+    const check = checkPhoto(base64);
+    if (check.kind === 'bad') throw new Error(`the photo is not whole: ${check.reason}`);
+    return base64;
   }
 }
 

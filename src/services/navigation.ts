@@ -3,7 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { createContext, useContext, type ReactElement } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { OverlayStore } from './overlayStore';
+import type { OverlayEntry, OverlayStore } from './overlayStore';
 import type { PageRequest } from '../pages/routes';
 import { debugLog } from './log';
 
@@ -97,8 +97,16 @@ export class Navigation {
     }
   }
 
-  /** Removes the top lock or sheet if there is one, otherwise the top screen of the context's stack. */
-  close(context: ScreenContext): void {
+  /**
+   * Removes the top lock or sheet if there is one, otherwise the top screen of the context's stack.
+   * Given an overlay the caller opened, removes that one if it is still there, and never a screen:
+   * a completion that arrives when its lock is already gone must not take the screen with it.
+   */
+  close(context: ScreenContext, opened?: OverlayEntry): void {
+    if (opened) {
+      context.overlays.remove(opened.id);
+      return;
+    }
     if (context.overlays.closeTop()) return;
     context.navigation.dispatch(onTopOf(context, StackActions.pop()));
   }
@@ -106,11 +114,11 @@ export class Navigation {
 
 export const navigation = new Navigation();
 
-/** Opens the loading lock over the whole application; only navigation.close removes it. */
-export function loadLock(context: ScreenContext): void {
+/** Opens the loading lock over the whole application; only navigation.close removes it. Gives the lock, for that close. */
+export function loadLock(context: ScreenContext): OverlayEntry {
   // The field being typed in must not keep the keyboard under the lock.
   Keyboard.dismiss();
-  context.overlays.push({ kind: 'lock', context });
+  return context.overlays.push({ kind: 'lock', context });
 }
 
 /** Whether a screen lies beneath the context's one, kept current as the stack changes. */

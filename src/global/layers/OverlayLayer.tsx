@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { InertView } from '../../platform/inertView';
 import { app } from '../../services/app';
 import { ScreenContextReact } from '../../services/navigation';
 import { bodyLoadLock } from '../widgets/loading';
@@ -38,20 +40,37 @@ function LockView({ isTop }: { isTop: boolean }) {
   );
 }
 
-/** Locks and sheets above the screens, each over the previous one. */
+/** Locks and sheets above the screens, each over the previous one; only the top one can be reached. */
 export const OverlayLayer = observer(function OverlayLayer({ store }: { store: OverlayStore }) {
   const { entries } = store;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {entries.map((entry, index) => (
-        <ScreenContextReact.Provider key={entry.id} value={entry.context}>
-          {entry.kind === 'lock' ? (
-            <LockView isTop={index === entries.length - 1} />
-          ) : (
-            <SheetView entry={entry} isTop={index === entries.length - 1} />
-          )}
-        </ScreenContextReact.Provider>
-      ))}
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <ScreenContextReact.Provider key={entry.id} value={entry.context}>
+            <InertView inert={!isTop} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              {entry.kind === 'lock' ? <LockView isTop={isTop} /> : <SheetView entry={entry} isTop={isTop} />}
+            </InertView>
+          </ScreenContextReact.Provider>
+        );
+      })}
     </View>
   );
+});
+
+/**
+ * The screens, out of reach while any lock or sheet is up: no focus, no key, no touch and no
+ * screen reader gets past the top overlay to what lies beneath.
+ */
+export const BeneathOverlays = observer(function BeneathOverlays({ store, children }: { store: OverlayStore; children: ReactNode }) {
+  return (
+    <InertView inert={store.entries.length > 0} style={styles.fill}>
+      {children}
+    </InertView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
 });

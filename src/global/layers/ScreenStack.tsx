@@ -1,4 +1,4 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { createContext, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 
@@ -9,6 +9,12 @@ const Stack = createStackNavigator<PageParamList>();
 
 /** The root's navigation container; tests read the stack through it. */
 export const rootNavigation = createNavigationContainerRef<PageParamList>();
+
+/** The root stack's own back: the top screen, unless it is the first one. */
+export const rootScreenBack = {
+  canGoBack: () => (rootNavigation.isReady() ? (rootNavigation.getRootState()?.routes.length ?? 0) > 1 : false),
+  goBack: () => rootNavigation.dispatch(StackActions.pop()),
+};
 
 function screenOptions({ navigation, route }: StackScreenProps<PageParamList, 'page'>): StackNavigationOptions {
   const first = navigation.getState().routes[0]?.key === route.key;

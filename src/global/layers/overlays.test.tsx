@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen, userEvent } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
-import { Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { advance, renderApp } from '../../../test/renderApp';
 import { drawOrder } from '../../../test/drawOrder';
@@ -14,6 +14,7 @@ function Form() {
   return (
     <View testID="form-page">
       <TextInput testID="form-input" value={text} onChangeText={setText} />
+      <Pressable testID="form-button" onPress={() => setText('pressed')} />
     </View>
   );
 }
@@ -193,5 +194,71 @@ describe('bottom sheet', () => {
     expect(seen.mock.calls.at(-1)?.[0]).toBe(opener);
     act(() => navigation.close(opener));
     expect(screen.queryByTestId('chooser')).toBeNull();
+  });
+});
+
+describe('beneath the top overlay', () => {
+  const open = {
+    lock: (app: App) => act(() => loadLock(app.topContext())),
+    sheet: (app: App) => act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' })),
+    'lock over a sheet': (app: App) => {
+      act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+      advance(500);
+      act(() => loadLock(app.topContext()));
+    },
+  };
+
+  it.each(Object.keys(open) as (keyof typeof open)[])('a %s leaves the screens (and any overlay beneath) hidden and untouchable', (kind) => {
+    const app = setUp();
+    open[kind](app);
+    advance(500);
+    const hidden = { includeHiddenElements: true };
+    const form = screen.getByDisplayValue('top text', hidden);
+    expect(isHiddenFromAccessibility(form)).toBe(true);
+    // A tap meant for the screen beneath does not reach it.
+    const buttons = screen.getAllByTestId('form-button', hidden);
+    fireEvent.press(buttons[buttons.length - 1]);
+    expect(form).toHaveProp('value', 'top text');
+    const top = kind === 'sheet' ? screen.getByTestId('chooser-content') : screen.getByTestId('load-lock');
+    expect(isHiddenFromAccessibility(top)).toBe(false);
+    if (kind === 'lock over a sheet') expect(isHiddenFromAccessibility(screen.getByTestId('chooser-content', hidden))).toBe(true);
+
+    while (screen.queryByTestId('load-lock') || screen.queryByTestId('chooser', hidden)) app.close();
+    expect(isHiddenFromAccessibility(screen.getByTestId('form-input'))).toBe(false);
+    fireEvent.press(screen.getByTestId('form-button'));
+    expect(screen.getByTestId('form-input')).toHaveProp('value', 'pressed');
+  });
+
+  it('close given the overlay it opened removes that one only, and nothing once it is gone', () => {
+    const app = setUp();
+    let lock!: ReturnType<typeof loadLock>;
+    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+    act(() => {
+      lock = loadLock(app.topContext());
+    });
+    act(() => navigation.close(app.topContext(), lock));
+    expect(screen.queryByTestId('load-lock')).toBeNull();
+    expect(screen.getByTestId('chooser-content')).toBeOnTheScreen();
+    act(() => navigation.close(app.topContext(), lock));
+    expect(screen.getByTestId('chooser-content')).toBeOnTheScreen();
+    app.close();
+    act(() => navigation.close(app.topContext(), lock));
+    advance(1000);
+    expect(app.stack()).toEqual(['Form', 'Form']);
+  });
+});
+
+describe('the sheet while it slides in', () => {
+  it('ignores a tap on the barrier until it is open, then a tap dismisses it', () => {
+    const app = setUp();
+    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+    advance(50);
+    fireEvent.press(screen.getByTestId('chooser-barrier'));
+    advance(500);
+    expect(screen.getByTestId('chooser')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('chooser-barrier'));
+    advance(500);
+    expect(screen.queryByTestId('chooser')).toBeNull();
+    expect(app.stack()).toEqual(['Form', 'Form']);
   });
 });

@@ -17,7 +17,7 @@ import { useNativeDriver } from '../../platform/detection';
 import type { ScreenContext } from '../../services/navigation';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { SheetEntry } from '../../services/overlayStore';
+import type { OverlayEntry, SheetEntry } from '../../services/overlayStore';
 
 const SLIDE_MS = 250;
 // A drag further than this share of the sheet, or a quick flick, dismisses it.
@@ -30,9 +30,9 @@ const DISMISS_VELOCITY = 0.8;
  * dismisses it by a tap outside, a drag down or the back action; code closes
  * it with navigation.close.
  */
-export function openSheet(context: ScreenContext, render: () => ReactNode, { testID }: { testID: string }): void {
+export function openSheet(context: ScreenContext, render: () => ReactNode, { testID }: { testID: string }): OverlayEntry {
   Keyboard.dismiss();
-  context.overlays.push({ kind: 'sheet', context, render, testID });
+  return context.overlays.push({ kind: 'sheet', context, render, testID });
 }
 
 /** The sheet's position and its gestures, made once per sheet. */
@@ -40,6 +40,9 @@ function createSheetMotion(entry: SheetEntry, startOffset: number) {
   const offset = new Animated.Value(startOffset);
   let height = startOffset;
   let leaving = false;
+  // The second tap of a double tap that opened the sheet lands on the barrier: taps there count
+  // once the sheet has had the time of its slide in.
+  const opensAt = Date.now() + SLIDE_MS;
 
   const slideTo = (toValue: number, done?: () => void) => {
     Animated.timing(offset, { toValue, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver }).start(
@@ -73,6 +76,9 @@ function createSheetMotion(entry: SheetEntry, startOffset: number) {
     pan,
     dismiss,
     enter: () => slideTo(0),
+    tapOutside: () => {
+      if (Date.now() >= opensAt) dismiss();
+    },
     measured: (event: LayoutChangeEvent) => {
       height = event.nativeEvent.layout.height;
     },
@@ -95,7 +101,7 @@ export const SheetView = observer(function SheetView({ entry, isTop }: { entry: 
         accessibilityRole="button"
         accessibilityLabel="Fechar"
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
-        onPress={motion.dismiss}
+        onPress={motion.tapOutside}
       />
       <Animated.View
         testID={entry.testID}

@@ -35,10 +35,10 @@ export const LOGOUT_DELAY_MS = 2000;
 
 /** Back to a new login screen under the default configuration; nothing is stored. */
 export function logout(context: ScreenContext): void {
-  loadLock(context);
+  const lock = loadLock(context);
   app.config = defaultConfig();
   setTimeout(() => {
-    navigation.close(context);
+    navigation.close(context, lock);
     navigation.goTo(context, { page: 'login' }, { replace: true });
   }, LOGOUT_DELAY_MS);
 }

@@ -1,6 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { View } from 'react-native';
 
 import { reply } from '../../../test/httpServer';
+import { smallJpeg, smallJpegBase64 } from '../../../test/photos';
 import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
@@ -16,6 +19,10 @@ jest.mock('../../platform/photoFile', () => ({ photoFile: { readHead: jest.fn(),
 const pick = photoPicker.pick as jest.Mock;
 const readHead = photoFile.readHead as jest.Mock;
 const readBase64 = photoFile.readBase64 as jest.Mock;
+
+const photoBytes = smallJpeg;
+const PHOTO = smallJpegBase64;
+const base64Of = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 captureLog();
 const backend = startTestBackend('Bearer t');
@@ -36,7 +43,7 @@ beforeEach(() => {
   // A JPEG with no EXIF block: already upright, passed through untouched.
   pick.mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
   readHead.mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-  readBase64.mockReset().mockResolvedValue('/9j/2wAE');
+  readBase64.mockReset().mockResolvedValue(PHOTO);
 });
 
 const bem = new Bem('17', 'Projetor multimídia');
@@ -49,7 +56,8 @@ const locked = () => screen.queryByText('Aguarde...') !== null;
 async function openChooser(): Promise<void> {
   await until(shown);
   fireEvent.press(screen.getByTestId('add-image-button'));
-  await settle(2);
+  // Until it has slid in, the sheet ignores taps outside it.
+  await settle(6);
   expect(sheetOpen()).toBe(true);
 }
 
@@ -93,7 +101,7 @@ describe('adding a photo', () => {
       '//bens/image/17/IMAGENS',
       'text/plain; charset=utf-8',
     ]);
-    expect(upload.body.toString('utf8')).toBe('{"bem":"17","file":"/9j/2wAE"}');
+    expect(upload.body.toString('utf8')).toBe(`{"bem":"17","file":"${PHOTO}"}`);
     expect(pick).toHaveBeenCalledWith('gallery');
     await until(() => !locked() && !sheetOpen() && banners('success') === 1);
     await until(() => backend.requests.length === 3 && shown());
@@ -121,6 +129,13 @@ describe('adding a photo', () => {
     ['a cancelled pick', () => pick.mockResolvedValue(null)],
     ['a refused camera', () => pick.mockRejectedValue(new Error('camera permission refused'))],
     ['a read failure', () => readBase64.mockRejectedValue(new Error('unreadable'))],
+    // Photos that do not decode whole are refused before anything is sent.
+    ['a JPEG cut in half', () => readBase64.mockResolvedValue(base64Of(photoBytes.subarray(0, photoBytes.length >> 1)))],
+    ['a 40-byte JPEG header alone', () => readBase64.mockResolvedValue(base64Of(photoBytes.subarray(0, 40)))],
+    [
+      'a 64-byte "HEIC" that is only its ftyp box',
+      () => readBase64.mockResolvedValue(base64Of(Buffer.concat([Buffer.from([0, 0, 0, 64]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(40)]))),
+    ],
   ])('%s: red banner, sheet stays, nothing sent', async (_case, arrange) => {
     arrange();
     renderApp({ first: <ImagesPage bem={bem} /> });
@@ -131,6 +146,58 @@ describe('adding a photo', () => {
     expect(sheetOpen()).toBe(true);
     await settle();
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it.each([
+    ['PAT 0013', 'PAT%200013'],
+    ['Nº 42', 'N%C2%BA%2042'],
+    ['2024/0001', '2024%2F0001'],
+    ['A-1.b_2~', 'A-1.b_2~'],
+  ])('the asset coded %j is listed and photographed through the one segment %s', async (code, segment) => {
+    renderApp({ first: <ImagesPage bem={new Bem(code, 'Bem')} /> });
+    await openChooser();
+    expect(screen.queryByText('Não foi possível carregar as imagens.')).toBeNull();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => banners('success') === 1 && !sheetOpen());
+    expect(backend.requests.slice(0, 2).map((r) => [r.method, r.url])).toEqual([
+      ['GET', `//bens/${segment}`],
+      ['POST', `//bens/image/${segment}/IMAGENS`],
+    ]);
+    expect(JSON.parse(backend.requests[1].body.toString('utf8')).bem).toBe(code);
+  });
+
+  it('during an upload nothing beneath the lock is reached, and the completion closes only its own lock and sheet', async () => {
+    let held: ServerResponse | undefined;
+    backend.handle((request, response) => {
+      if (request.method === 'POST') held = response;
+      else reply(response, json({ data: [{ file: 'a.jpg' }] }));
+    });
+    const app = renderApp({ first: <View testID="first-page" /> });
+    app.goTo({ page: 'images', params: { bem } });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => held !== undefined);
+    const hidden = { includeHiddenElements: true };
+    const back = screen.getByTestId('app-bar-back', hidden);
+    expect([isHiddenFromAccessibility(back), isHiddenFromAccessibility(screen.getByTestId('chooser-camera', hidden))]).toEqual([true, true]);
+    expect(isHiddenFromAccessibility(screen.getByTestId('load-lock'))).toBe(false);
+    // The back control and the cards beneath the lock take no press.
+    fireEvent.press(back);
+    fireEvent.press(screen.getByTestId('chooser-camera', hidden));
+    await settle();
+    expect([locked(), app.stack()]).toEqual([true, ['View', 'ImagesPage']]);
+    expect(screen.queryByTestId('chooser-sheet', hidden)).not.toBeNull();
+    expect(pick).toHaveBeenCalledTimes(1);
+
+    // Were the lock and the sheet gone before the answer, the completion still leaves the screen alone.
+    act(() => {
+      app.topContext().overlays.closeTop();
+      app.topContext().overlays.closeTop();
+    });
+    reply(held!, json({ status: 'success' }));
+    await until(() => banners('success') === 1);
+    await settle();
+    expect(app.stack()).toEqual(['View', 'ImagesPage']);
   });
 
   it('a tap outside dismisses the chooser', async () => {

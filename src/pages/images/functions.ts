@@ -1,6 +1,7 @@
 import type { Bem } from '../../models/bem';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
+import { imageListPath, uploadPath } from '../../services/assetPaths';
 import { globalFunctions, type PhotoSource } from '../../services/globalFunctions';
 import { ListLoader } from '../../services/listLoader';
 import { debugLog } from '../../services/log';
@@ -37,35 +38,35 @@ export class Functions {
   }
 
   getImages(): void {
-    // The leading "/" is on purpose: with the "/" of the URL rule the backend gets "//bens/<id>".
-    this.list.load('/bens/' + this.bem.id);
+    this.list.load(imageListPath(this.bem.id));
   }
 
   /** Acquire, read, encode and post one photo; the lock covers the chooser meanwhile. */
   async getImage(context: ScreenContext, source: PhotoSource): Promise<void> {
-    loadLock(context);
+    // The chooser this was started from, and the lock over it: the only overlays this closes.
+    const chooser = context.overlays.top;
+    const lock = loadLock(context);
     let file: string;
     try {
       const photo = await globalFunctions.getImage(source);
       file = await globalFunctions.readBase64(photo);
     } catch (error) {
       debugLog.error(error);
-      navigation.close(context);
+      navigation.close(context, lock);
       message.error('Erro ao carregar imagem');
       return;
     }
     const id = this.bem.id;
-    // Two slashes after the base address here too, as the backend expects.
-    await server.request('/bens/image/' + id + '/IMAGENS', { bem: id, file }, (response) => {
-      // The lock is on top: this close takes it away; the chooser sheet beneath stays open.
-      navigation.close(context);
+    await server.request(uploadPath(id), { bem: id, file }, (response) => {
+      // The lock goes; the chooser sheet beneath stays open.
+      navigation.close(context, lock);
       if (!uploadSucceeded(response.body)) {
         // The user is shown nothing: an answer that arrived is logged here, a failed request already was.
         if (response.erro === 0) debugLog.write('upload answer has no "status" "success"');
         return;
       }
-      // Now the chooser sheet, which the lock covered.
-      navigation.close(context);
+      // Now the chooser sheet, which the lock covered; nothing when it is already gone.
+      if (chooser) navigation.close(context, chooser);
       message.success();
       this.getImages();
     });

@@ -52,6 +52,9 @@ describe('field checks', () => {
     ['a single blank user and 6 characters', ' ', '123456', '/auth/%20/123456'],
     ['a slash in the user, ? # % in the password', 'a/b', 'p?#%word', '/auth/a%2Fb/p%3F%23%25word'],
     ['accents and emoji', 'joão', 'senha😀', '/auth/jo%C3%A3o/senha%F0%9F%98%80'],
+    // Both in NFC: an accent typed as a combining mark travels as the precomposed letter.
+    ['"José" and "café123" typed with combining accents', 'Jose\u0301', 'cafe\u0301123', '/auth/Jos%C3%A9/caf%C3%A9123'],
+    ['"José" and "café123" typed precomposed', 'Jos\u00e9', 'caf\u00e9123', '/auth/Jos%C3%A9/caf%C3%A9123'],
   ])('%s passes and travels encoded', async (_case, user, password, path) => {
     backend.handle(answering(json({ erro: 1 })));
     renderApp({ first: <LoginPage /> });

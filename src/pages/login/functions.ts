@@ -6,6 +6,7 @@ import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
+import type { OverlayEntry } from '../../services/overlayStore';
 import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
 import { checkHttpUrl } from '../../services/uri';
@@ -39,13 +40,15 @@ export function readLoginAnswer(body: unknown): Result<LoginAnswer> {
 export class Functions {
   login(screen: ScreenContext, controller: Controller): void {
     if (!this._validateFields(controller)) return;
-    loadLock(screen);
+    const lock = loadLock(screen);
+    // Both in NFC, alike: "é" typed as one letter or as "e" and a combining accent is the same
+    // name and the same password, whichever keyboard typed it.
     const path =
       'auth/' +
-      encodePathSegment(controller.userController.text) +
+      encodePathSegment(controller.userController.text.normalize('NFC')) +
       '/' +
-      encodePathSegment(controller.passwordController.text);
-    void server.request(path, null, (response) => this._completion(screen, response));
+      encodePathSegment(controller.passwordController.text.normalize('NFC'));
+    void server.request(path, null, (response) => this._completion(screen, lock, response));
   }
 
   _validateFields(controller: Controller): boolean {
@@ -66,8 +69,8 @@ export class Functions {
     });
   }
 
-  private _completion(screen: ScreenContext, response: ResponseServer): void {
-    navigation.close(screen);
+  private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer): void {
+    navigation.close(screen, lock);
     if (response.erro !== 0) return;
     const answer = readLoginAnswer(response.body);
     if (answer.kind === 'bad') {

@@ -1,5 +1,5 @@
 // Random user names and passwords through the login's path: each travels as
-// exactly one segment of unreserved characters and %XX, and decodes back.
+// exactly one segment of unreserved characters and %XX, and decodes back to its NFC form.
 import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
 
 import * as fc from 'fast-check';
@@ -87,12 +87,12 @@ const password = (unit: fc.Arbitrary<string>) =>
   fc.string({ unit, minLength: 6, maxLength: 30 }).filter((text) => text.length >= 6);
 
 describe('the login path', () => {
-  it('carries any Unicode user name and password as one segment each that decodes back', () => {
+  it('carries any Unicode user name and password as one segment each that decodes back to its NFC form', () => {
     fc.assert(
       fc.property(user(character), password(character), (name, secret) => {
         const [encodedName, encodedSecret] = segmentsOf(loginPath(name, secret));
-        expect(decodeURIComponent(encodedName)).toBe(name);
-        expect(decodeURIComponent(encodedSecret)).toBe(secret);
+        expect(decodeURIComponent(encodedName)).toBe(name.normalize('NFC'));
+        expect(decodeURIComponent(encodedSecret)).toBe(secret.normalize('NFC'));
       }),
       { numRuns: 500 },
     );
@@ -106,8 +106,8 @@ describe('the login path', () => {
     fc.assert(
       fc.property(user(withSurrogates), password(withSurrogates), (name, secret) => {
         const [encodedName, encodedSecret] = segmentsOf(loginPath(name, secret));
-        expect(decodeURIComponent(encodedName)).toBe(wellFormed(name));
-        expect(decodeURIComponent(encodedSecret)).toBe(wellFormed(secret));
+        expect(decodeURIComponent(encodedName)).toBe(wellFormed(name).normalize('NFC'));
+        expect(decodeURIComponent(encodedSecret)).toBe(wellFormed(secret).normalize('NFC'));
       }),
       { numRuns: 300 },
     );

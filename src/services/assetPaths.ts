@@ -1,0 +1,15 @@
+import { encodePathSegment } from './percentEncoding';
+
+// An asset's code is one path segment whatever it holds ("2024/0001", "Nº 42"), written with the
+// login's encoder, so codes of unreserved characters reach the wire exactly as typed. The leading
+// "/" makes the two-slash address the backend is reached at.
+
+/** The image list of one asset. */
+export function imageListPath(id: string): string {
+  return '/bens/' + encodePathSegment(id);
+}
+
+/** The upload of a photo to one asset. */
+export function uploadPath(id: string): string {
+  return '/bens/image/' + encodePathSegment(id) + '/IMAGENS';
+}
