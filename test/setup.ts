@@ -49,3 +49,6 @@ jest.mock('expo-image-manipulator', () => ({
   ...jest.requireActual('expo-image-manipulator'),
   ImageManipulator: { manipulate: jest.fn() },
 }));
+// The photo viewer's pager is gestures on Reanimated; this is the one place Reanimated is
+// replaced, so nothing in the tests loads it.
+jest.mock('../src/platform/photoPager', () => jest.requireActual('./photoPagerFake'));

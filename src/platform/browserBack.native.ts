@@ -1,0 +1,1 @@
+export function useBrowserBack(_onBack: () => void): void {}
