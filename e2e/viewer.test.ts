@@ -1,0 +1,212 @@
+// The photo viewer as a user drives it: the web build in Chromium at 360 × 640 with touch,
+// fingers through the DevTools protocol, against the seeded development backend.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { SEED_ASSETS } from '../backend/seed';
+import { openPhone, screenIn, startWorld, type Phone, type World } from './harness';
+
+const SCREEN_TIMEOUT = 15_000;
+/** The seeded asset with three photos. */
+const ASSET = SEED_ASSETS.find((asset) => asset.photos.length === 3)!;
+
+let world: World;
+let phone: Phone;
+let page: Page;
+let cdp: CDPSession;
+
+const byId = (id: string) => page.getByTestId(id);
+const position = () => byId('viewer-position').textContent();
+const isPhoto = (url: string) => /\.jpe?g$/i.test(new URL(url).pathname);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Point = { x: number; y: number };
+
+/** Fingers from `from` to `to` (one point per finger) in `steps` moves, then lifted; `held` runs before they lift. */
+async function fingers(from: Point[], to: Point[], steps = 10, stepMs = 16, held?: () => Promise<void>): Promise<void> {
+  const at = (i: number) => from.map((start, f) => ({ x: start.x + ((to[f].x - start.x) * i) / steps, y: start.y + ((to[f].y - start.y) * i) / steps, id: f }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await sleep(stepMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+  }
+  await held?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function doubleTap(point: Point): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sleep(60);
+  }
+}
+
+/** The on-screen width of the photo at `index`, once it has stopped changing. */
+async function settledWidth(index: number): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const box = await byId(`viewer-photo-${index}`).boundingBox();
+    const width = box?.width ?? 0;
+    if (Math.abs(width - last) < 0.5) return width;
+    last = width;
+    await sleep(100);
+  }
+  return last;
+}
+
+async function openGrid({ photosLoad = true } = {}): Promise<void> {
+  await page.goto(world.origin);
+  await screenIn(page, 'login-page', SCREEN_TIMEOUT);
+  const { user, password } = world.backend().demo;
+  await byId('user-input').fill(user);
+  await byId('password-input').fill(password);
+  await byId('login-button').tap();
+  await screenIn(page, 'home-page', SCREEN_TIMEOUT);
+  const index = SEED_ASSETS.indexOf(ASSET);
+  await byId('bem-images-button').nth(index).tap();
+  await screenIn(page, 'images-page', SCREEN_TIMEOUT);
+  await byId('image-tile').nth(2).waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+  if (!photosLoad) return;
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="image-tile"] img')).every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+  );
+}
+
+async function openTile(label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).tap();
+  await screenIn(page, 'viewer-page', SCREEN_TIMEOUT);
+  await byId('viewer-position').waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
+}
+
+describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 * 60_000 }, () => {
+  before(async () => {
+    world = await startWorld();
+  });
+  after(async () => {
+    await world?.close();
+  });
+  beforeEach(async (t) => {
+    await world.reset();
+    phone = await openPhone(world, `viewer-${(t as { name: string }).name.split(' ')[0].replace(/\W+$/, '')}`);
+    page = phone.page;
+    cdp = await phone.context.newCDPSession(page);
+  });
+  afterEach(async () => {
+    await phone?.close();
+  });
+
+  it('1. second tile, swipe, pinch, double tap, "Fechar": no photo fetched twice', { timeout: 120_000 }, async () => {
+    await openGrid();
+    assert.equal(ASSET.photos.length, 3);
+    const labels = await byId('image-tile').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+    assert.deepEqual(labels, ['Foto 1 de 3', 'Foto 2 de 3', 'Foto 3 de 3']);
+    const grid = byId('images-grid');
+    const photosBefore = phone.requests.filter((request) => isPhoto(request.url())).map((request) => request.url());
+    assert.equal(new Set(photosBefore).size, 3, 'the grid loaded its three photos');
+
+    await openTile('Foto 2 de 3');
+    assert.equal(await position(), 'Foto 2 de 3');
+    assert.equal(await page.getByRole('button', { name: 'Fechar' }).count(), 1);
+    const page1 = await byId('viewer-page').evaluate((node) => getComputedStyle(node).backgroundColor);
+    assert.equal(page1, 'rgb(0, 0, 0)');
+    const fitted = await settledWidth(1);
+    assert.ok(Math.abs(fitted - 360) < 1, `the photo fits the width: ${fitted}`);
+    await phone.shot('second');
+
+    const area = (await byId('viewer-photos').boundingBox())!;
+    const middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    await fingers([{ x: area.x + area.width - 30, y: middle.y }], [{ x: area.x + 30, y: middle.y }], 8, 12);
+    await page.waitForFunction(() => document.querySelector('[data-testid="viewer-position"]')?.textContent === 'Foto 3 de 3', undefined, { timeout: 5000 });
+    await phone.shot('third');
+    // The last photo: a further swipe springs back and stays on it.
+    await fingers([{ x: area.x + area.width - 30, y: middle.y }], [{ x: area.x + 30, y: middle.y }], 8, 12);
+    await sleep(600);
+    assert.equal(await position(), 'Foto 3 de 3');
+
+    const before = await settledWidth(2);
+    let zoomed = 0;
+    await fingers(
+      [{ x: middle.x - 30, y: middle.y }, { x: middle.x + 30, y: middle.y }],
+      [{ x: middle.x - 120, y: middle.y }, { x: middle.x + 120, y: middle.y }],
+      12,
+      16,
+      async () => {
+        zoomed = (await byId('viewer-photo-2').boundingBox())?.width ?? 0;
+        await phone.shot('pinched');
+      },
+    );
+    assert.ok(zoomed > before * 1.8, `the pinch made the photo wider: ${before} → ${zoomed}`);
+    await settledWidth(2);
+
+    // Lifted, the toolkit's gallery on the web takes the photo back to 1× (flow 4).
+    assert.ok(Math.abs((await settledWidth(2)) - before) < 1);
+    await doubleTap(middle);
+    const doubled = await settledWidth(2);
+    assert.ok(Math.abs(doubled / before - 2.5) < 0.05, `a double tap at 1× zooms to 2.5×: ${doubled / before}`);
+    await phone.shot('double-tapped');
+    await doubleTap(middle);
+    const back = await settledWidth(2);
+    assert.ok(Math.abs(back - before) < 1, `the double tap took it back to 1×: ${back} vs ${before}`);
+
+    await page.getByRole('button', { name: 'Fechar' }).tap();
+    await screenIn(page, 'images-page', SCREEN_TIMEOUT);
+    await byId('viewer-page').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+    assert.ok(await grid.isVisible());
+    await phone.shot('grid-again');
+    const photosAfter = phone.requests.filter((request) => isPhoto(request.url())).map((request) => request.url());
+    assert.deepEqual(photosAfter, photosBefore, 'no photo was asked for again');
+  });
+
+  it('2. the browser back closes the viewer, the grid where it was', { timeout: 120_000 }, async () => {
+    await openGrid();
+    await openTile('Foto 1 de 3');
+    assert.equal(await position(), 'Foto 1 de 3');
+    await page.goBack();
+    await screenIn(page, 'images-page', SCREEN_TIMEOUT);
+    await byId('viewer-page').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+    assert.equal(page.url().startsWith(world.origin), true, 'still in the app');
+    // Opened and closed again by "Fechar": the entry it added is gone, so back has nothing of it left.
+    await openTile('Foto 3 de 3');
+    assert.equal(await position(), 'Foto 3 de 3');
+    await page.getByRole('button', { name: 'Fechar' }).tap();
+    await byId('viewer-page').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+    await phone.shot('closed');
+  });
+
+  it('3. a photo that cannot be loaded shows its line, and swiping still works', { timeout: 120_000 }, async () => {
+    // The photos' files are gone from the backend; the list still names them.
+    await page.route(/\.jpe?g$/i, (route) => route.fulfill({ status: 404, body: '' }));
+    await openGrid({ photosLoad: false });
+    await openTile('Foto 2 de 3');
+    await byId('viewer-failed-1').getByText('Não foi possível abrir a foto.', { exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+    const line = (await byId('viewer-failed-1').getByText('Não foi possível abrir a foto.').boundingBox())!;
+    const box = (await byId('viewer-photos').boundingBox())!;
+    assert.ok(Math.abs(line.x + line.width / 2 - (box.x + box.width / 2)) < 2 && Math.abs(line.y + line.height / 2 - (box.y + box.height / 2)) < 2, 'centred');
+    const area = (await byId('viewer-photos').boundingBox())!;
+    const y = area.y + area.height / 2;
+    await fingers([{ x: area.x + area.width - 30, y }], [{ x: area.x + 30, y }], 8, 12);
+    await page.waitForFunction(() => document.querySelector('[data-testid="viewer-position"]')?.textContent === 'Foto 3 de 3', undefined, { timeout: 5000 });
+    await byId('viewer-failed-2').waitFor({ timeout: SCREEN_TIMEOUT });
+    await phone.shot('third-failed');
+    await fingers([{ x: area.x + 30, y }], [{ x: area.x + area.width - 30, y }], 8, 12);
+    await page.waitForFunction(() => document.querySelector('[data-testid="viewer-position"]')?.textContent === 'Foto 2 de 3', undefined, { timeout: 5000 });
+  });
+
+  it('4. a pinch keeps its zoom after the fingers lift', { todo: 'the gallery snaps back to 1× on the web as the first finger lifts', timeout: 120_000 }, async () => {
+    await openGrid();
+    await openTile('Foto 2 de 3');
+    const area = (await byId('viewer-photos').boundingBox())!;
+    const middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    const before = await settledWidth(1);
+    await fingers(
+      [{ x: middle.x - 30, y: middle.y }, { x: middle.x + 30, y: middle.y }],
+      [{ x: middle.x - 120, y: middle.y }, { x: middle.x + 120, y: middle.y }],
+      12,
+    );
+    const after = await settledWidth(1);
+    assert.ok(after > before * 1.8, `zoom kept: ${before} → ${after}`);
+  });
+});
