@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor } from '../../global/colors';
@@ -9,27 +9,36 @@ import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import type { Bem } from '../../models/bem';
 import { app } from '../../services/app';
-import { useScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext } from '../../services/navigation';
+import { photoLabel } from '../../models/photo';
+import { LazyViewerPage } from '../viewer/lazyViewer';
 import { ask } from './chooser';
 import { Core } from './core';
 import { Functions } from './functions';
 
 const GAP = 5;
 
-const Tile = memo(function PhotoTile({ link, side }: { link: string; side: number }) {
+const Tile = memo(function PhotoTile({ link, side, index, count, onOpen }: { link: string; side: number; index: number; count: number; onOpen: (index: number) => void }) {
   // The base address is read when the tile is built: photos need no Authorization.
   const uri = app.config.api + '/' + link;
   return (
-    <View testID="image-tile" style={[styles.tile, { width: side, height: side }]}>
+    <Pressable testID="image-tile" accessibilityRole="button" accessibilityLabel={photoLabel(index, count)} onPress={() => onOpen(index)} style={[styles.tile, { width: side, height: side }]}>
       <Image source={{ uri }} cachePolicy="memory-disk" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
-    </View>
+    </Pressable>
   );
 });
 
 const Region = observer(function ImagesRegion({ core }: { core: Core }) {
   const [width, setWidth] = useState(app.width);
   const side = Math.max(0, (width - 3 * GAP) / 2);
-  const renderItem = useCallback<ListRenderItem<string>>(({ item: link }) => <Tile link={link} side={side} />, [side]);
+  const context = useScreenContext();
+  const count = core.links.length;
+  const open = useCallback(
+    (index: number) =>
+      navigation.goTo(context, <LazyViewerPage items={core.links.map((link, at) => ({ key: `${at}:${link}`, uri: app.config.api + '/' + link }))} index={index} />),
+    [context, core],
+  );
+  const renderItem = useCallback<ListRenderItem<string>>(({ item: link, index }) => <Tile link={link} side={side} index={index} count={count} onOpen={open} />, [side, count, open]);
   if (core.loading) {
     return (
       <View testID="images-loading" style={styles.center}>
