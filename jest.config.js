@@ -1,3 +1,8 @@
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// What jest-expo gives babel-jest (it too reads the project from the working directory).
+const expoBabel = resolveBabelOptions();
+
 /** One jest run: the app under jest-expo, the development backend under node. */
 module.exports = {
   projects: [
@@ -6,6 +11,9 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/config'],
       setupFiles: ['<rootDir>/test/setup.ts'],
+      // Metro splits a page loaded on first open (import()) into its own bundle; jest has no
+      // such loader, so there import() becomes a require.
+      transform: { '\\.[jt]sx?$': ['babel-jest', { ...expoBabel, plugins: [...(expoBabel.plugins ?? []), '@babel/plugin-transform-dynamic-import'] }] },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|@noble/.*|exifr)',
       ],
@@ -13,7 +21,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/backend'],
+      roots: ['<rootDir>/backend', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // content-disposition (under @fastify/static) ships only as an ES module.
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],

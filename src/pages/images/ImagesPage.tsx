@@ -1,29 +1,48 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { baseColor } from '../../global/colors';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
+import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
+import { photoLabel, type PhotoItem } from '../../models/photo';
 import { app } from '../../services/app';
-import { navigation, useScreenContext } from '../../services/navigation';
-import { photoLabel } from '../../models/photo';
-import { LazyViewerPage } from '../viewer/lazyViewer';
+import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { barHeight, buttonSizes } from '../../services/units';
 import { ask } from './chooser';
-import { Core } from './core';
+import { newCore, type Core } from './core';
 import { Functions } from './functions';
 
 const GAP = 5;
 
-const Tile = memo(function PhotoTile({ link, side, index, count, onOpen }: { link: string; side: number; index: number; count: number; onOpen: (index: number) => void }) {
-  // The base address is read when the tile is built: photos need no Authorization.
-  const uri = app.config.api + '/' + link;
+// The base address is read when a tile is built: photos need no Authorization.
+const photoUri = (link: string) => app.config.api + '/' + link;
+
+const Tile = memo(function PhotoTile({
+  link,
+  side,
+  index,
+  count,
+  onOpen,
+}: {
+  link: string;
+  side: number;
+  index: number;
+  count: number;
+  onOpen: (index: number) => void;
+}) {
   return (
-    <Pressable testID="image-tile" accessibilityRole="button" accessibilityLabel={photoLabel(index, count)} onPress={() => onOpen(index)} style={[styles.tile, { width: side, height: side }]}>
-      <Image source={{ uri }} cachePolicy="memory-disk" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+    <Pressable
+      testID="image-tile"
+      accessibilityRole="button"
+      accessibilityLabel={photoLabel(index, count)}
+      onPress={() => onOpen(index)}
+      style={[styles.tile, { width: side, height: side }]}
+    >
+      <Image source={{ uri: photoUri(link) }} cachePolicy="memory-disk" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
     </Pressable>
   );
 });
@@ -34,25 +53,25 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
   const context = useScreenContext();
   const count = core.links.length;
   const open = useCallback(
-    (index: number) =>
-      navigation.goTo(context, <LazyViewerPage items={core.links.map((link, at) => ({ key: `${at}:${link}`, uri: app.config.api + '/' + link }))} index={index} />),
+    (index: number) => {
+      // The tiles' addresses, so the viewer finds the photos the grid already fetched in the cache.
+      const items: PhotoItem[] = core.links.map((link, at) => ({ key: `${at}:${link}`, uri: photoUri(link) }));
+      navigation.goTo(context, { page: 'viewer', params: { items, index } });
+    },
     [context, core],
   );
-  const renderItem = useCallback<ListRenderItem<string>>(({ item: link, index }) => <Tile link={link} side={side} index={index} count={count} onOpen={open} />, [side, count, open]);
-  if (core.loading) {
-    return (
-      <View testID="images-loading" style={styles.center}>
-        <ActivityIndicator size="large" color={baseColor.primary} />
-      </View>
-    );
-  }
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item: link, index }) => <Tile link={link} side={side} index={index} count={count} onOpen={open} />,
+    [side, count, open],
+  );
   return (
-    <View style={styles.region} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      {core.failed ? (
-        <Text testID="images-error" style={styles.error}>
-          Não foi possível carregar as imagens.
-        </Text>
-      ) : null}
+    <ListRegion
+      loading={core.loading}
+      failed={core.failed}
+      errorText="Não foi possível carregar as imagens."
+      testID="images"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
       <FlatList
         testID="images-grid"
         data={core.links}
@@ -67,7 +86,7 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
         maxToRenderPerBatch={2}
         windowSize={2}
       />
-    </View>
+    </ListRegion>
   );
 });
 
@@ -75,7 +94,7 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
 export function ImagesPage({ bem }: { bem: Bem }) {
   const context = useScreenContext();
   const [functions] = useState(() => {
-    const created = new Functions(bem, new Core());
+    const created = new Functions(bem, newCore());
     // Before the first frame, so it already shows the spinner.
     created.getImages();
     return created;
@@ -84,22 +103,20 @@ export function ImagesPage({ bem }: { bem: Bem }) {
     () => ask(context, (source) => void functions.getImage(context, source)),
     [context, functions],
   );
+  const canGoBack = useCanGoBack(context);
   return (
     <SafeAreaView testID="images-page" style={styles.page}>
-      {communAppBar()}
+      {communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
       <Region core={functions.core} />
-      {button({ label: 'Adicionar', action: add, testID: 'add-image-button' })}
+      {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  region: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: GAP, gap: GAP },
   columns: { gap: GAP },
   tile: { borderRadius: 4, backgroundColor: '#FFFFFF', overflow: 'hidden', elevation: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)' },
   photo: { flex: 1 },
-  error: { paddingHorizontal: 16, paddingVertical: 8, color: '#B71C1C', textAlign: 'center' },
 });

@@ -25,8 +25,8 @@ function open(items: readonly PhotoItem[], index: number) {
     jest.useRealTimers();
   });
   return () => {
-    const app = renderApp({ first: <View testID="under" /> });
-    app.goTo(<ViewerPage items={items} index={index} />);
+    const app = renderApp({ first: <View testID="under" />, pages: { viewer: ViewerPage } });
+    app.goTo({ page: 'viewer', params: { items, index } });
     // The photo area is measured before the pager is drawn.
     fireEvent(screen.getByTestId('viewer-photos'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 584 } } });
     return app;
