@@ -24,8 +24,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Point = { x: number; y: number };
 
-/** Fingers from `from` to `to` (one point per finger) in `steps` moves, then lifted; `held` runs before they lift. */
-async function fingers(from: Point[], to: Point[], steps = 10, stepMs = 16, held?: () => Promise<void>): Promise<void> {
+/**
+ * Fingers from `from` to `to` (one point per finger) in `steps` moves, then lifted; `held` runs before they
+ * lift. With `oneByOne` the last finger lifts a moment after the others, as real fingers do.
+ */
+async function fingers(from: Point[], to: Point[], steps = 10, stepMs = 16, held?: () => Promise<void>, { oneByOne = false } = {}): Promise<void> {
   const at = (i: number) => from.map((start, f) => ({ x: start.x + ((to[f].x - start.x) * i) / steps, y: start.y + ((to[f].y - start.y) * i) / steps, id: f }));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
   for (let i = 1; i <= steps; i++) {
@@ -33,6 +36,10 @@ async function fingers(from: Point[], to: Point[], steps = 10, stepMs = 16, held
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
   }
   await held?.();
+  if (oneByOne && from.length > 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: at(steps).slice(-1) });
+    await sleep(300);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -139,10 +146,13 @@ describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 
       },
     );
     assert.ok(zoomed > before * 1.8, `the pinch made the photo wider: ${before} → ${zoomed}`);
-    await settledWidth(2);
+    const kept = await settledWidth(2);
+    // The last moves may still be drawing when it is measured while held.
+    assert.ok(kept >= zoomed - 1, `lifted, the pinch keeps its zoom: ${zoomed} → ${kept}`);
 
-    // Lifted, the toolkit's gallery on the web takes the photo back to 1× (flow 4).
-    assert.ok(Math.abs((await settledWidth(2)) - before) < 1);
+    // Zoomed in, a double tap goes back to 1×; at 1×, to 2.5× and back.
+    await doubleTap(middle);
+    assert.ok(Math.abs((await settledWidth(2)) - before) < 1, 'the double tap took the pinched photo back to 1×');
     await doubleTap(middle);
     const doubled = await settledWidth(2);
     assert.ok(Math.abs(doubled / before - 2.5) < 0.05, `a double tap at 1× zooms to 2.5×: ${doubled / before}`);
@@ -195,7 +205,7 @@ describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 
     await page.waitForFunction(() => document.querySelector('[data-testid="viewer-position"]')?.textContent === 'Foto 2 de 3', undefined, { timeout: 5000 });
   });
 
-  it('4. a pinch keeps its zoom after the fingers lift', { todo: 'the gallery snaps back to 1× on the web as the first finger lifts', timeout: 120_000 }, async () => {
+  it('4. a pinch keeps its zoom as the fingers lift one by one; one finger then pans the photo; a second pinch goes on from there', { timeout: 120_000 }, async () => {
     await openGrid();
     await openTile('Foto 2 de 3');
     const area = (await byId('viewer-photos').boundingBox())!;
@@ -203,10 +213,38 @@ describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 
     const before = await settledWidth(1);
     await fingers(
       [{ x: middle.x - 30, y: middle.y }, { x: middle.x + 30, y: middle.y }],
-      [{ x: middle.x - 120, y: middle.y }, { x: middle.x + 120, y: middle.y }],
+      [{ x: middle.x - 100, y: middle.y }, { x: middle.x + 100, y: middle.y }],
       12,
+      16,
+      undefined,
+      { oneByOne: true },
     );
-    const after = await settledWidth(1);
-    assert.ok(after > before * 1.8, `zoom kept: ${before} → ${after}`);
+    const pinched = await settledWidth(1);
+    assert.ok(pinched > before * 1.5, `zoom kept: ${before} → ${pinched}`);
+    await phone.shot('pinched-kept');
+
+    const left = async () => (await byId('viewer-photo-1').boundingBox())!.x;
+    const from = await left();
+    await fingers([{ x: middle.x, y: middle.y }], [{ x: middle.x + 100, y: middle.y }], 8, 16);
+    await sleep(800);
+    assert.equal(await position(), 'Foto 2 de 3', 'a pan inside the zoomed photo does not change the photo');
+    assert.ok((await left()) > from + 50, `the photo moved with the finger: ${from} → ${await left()}`);
+    assert.ok(Math.abs((await settledWidth(1)) - pinched) < 1, 'the pan kept the zoom');
+
+    // The second pinch starts where the first left the photo, not at 1×.
+    let during = 0;
+    await fingers(
+      [{ x: middle.x - 40, y: middle.y }, { x: middle.x + 40, y: middle.y }],
+      [{ x: middle.x - 50, y: middle.y }, { x: middle.x + 50, y: middle.y }],
+      6,
+      16,
+      async () => {
+        during = (await byId('viewer-photo-1').boundingBox())?.width ?? 0;
+      },
+    );
+    assert.ok(during > pinched, `the second pinch went on from ${pinched}: ${during}`);
+    const twice = await settledWidth(1);
+    assert.ok(twice > pinched && twice <= before * 5 + 1, `kept, at most 5×: ${twice / before}`);
+    await phone.shot('pinched-twice');
   });
 });
