@@ -1,12 +1,13 @@
 // The photo viewer as a user drives it: the web build in Chromium at 360 × 640 with touch,
 // fingers through the DevTools protocol, against the seeded development backend.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
-import { openPhone, screenIn, startWorld, type Phone, type World } from './harness';
+import { openPhone, screenIn, SHOTS, startWorld, type Phone, type World } from './harness';
 
 const SCREEN_TIMEOUT = 15_000;
 /** The seeded asset with three photos. */
@@ -246,5 +247,70 @@ describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 
     const twice = await settledWidth(1);
     assert.ok(twice > pinched && twice <= before * 5 + 1, `kept, at most 5×: ${twice / before}`);
     await phone.shot('pinched-twice');
+  });
+  it('5. a mouse without touch: the wheel zooms, a double click toggles 2.5×, the arrow keys change the photo', { timeout: 120_000 }, async () => {
+    const desktop = await world.browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'pt-BR' });
+    try {
+      const screen = await desktop.newPage();
+      const id = (testId: string) => screen.getByTestId(testId);
+      const shownPosition = (text: string) =>
+        screen.waitForFunction((expected) => document.querySelector('[data-testid="viewer-position"]')?.textContent === expected, text, { timeout: 5000 });
+      const width = async (index: number) => {
+        let last = -1;
+        for (let i = 0; i < 40; i++) {
+          const now = (await id(`viewer-photo-${index}`).boundingBox())?.width ?? 0;
+          if (Math.abs(now - last) < 0.5) return now;
+          last = now;
+          await sleep(100);
+        }
+        return last;
+      };
+      await screen.goto(world.origin);
+      await screenIn(screen, 'login-page', SCREEN_TIMEOUT);
+      const { user, password } = world.backend().demo;
+      await id('user-input').fill(user);
+      await id('password-input').fill(password);
+      await id('login-button').click();
+      await screenIn(screen, 'home-page', SCREEN_TIMEOUT);
+      await id('bem-images-button').nth(SEED_ASSETS.indexOf(ASSET)).click();
+      await screenIn(screen, 'images-page', SCREEN_TIMEOUT);
+      await screen.getByRole('button', { name: 'Foto 2 de 3', exact: true }).click();
+      await screenIn(screen, 'viewer-page', SCREEN_TIMEOUT);
+      assert.equal(await id('viewer-position').textContent(), 'Foto 2 de 3');
+
+      const fitted = await width(1);
+      assert.ok(fitted > 100, `the photo is shown: ${fitted}`);
+      const box = (await id('viewer-photos').boundingBox())!;
+      await screen.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Three notches up: 1.25³ ≈ 1.95×.
+      for (let i = 0; i < 3; i++) await screen.mouse.wheel(0, -100);
+      const wheeled = await width(1);
+      assert.ok(wheeled > fitted * 1.6, `the wheel zoomed in: ${fitted} → ${wheeled}`);
+      assert.equal(await screen.evaluate(() => window.scrollY), 0, 'the page itself did not scroll');
+      await screen.screenshot({ path: path.join(SHOTS, 'viewer-5-01-wheel.png') });
+      for (let i = 0; i < 6; i++) await screen.mouse.wheel(0, 100);
+      assert.ok(Math.abs((await width(1)) - fitted) < 1, 'the wheel down takes it back to 1×, not below');
+
+      await screen.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+      assert.ok(Math.abs((await width(1)) / fitted - 2.5) < 0.05, 'a double click zooms to 2.5×');
+      await screen.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+      assert.ok(Math.abs((await width(1)) - fitted) < 1, 'and a second one back to 1×');
+
+      await screen.keyboard.press('ArrowRight');
+      await shownPosition('Foto 3 de 3');
+      await screen.keyboard.press('ArrowRight');
+      await sleep(300);
+      assert.equal(await id('viewer-position').textContent(), 'Foto 3 de 3', 'no photo after the last');
+      await screen.keyboard.press('ArrowLeft');
+      await shownPosition('Foto 2 de 3');
+      await screen.keyboard.press('ArrowLeft');
+      await shownPosition('Foto 1 de 3');
+      assert.ok((await width(0)) > 100, 'the first photo is shown');
+      await screen.screenshot({ path: path.join(SHOTS, 'viewer-5-02-first.png') });
+      await screen.getByRole('button', { name: 'Fechar' }).click();
+      await id('viewer-page').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
+    } finally {
+      await desktop.close();
+    }
   });
 });

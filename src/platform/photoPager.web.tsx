@@ -22,13 +22,20 @@ function mouseOnly(): boolean {
 function MousePager<T>({ items, initialIndex, keyOf, renderItem, onIndexChange }: PhotoPagerProps<T>) {
   const [index, setIndex] = useState(initialIndex);
   const zoom = useRef<ResumableZoomRefType>(null);
+  // The scale last asked for: the toolkit's state lags behind while it animates, so notches
+  // that come quickly would each start from the old scale and add up to one.
+  const wanted = useRef(1);
   const host = useRef<View>(null);
   const count = items.length;
   const step = useCallback(
     (by: number) =>
       setIndex((current) => {
         const next = Math.min(count - 1, Math.max(0, current + by));
-        if (next !== current) onIndexChange(next);
+        if (next !== current) {
+          // The next photo comes at 1×.
+          wanted.current = 1;
+          onIndexChange(next);
+        }
         return next;
       }),
     [count, onIndexChange],
@@ -49,19 +56,21 @@ function MousePager<T>({ items, initialIndex, keyOf, renderItem, onIndexChange }
     const onWheel = (event: WheelEvent) => {
       // The page itself must not scroll or zoom.
       event.preventDefault();
-      const state = zoom.current?.getState();
-      if (state) zoom.current?.zoom(state.scale * WHEEL_STEP ** (-event.deltaY / 100));
+      if (!zoom.current) return;
+      wanted.current = Math.min(MAX_SCALE, Math.max(1, wanted.current * WHEEL_STEP ** (-event.deltaY / 100)));
+      zoom.current.zoom(wanted.current);
     };
     const onDoubleClick = (event: MouseEvent) => {
-      const state = zoom.current?.getState();
-      if (!state) return;
-      if (state.scale > 1) {
-        zoom.current?.zoom(1);
+      if (!zoom.current) return;
+      if (wanted.current > 1) {
+        wanted.current = 1;
+        zoom.current.zoom(1);
         return;
       }
       // At 1× the photo fills the host, so the host's corner is the photo's.
       const box = node.getBoundingClientRect();
-      zoom.current?.zoom(DOUBLE_TAP_SCALE, { x: event.clientX - box.left, y: event.clientY - box.top });
+      wanted.current = DOUBLE_TAP_SCALE;
+      zoom.current.zoom(DOUBLE_TAP_SCALE, { x: event.clientX - box.left, y: event.clientY - box.top });
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     node.addEventListener('dblclick', onDoubleClick);
