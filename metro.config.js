@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { readBuildSettings } = require('./config/buildSettings');
@@ -15,5 +16,16 @@ config.cacheVersion = createHash('sha256')
   .update(`${settings.defaultApi}\n${settings.defaultToken}`)
   .digest('hex')
   .slice(0, 16);
+
+// Gesture handler asks for Reanimated as it loads, at start; on the web its request gets a
+// stand-in, so Reanimated stays in the photo viewer's bundle, loaded when first opened.
+const reanimatedLater = path.join(__dirname, 'src', 'platform', 'reanimatedLater.web.ts');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'react-native-reanimated' && /[\\/]react-native-gesture-handler[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: reanimatedLater };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -58,3 +58,6 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 // The tag scanner's camera: a view that reads the codes a test shows it (test/fakeCamera.tsx).
 jest.mock('expo-camera', () => jest.requireActual('./fakeCamera'));
+// The photo viewer's pager is gestures on Reanimated; this is the one place Reanimated is
+// replaced, so nothing in the tests loads it.
+jest.mock('../src/platform/photoPager', () => jest.requireActual('./photoPagerFake'));

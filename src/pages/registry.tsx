@@ -16,6 +16,8 @@ export const pages: PageComponents = {
   images: ImagesPage,
   // The camera's code stays out of the start: fetched on the first open.
   scanner: lazy(() => import('./scanner/ScannerPage').then(({ ScannerPage }) => ({ default: ScannerPage }))),
+  // It brings the gesture and animation libraries: loaded when a photo is first opened, not at start.
+  viewer: lazy(() => import('./viewer/ViewerPage').then((module) => ({ default: module.ViewerPage }))),
 };
 
 /** The element of the page asked for, drawn by `components`. */

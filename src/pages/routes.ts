@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { Bem } from '../models/bem';
+import type { PhotoItem } from '../models/photo';
 
 /**
  * Every page and the parameters it is opened with. Pages never import each
@@ -13,6 +14,8 @@ export interface PageParams {
   images: { bem: Bem };
   /** `bens`: the assets of the list's last answer, read at each code. */
   scanner: { bens: () => readonly Bem[] };
+  /** The grid's photos in its order, full screen, from `index` on. */
+  viewer: { items: readonly PhotoItem[]; index: number };
 }
 
 export type PageName = keyof PageParams;

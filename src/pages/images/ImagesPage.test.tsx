@@ -6,9 +6,11 @@ import { reply } from '../../../test/httpServer';
 import { smallJpeg, smallJpegBase64 } from '../../../test/photos';
 import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
+import { pagerProps } from '../../../test/photoPagerFake';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
 import { Bem } from '../../models/bem';
+import type { PhotoItem } from '../../models/photo';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
 import { ImagesPage } from './ImagesPage';
@@ -206,5 +208,25 @@ describe('adding a photo', () => {
     act(() => fireEvent.press(screen.getByTestId('chooser-sheet-barrier')));
     await settle();
     expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('opening a photo', () => {
+  it('tiles are buttons "Foto N de M"; one opens the viewer there, with the tiles\' addresses in grid order; back returns', async () => {
+    lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg' }, { file: 'c.jpg' }] }];
+    const app = renderApp({ first: <ImagesPage bem={bem} /> });
+    await until(shown);
+    const buttons = screen.getAllByRole('button', { name: /^Foto \d de 3$/ });
+    expect(buttons.map((tile) => tile.props.accessibilityLabel)).toEqual(['Foto 1 de 3', 'Foto 2 de 3', 'Foto 3 de 3']);
+    fireEvent.press(buttons[1]);
+    // The viewer's code comes in on first open.
+    await until(() => screen.queryByTestId('viewer-page') !== null);
+    expect(screen.getByTestId('viewer-position')).toHaveTextContent('Foto 2 de 3');
+    fireEvent(screen.getByTestId('viewer-photos'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 584 } } });
+    expect(pagerProps().initialIndex).toBe(1);
+    expect((pagerProps().items as PhotoItem[]).map((item) => item.uri)).toEqual(['b.jpg', 'a.jpg', 'c.jpg'].map((file) => `${backend.origin}/${file}`));
+    expect(app.pressBack()).toBe(true);
+    await until(() => app.routeIds().length === 1);
+    expect(tiles()).toHaveLength(3);
   });
 });

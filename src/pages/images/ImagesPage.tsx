@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
+import { photoLabel, type PhotoItem } from '../../models/photo';
 import { app } from '../../services/app';
 import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
 import { barHeight, buttonSizes } from '../../services/units';
@@ -17,20 +18,52 @@ import { Functions } from './functions';
 
 const GAP = 5;
 
-const Tile = memo(function PhotoTile({ link, side }: { link: string; side: number }) {
-  // The base address is read when the tile is built: photos need no Authorization.
-  const uri = app.config.api + '/' + link;
+// The base address is read when a tile is built: photos need no Authorization.
+const photoUri = (link: string) => app.config.api + '/' + link;
+
+const Tile = memo(function PhotoTile({
+  link,
+  side,
+  index,
+  count,
+  onOpen,
+}: {
+  link: string;
+  side: number;
+  index: number;
+  count: number;
+  onOpen: (index: number) => void;
+}) {
   return (
-    <View testID="image-tile" style={[styles.tile, { width: side, height: side }]}>
-      <Image source={{ uri }} cachePolicy="memory-disk" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
-    </View>
+    <Pressable
+      testID="image-tile"
+      accessibilityRole="button"
+      accessibilityLabel={photoLabel(index, count)}
+      onPress={() => onOpen(index)}
+      style={[styles.tile, { width: side, height: side }]}
+    >
+      <Image source={{ uri: photoUri(link) }} cachePolicy="memory-disk" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+    </Pressable>
   );
 });
 
 const Region = observer(function ImagesRegion({ core }: { core: Core }) {
   const [width, setWidth] = useState(app.width);
   const side = Math.max(0, (width - 3 * GAP) / 2);
-  const renderItem = useCallback<ListRenderItem<string>>(({ item: link }) => <Tile link={link} side={side} />, [side]);
+  const context = useScreenContext();
+  const count = core.links.length;
+  const open = useCallback(
+    (index: number) => {
+      // The tiles' addresses, so the viewer finds the photos the grid already fetched in the cache.
+      const items: PhotoItem[] = core.links.map((link, at) => ({ key: `${at}:${link}`, uri: photoUri(link) }));
+      navigation.goTo(context, { page: 'viewer', params: { items, index } });
+    },
+    [context, core],
+  );
+  const renderItem = useCallback<ListRenderItem<string>>(
+    ({ item: link, index }) => <Tile link={link} side={side} index={index} count={count} onOpen={open} />,
+    [side, count, open],
+  );
   return (
     <ListRegion
       loading={core.loading}

@@ -1,0 +1,106 @@
+import { Image } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { photoLabel, type PhotoItem } from '../../models/photo';
+import { navigation, useScreenContext } from '../../services/navigation';
+import { useBrowserBack } from '../../platform/browserBack';
+import { PhotoPager } from '../../platform/photoPager';
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+const keyOf = (item: PhotoItem) => item.key;
+
+const Photo = memo(function ViewerPhoto({
+  item,
+  at,
+  size,
+  failed,
+  onError,
+}: {
+  item: PhotoItem;
+  at: number;
+  size: Size;
+  failed: boolean;
+  onError: (key: string) => void;
+}) {
+  if (failed) {
+    return (
+      <View testID={`viewer-failed-${at}`} style={[size, styles.center]}>
+        <Text style={styles.failed}>Não foi possível abrir a foto.</Text>
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID={`viewer-photo-${at}`}
+      // The tiles' cache and address: a photo whose tile was shown costs no second download.
+      source={{ uri: item.uri }}
+      cachePolicy="memory-disk"
+      placeholder={item.placeholderUri ? { uri: item.placeholderUri } : undefined}
+      placeholderContentFit="contain"
+      contentFit="contain"
+      style={size}
+      onError={() => onError(item.key)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+});
+
+/** The grid's photos one at a time, full screen, from `index` on. */
+export function ViewerPage({ items, index: first }: { items: readonly PhotoItem[]; index: number }) {
+  const context = useScreenContext();
+  const [index, setIndex] = useState(first);
+  const [size, setSize] = useState<Size | null>(null);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const close = useCallback(() => navigation.close(context), [context]);
+  useBrowserBack(close);
+
+  const fail = useCallback((key: string) => setFailed((keys) => new Set(keys).add(key)), []);
+  const measure = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  // Only the shown photo and its two neighbours load; farther pages are empty until they come near.
+  const renderItem = useCallback(
+    (item: PhotoItem, at: number) =>
+      size && Math.abs(at - index) <= 1 ? (
+        <Photo item={item} at={at} size={size} failed={failed.has(item.key)} onError={fail} />
+      ) : (
+        <View style={size} />
+      ),
+    [size, index, failed, fail],
+  );
+
+  return (
+    <View testID="viewer-page" style={styles.page}>
+      <SafeAreaView edges={['top']} style={styles.bar}>
+        <Pressable testID="viewer-close" accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} style={styles.close} onPress={close}>
+          <Text style={styles.barText}>Fechar</Text>
+        </Pressable>
+        <Text testID="viewer-position" style={styles.barText}>
+          {photoLabel(index, items.length)}
+        </Text>
+      </SafeAreaView>
+      <View testID="viewer-photos" style={styles.photos} onLayout={measure}>
+        {size && items.length > 0 ? (
+          <PhotoPager items={items} initialIndex={first} keyOf={keyOf} renderItem={renderItem} onIndexChange={setIndex} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, minHeight: 56 },
+  close: { paddingVertical: 16, paddingRight: 16 },
+  barText: { color: '#FFFFFF', fontSize: 16 },
+  photos: { flex: 1, overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  failed: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+});
