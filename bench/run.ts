@@ -25,8 +25,8 @@ async function main(): Promise<void> {
   };
   try {
     if (wanted('decoding')) {
-      console.log('decoding (Node)');
-      figures.push(...decodingFigures(ROUNDS * 4));
+      console.log('decoding (Chromium)');
+      figures.push(...(await decodingFigures(ROUNDS * 4 + 2)));
     }
     if (wanted('web')) {
       console.log('web build in Chromium at 360 × 640');
