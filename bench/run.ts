@@ -7,6 +7,7 @@ import path from 'node:path';
 import { base64Bench } from './base64';
 import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
+import { listFigures } from './list';
 import { bundleSizes, startFigure } from './start';
 import { webFigures } from './web';
 import { root } from '../scripts/webBuild';
@@ -33,6 +34,10 @@ async function main(): Promise<void> {
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch })));
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
+    }
+    if (wanted('list')) {
+      console.log('long list in Chromium at 360 × 640');
+      figures.push(...(await listFigures(ROUNDS)));
     }
     if (wanted('start')) {
       console.log('start');
