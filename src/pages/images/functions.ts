@@ -34,6 +34,7 @@ export class Functions {
     readonly core: Core,
   ) {
     this.list = new ListLoader(core, 'links', readLinks);
+    globalFunctions.prepare();
   }
 
   getImages(): void {
