@@ -25,11 +25,17 @@ export function Spinner({ size, strokeWidth, color, testID }: { size: number; st
       accessibilityLabel="Carregando"
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
+      {/* One style object: on web an inline colour for every side would win over a sheet's top colour. */}
       <View
-        style={[
-          { width: size, height: size, borderRadius: size / 2, borderWidth: Math.min(strokeWidth, size / 2), borderColor: color },
-          styles.ring,
-        ]}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: Math.min(strokeWidth, size / 2),
+          borderColor: color,
+          borderTopColor: 'transparent',
+          transform: [{ rotate: '45deg' }],
+        }}
       />
     </Animated.View>
   );
@@ -54,7 +60,6 @@ export function bodyLoadLock(window: { width: number; height: number }) {
 }
 
 const styles = StyleSheet.create({
-  ring: { borderTopColor: 'transparent', transform: [{ rotate: '45deg' }] },
   backdrop: {
     flex: 1,
     alignSelf: 'stretch',
