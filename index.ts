@@ -1,5 +1,3 @@
-import { main } from './src/main';
-import { installRejectionLogging } from './src/services/startup';
+import { boot } from './src/boot';
 
-installRejectionLogging();
-main();
+boot();

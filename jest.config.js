@@ -1,9 +1,3 @@
-const expoPreset = require('jest-expo/jest-preset');
-
-// Pages loaded on first open use import(); jest runs CommonJS, so it becomes a deferred require.
-const SOURCES = '\\.[jt]sx?$';
-const [babelJest, babelOptions] = expoPreset.transform[SOURCES];
-
 /** One jest run: the app under jest-expo, the development backend under node. */
 module.exports = {
   projects: [
@@ -12,7 +6,6 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/config'],
       setupFiles: ['<rootDir>/test/setup.ts'],
-      transform: { [SOURCES]: [babelJest, { ...babelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] }] },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|@noble/.*|exifr)',
       ],

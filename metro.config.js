@@ -8,6 +8,14 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads SQLite as a WebAssembly asset.
 config.resolver.assetExts.push('wasm');
 
+// A module runs when its export is first used rather than when it is imported, so the
+// start evaluates only what the first screens touch.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await defaultTransformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 // The build settings are inlined into the bundle, but Metro's transform cache
 // does not see the environment: without this, a build for another backend
 // would reuse the address of the previous one.

@@ -197,6 +197,14 @@ export class Store {
       .run(account.id, asset.id, asset.description);
   }
 
+  /** Many assets in one transaction: one by one, each commit waits for the disk. */
+  addAssets(account: Account, assets: readonly Asset[]): void {
+    const insert = this.db.prepare('INSERT INTO assets (account_id, id, description) VALUES (?, ?, ?)');
+    this.db.transaction(() => {
+      for (const asset of assets) insert.run(account.id, asset.id, asset.description);
+    })();
+  }
+
   listAssets(account: Account): Asset[] {
     return this.db
       .prepare('SELECT id, description FROM assets WHERE account_id = ? ORDER BY rowid')

@@ -286,8 +286,10 @@ export async function addForeignAccount(dataDir: string, photo: Uint8Array): Pro
   const store = Store.open(dataDir);
   try {
     const account = await store.addAccount(FOREIGN.user, FOREIGN.password);
-    store.addAsset(account, { id: FOREIGN.assetId, description: 'Mesa do almoxarifado' });
-    store.addAsset(account, { id: '17', description: 'Cofre de parede' });
+    store.addAssets(account, [
+      { id: FOREIGN.assetId, description: 'Mesa do almoxarifado' },
+      { id: '17', description: 'Cofre de parede' },
+    ]);
     const photos = [
       await store.addPhoto(account, FOREIGN.assetId, photo, JPEG, Date.now()),
       await store.addPhoto(account, '17', photo, JPEG, Date.now()),

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { base64Bench } from './base64';
 import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
+import { listFigures } from './list';
 import { photoCheckFigure } from './photoCheck';
 import { bundleSizes, startFigure } from './start';
 import { webFigures } from './web';
@@ -26,8 +27,8 @@ async function main(): Promise<void> {
   };
   try {
     if (wanted('decoding')) {
-      console.log('decoding (Node)');
-      figures.push(...decodingFigures(ROUNDS * 4));
+      console.log('decoding (Chromium)');
+      figures.push(...(await decodingFigures(ROUNDS * 4 + 2)));
     }
     if (wanted('photocheck')) figures.push(photoCheckFigure(ROUNDS * 4));
     if (wanted('web')) {
@@ -35,6 +36,10 @@ async function main(): Promise<void> {
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch })));
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
+    }
+    if (wanted('list')) {
+      console.log('long list in Chromium at 360 × 640');
+      figures.push(...(await listFigures(ROUNDS)));
     }
     if (wanted('start')) {
       console.log('start');

@@ -1,5 +1,5 @@
 // The app's web build in Chromium at 360 × 640 against the development backend: the photo
-// road, its memory, the long list and the big grid, each side by side with its reference.
+// road, its memory and the big grid, each side by side with its reference.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,23 +14,6 @@ import { searchFigure } from './search';
 import { logTurningTimes } from './turning';
 
 const TIMEOUT = 60_000;
-
-/** What the page records for the list and the grid; plain JavaScript, it runs before the app. */
-const RECORDER = `(() => {
-  const state = { armed: false, cardsAt: null };
-  window.__bench = state;
-  new MutationObserver(() => {
-    if (document.querySelector('[data-testid="home-loading"]')) {
-      state.armed = true;
-      return;
-    }
-    if (state.armed && document.querySelector('[data-testid="bem-card"]')) {
-      state.armed = false;
-      // The frame that paints the first cards starts now.
-      requestAnimationFrame(() => (state.cardsAt = performance.now()));
-    }
-  }).observe(document, { childList: true, subtree: true });
-})();`;
 
 const REFERENCE_PAGE = (postUrl: string, token: string, bem: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><title>reference</title></head><body>
@@ -217,16 +200,8 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   ];
 }
 
-function assetsAnswer(count: number): string {
-  const data = Array.from({ length: count }, (_, i) => ({
-    id: `PAT-${String(i + 1).padStart(5, '0')}`,
-    description: `Bem número ${i + 1}: cadeira giratória com braços, tecido azul, patrimônio da sala ${i % 40}`,
-  }));
-  return JSON.stringify({ data });
-}
-
 /** Cards in the page, and those at least partly inside the list's visible box. */
-async function countCards(page: Page, listId: string, cardId: string): Promise<{ mounted: number; visible: number }> {
+export async function countCards(page: Page, listId: string, cardId: string): Promise<{ mounted: number; visible: number }> {
   return page.evaluate(
     ([list, card]) => {
       const box = document.querySelector(`[data-testid="${list}"]`)!.getBoundingClientRect();
@@ -242,7 +217,7 @@ async function countCards(page: Page, listId: string, cardId: string): Promise<{
 }
 
 /** Waits until nothing has been added to the page for `quietMs`; plain JavaScript, like the recorder. */
-async function quiet(page: Page, quietMs = 1000): Promise<void> {
+export async function quiet(page: Page, quietMs = 1000): Promise<void> {
   await page.evaluate(`new Promise((done) => {
     let timer;
     const observer = new MutationObserver(() => {
@@ -256,57 +231,6 @@ async function quiet(page: Page, quietMs = 1000): Promise<void> {
     timer = setTimeout(finish, ${quietMs});
     observer.observe(document, { childList: true, subtree: true });
   })`);
-}
-
-async function listFigures(session: Session, rounds: number): Promise<Figure[]> {
-  const { page, phone } = session;
-  const answers = { small: assetsAnswer(10), large: assetsAnswer(10_000) };
-  let serve = answers.small;
-  await page.route(/\/api\/bens$/, (route) =>
-    route.fulfill({ contentType: 'application/json; charset=utf-8', body: serve }),
-  );
-
-  const paintAfterAnswer = async (body: string): Promise<number> => {
-    serve = body;
-    await page.evaluate(() => {
-      performance.clearResourceTimings();
-      (window as unknown as { __bench: { cardsAt: number | null } }).__bench.cardsAt = null;
-    });
-    await phone.pull(byId(page, 'bens-list'), 200);
-    const handle = await page.waitForFunction(
-      () => {
-        const cardsAt = (window as unknown as { __bench: { cardsAt: number | null } }).__bench.cardsAt;
-        const answer = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('/bens'))
-          .pop() as PerformanceResourceTiming | undefined;
-        return cardsAt !== null && answer ? cardsAt - answer.responseEnd : null;
-      },
-      undefined,
-      { timeout: TIMEOUT },
-    );
-    const ms = (await handle.jsonValue()) as number;
-    await quiet(page);
-    return ms;
-  };
-
-  await paintAfterAnswer(answers.large);
-  await paintAfterAnswer(answers.small);
-  const long: [number, number][] = [];
-  const mounting: [number, number][] = [];
-  for (let round = 0; round < rounds; round++) {
-    const large = await paintAfterAnswer(answers.large);
-    const cards = await countCards(page, 'bens-list', 'bem-card');
-    const small = await paintAfterAnswer(answers.small);
-    console.log(`  round ${round + 1}: 10,000 assets ${large.toFixed(0)} ms, 10 assets ${small.toFixed(0)} ms, cards ${cards.mounted}/${cards.visible}`);
-    long.push([large, small]);
-    mounting.push([cards.mounted, cards.visible]);
-  }
-  await page.unroute(/\/api\/bens$/);
-  return [
-    pairedFigure('long list', 1.3, long, 'ms', 'answer to first cards painted, 10,000 ÷ 10 assets'),
-    pairedFigure('list mounting', 3, mounting, 'cards', 'cards mounted ÷ cards on screen, 10,000 assets'),
-  ];
 }
 
 async function gridFigure(session: Session, rounds: number): Promise<Figure> {
@@ -349,7 +273,6 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
   try {
     const phone = await openPhone(world, 'bench');
     const { page } = phone;
-    await page.addInitScript({ content: RECORDER });
     // Tiles of uploaded photos would decode 12-megapixel images between rounds.
     await page.route(/\/api\/[0-9a-f]{32}\.jpg$/, (route) => route.fulfill({ contentType: 'image/jpeg', body: TINY_JPEG }));
     const cdp = await phone.context.newCDPSession(page);
@@ -359,7 +282,6 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
     await logTurningTimes(world.browser, world.origin, photos.turned, rounds);
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
-    figures.push(...(await listFigures(session, rounds)));
     figures.push(await searchFigure(phone, rounds));
     await phone.close();
     return figures;

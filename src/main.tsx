@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { baseColor } from './global/colors';
 import { fontAssets, markFontsLoaded } from './global/fonts';
+import { GestureRoot } from './platform/gestureRoot';
 import { BannerLayer } from './global/layers/BannerLayer';
 import { BeneathOverlays, OverlayLayer } from './global/layers/OverlayLayer';
 import { rootNavigation, rootScreenBack, ScreenStack } from './global/layers/ScreenStack';
@@ -60,7 +59,7 @@ export function AppShell({ firstScreen, pages }: AppShellProps) {
   useEffect(() => systemBack.install(rootScreenBack), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <OverlayContext.Provider value={overlays}>
           <View style={styles.fill}>
@@ -74,16 +73,12 @@ export function AppShell({ firstScreen, pages }: AppShellProps) {
           </View>
         </OverlayContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 export function MyApp() {
   return <AppShell firstScreen={drawPage({ page: 'splash' })} />;
-}
-
-export function main(): void {
-  registerRootComponent(MyApp);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,8 @@
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto';
-import { ZillaSlab_400Regular, ZillaSlab_700Bold } from '@expo-google-fonts/zilla-slab';
+// Each weight from its own entry: a family's index brings every weight and its metadata along.
+import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { ZillaSlab_400Regular } from '@expo-google-fonts/zilla-slab/400Regular';
+import { ZillaSlab_700Bold } from '@expo-google-fonts/zilla-slab/700Bold';
 import { observable, runInAction } from 'mobx';
 
 /** The font files loaded by the root, keyed by the family name they register. */

@@ -16,10 +16,20 @@ function referenceDecode(input: Uint8Array): string | 'error' {
     return 'error';
   }
 }
+// Node decodes "windows-1252" as ISO-8859-1; browsers use the real table, which differs in
+// 0x80–0x9F, so a Latin-1 answer the app hands to it by mistake shows here as it would there.
+const WINDOWS_1252_C1 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+class BrowserTextDecoder extends NodeTextDecoder {
+  decode(input?: Parameters<NodeTextDecoder['decode']>[0], options?: { stream?: boolean }): string {
+    const text = super.decode(input, options);
+    return this.encoding === 'windows-1252' ? text.replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_C1[c.charCodeAt(0) - 0x80]) : text;
+  }
+}
+
 // Each runtime has other platform codecs: browsers and Node have all of them, the jest-expo
 // decoder knows only UTF-8, and an engine may have none; the results must not differ.
 const runtimes: [string, { TextDecoder: unknown; TextEncoder: unknown }][] = [
-  ['with every platform codec, as in browsers', { TextDecoder: NodeTextDecoder, TextEncoder: NodeTextEncoder }],
+  ['with every platform codec, as in browsers', { TextDecoder: BrowserTextDecoder, TextEncoder: NodeTextEncoder }],
   ["with a UTF-8-only decoder, as React Native's runtime installs", { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder }],
   ['with no platform codecs', { TextDecoder: undefined, TextEncoder: undefined }],
 ];
@@ -113,6 +123,23 @@ describe.each(runtimes)('%s', (_runtime, codecs) => {
       ['an unaligned view', new Uint8Array(Buffer.from('x"Câmera ação""', 'latin1')).subarray(1, 14)],
     ])('decodes %s byte for byte in Latin-1', (_name, input) => {
       expect(c.decodeLatin1(input)).toBe(Buffer.from(input).toString('latin1'));
+    });
+
+    // The classifier reads four bytes at a time: a byte must be seen in every lane of a word,
+    // in the bytes before the first whole word and in those after the last.
+    it.each([0, 1, 2, 3])('decodes each byte above 127 at every position of a view starting at offset %i', (offset) => {
+      const buffer = new Uint8Array(offset + 13).fill(0x41);
+      const view = buffer.subarray(offset);
+      for (let value = 0x80; value <= 0xff; value += 1) {
+        for (let at = 0; at < view.length; at += 1) {
+          view.fill(0x41);
+          view[at] = value;
+          const text = c.decodeLatin1(view);
+          if (text.charCodeAt(at) !== value || text.length !== view.length) {
+            throw new Error(`byte 0x${value.toString(16)} at ${at} decoded as U+${text.charCodeAt(at).toString(16)}`);
+          }
+        }
+      }
     });
 
     it('decodes ASCII and refuses any byte above 127', () => {

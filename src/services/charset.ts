@@ -65,32 +65,31 @@ const ASCII_ONLY = 0;
 const NO_C1 = 1;
 const HAS_C1 = 2;
 
-/** Whether the bytes are all ASCII, or hold 0x80–0x9F; four bytes a step where the view allows. */
+// A byte is in 0x80–0x9F when its top bit is set and the two below it are clear; shifting a
+// word left by one and two lines those bits up under each byte's top bit, without carries.
+const TOP_BITS = 0x80808080;
+const c1InWord = (word: number) => (word & ~(word << 1) & ~(word << 2) & TOP_BITS) !== 0;
+
+/** Whether the bytes are all ASCII, or hold 0x80–0x9F; four bytes a step once the view is aligned. */
 function latin1Class(bytes: Uint8Array): number {
-  let result = ASCII_ONLY;
-  const classify = (value: number) => {
-    if (value < 0x80) return;
-    if (value < 0xa0) result = HAS_C1;
-    else result = NO_C1;
-  };
+  let seen = 0;
   let i = 0;
-  if (bytes.byteOffset % 4 === 0) {
-    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
-    for (let w = 0; w < words.length; w += 1) {
-      const word = words[w];
-      if ((word & 0x80808080) === 0) continue;
-      for (let shift = 0; shift < 32; shift += 8) {
-        classify((word >>> shift) & 0xff);
-        if (result === HAS_C1) return result;
-      }
-    }
-    i = words.length << 2;
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+  for (; i < head; i += 1) {
+    if ((bytes[i] & 0xe0) === 0x80) return HAS_C1;
+    seen |= bytes[i];
   }
-  for (; i < bytes.length; i += 1) {
-    classify(bytes[i]);
-    if (result === HAS_C1) return result;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, (bytes.length - i) >> 2);
+  for (let w = 0; w < words.length; w += 1) {
+    const word = words[w];
+    if (c1InWord(word)) return HAS_C1;
+    seen |= word;
   }
-  return result;
+  for (i += words.length << 2; i < bytes.length; i += 1) {
+    if ((bytes[i] & 0xe0) === 0x80) return HAS_C1;
+    seen |= bytes[i];
+  }
+  return seen & TOP_BITS ? NO_C1 : ASCII_ONLY;
 }
 
 /** ISO-8859-1: every byte is the code point of the same number. */

@@ -1,15 +1,40 @@
 import type { PhotoHandle } from '../platform/photoFile';
 import { photoFile } from '../platform/photoFile';
-import { orientation } from '../platform/orientation';
-import { photoPicker, type PhotoSource } from '../platform/photoPicker';
+import type { PhotoSource } from '../platform/photoPicker';
 import { checkPhoto } from './photoCheck';
 
 export type { PhotoHandle, PhotoSource };
 
+type PhotoTools = { photoPicker: typeof import('../platform/photoPicker').photoPicker; orientation: typeof import('../platform/orientation').orientation };
+
+// The picker and the orientation step (exifr, the image manipulator) are needed only once a
+// photo is taken, so they are no part of the start: they come in as chunks of their own.
+let tools: Promise<PhotoTools> | null = null;
+function photoTools(): Promise<PhotoTools> {
+  tools ??= Promise.all([import('../platform/photoPicker'), import('../platform/orientation')]).then(
+    ([picker, turn]) => ({ photoPicker: picker.photoPicker, orientation: turn.orientation }),
+    (error: unknown) => {
+      // A chunk that did not come in is asked for again next time.
+      tools = null;
+      throw error;
+    },
+  );
+  return tools;
+}
+
 /** Acquiring a photo: the picker, then the orientation step. Holds no state. */
 export class GlobalFunctions {
+  /**
+   * Starts bringing in the picker and the orientation step, when a screen that takes photos
+   * opens: the browser opens its file dialog only close to the tap that asked for it.
+   */
+  prepare(): void {
+    photoTools().catch(() => {});
+  }
+
   /** The upright photo from the camera or the gallery; rejects on a cancel or any failure. */
   async getImage(source: PhotoSource): Promise<PhotoHandle> {
+    const { photoPicker } = await photoTools();
     const picked = await photoPicker.pick(source);
     if (!picked) throw new Error('no photo picked');
     return this.fixExifRotation(picked);
@@ -17,6 +42,7 @@ export class GlobalFunctions {
 
   /** The photo stored upright: the same handle when it already is, else a new JPEG at full size. */
   async fixExifRotation(photo: PhotoHandle): Promise<PhotoHandle> {
+    const { orientation } = await photoTools();
     const upright: unknown = await orientation.upright(photo);
     if (typeof (upright as PhotoHandle | undefined)?.uri !== 'string') throw new Error('orientation step gave no file');
     return upright as PhotoHandle;

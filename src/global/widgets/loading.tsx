@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
 
 import { useNativeDriver } from '../../platform/detection';
 
 /**
- * A white indeterminate circular progress indicator. Drawn with an SVG arc
- * because the platform indicator has no stroke width.
+ * A white indeterminate circular progress indicator: a three-quarter ring, because the platform
+ * indicator has no stroke width. The ring is a round border with one side clear, turned so the
+ * gap runs from twelve to three o'clock; no drawing library is needed for it.
  */
 export function Spinner({ size, strokeWidth, color, testID }: { size: number; strokeWidth: number; color: string; testID?: string }) {
   const [turn] = useState(() => new Animated.Value(0));
@@ -18,8 +18,6 @@ export function Spinner({ size, strokeWidth, color, testID }: { size: number; st
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const radius = Math.max(0, (size - strokeWidth) / 2);
-  const circumference = 2 * Math.PI * radius;
   return (
     <Animated.View
       testID={testID}
@@ -27,17 +25,18 @@ export function Spinner({ size, strokeWidth, color, testID }: { size: number; st
       accessibilityLabel="Carregando"
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={radius}
-          stroke={color}
-          strokeWidth={strokeWidth}
-          strokeDasharray={`${circumference * 0.75} ${circumference}`}
-          fill="none"
-        />
-      </Svg>
+      {/* One style object: on web an inline colour for every side would win over a sheet's top colour. */}
+      <View
+        style={{
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: Math.min(strokeWidth, size / 2),
+          borderColor: color,
+          borderTopColor: 'transparent',
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
     </Animated.View>
   );
 }

@@ -35,6 +35,7 @@ export class Functions {
     readonly core: Core,
   ) {
     this.list = new ListLoader(core, 'links', readLinks);
+    globalFunctions.prepare();
   }
 
   getImages(): void {

@@ -4,12 +4,16 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { defaultApi, defaultToken } from '../../global/settings';
 import { app } from '../../services/app';
 import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { takeSplashShownMs } from '../../services/startup';
 
 const LOGIN_DELAY_MS = 3000;
 
-/** Starts the one delay before the login screen; the timer is never kept nor cancelled. */
+/**
+ * Starts the one delay before the login screen, counted from the splash's first frame (drawn
+ * before this page's code was in); the timer is never kept nor cancelled.
+ */
 function start(context: ScreenContext): void {
-  setTimeout(() => navigation.goTo(context, { page: 'login' }), LOGIN_DELAY_MS);
+  setTimeout(() => navigation.goTo(context, { page: 'login' }), Math.max(0, LOGIN_DELAY_MS - takeSplashShownMs()));
 }
 
 /** The first screen: installs the default configuration, records the window size, then opens the login. */

@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import { navigation, useScreenContext } from '../../services/navigation';
-import { useBrowserBack } from '../../platform/browserBack';
 import { PhotoPager } from '../../platform/photoPager';
 
 interface Size {
@@ -58,7 +57,6 @@ export function ViewerPage({ items, index: first }: { items: readonly PhotoItem[
   const [size, setSize] = useState<Size | null>(null);
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const close = useCallback(() => navigation.close(context), [context]);
-  useBrowserBack(close);
 
   const fail = useCallback((key: string) => setFailed((keys) => new Set(keys).add(key)), []);
   const measure = useCallback((event: LayoutChangeEvent) => {

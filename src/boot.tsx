@@ -1,0 +1,39 @@
+// What the app runs first: the splash's empty page, drawn at once, while the shell (the
+// navigator, the layers, the pages and the fonts) comes in as a chunk of its own. The splash
+// inside the shell counts its 3 s from this first frame, so the wait is the same as before.
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from './services/log';
+import { installRejectionLogging, markSplashShown } from './services/startup';
+
+/** The stack's card colour (the navigation theme's background), beneath the empty splash. */
+export const SPLASH_BACKGROUND = 'rgb(242, 242, 242)';
+
+const loadShell = (): Promise<ComponentType> => import('./main').then((shell) => shell.MyApp);
+
+export function Boot({ load = loadShell }: { load?: () => Promise<ComponentType> }) {
+  const [Shell, setShell] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    markSplashShown();
+    let mounted = true;
+    load().then(
+      (shell) => mounted && setShell(() => shell),
+      (error: unknown) => debugLog.error(error),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [load]);
+  return Shell ? <Shell /> : <View testID="splash-page" style={styles.splash} />;
+}
+
+export function boot(): void {
+  installRejectionLogging();
+  registerRootComponent(Boot);
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, backgroundColor: SPLASH_BACKGROUND },
+});
