@@ -66,8 +66,6 @@ export async function startWorld(): Promise<World> {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  // Only this run's screens: a stale picture would show what no user saw.
-  rmSync(SHOTS, { recursive: true, force: true });
   mkdirSync(SHOTS, { recursive: true });
   let running: RunningBackend | null = backend;
   const opened = browser;
@@ -193,6 +191,9 @@ export function eventsOf(events: ScreenEvent[], id: string, kind: ScreenEvent['k
 export const pathOf = (request: { url(): string }) => new URL(request.url()).pathname;
 
 export async function openPhone(world: World, flow: string): Promise<Phone> {
+  // Only this run's screens of the flow: a stale picture would show what no user saw. Each
+  // browser test file keeps its own flows' pictures, so several files can run one after another.
+  for (const name of readdirSync(SHOTS)) if (name.startsWith(`${flow}-`)) rmSync(path.join(SHOTS, name), { force: true });
   const context = await world.browser.newContext({
     viewport: VIEWPORT,
     hasTouch: true,
