@@ -49,3 +49,6 @@ jest.mock('expo-image-manipulator', () => ({
   ...jest.requireActual('expo-image-manipulator'),
   ImageManipulator: { manipulate: jest.fn() },
 }));
+
+// jest has no XMLHttpRequest; this one sends through the global fetch.
+globalThis.XMLHttpRequest = jest.requireActual('./xhrOverFetch').XhrOverFetch;
