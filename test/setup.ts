@@ -52,3 +52,9 @@ jest.mock('expo-image-manipulator', () => ({
 
 // jest has no XMLHttpRequest; this one sends through the global fetch.
 globalThis.XMLHttpRequest = jest.requireActual('./xhrOverFetch').XhrOverFetch;
+// The retry cues: the network and the foreground, moved by the tests.
+jest.mock('expo-network', () => jest.requireActual('./fakeNetwork'));
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./appState').fakeAppState,
+}));
