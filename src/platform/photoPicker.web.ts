@@ -12,4 +12,9 @@ export const photoPicker = {
     const asset = result.canceled ? undefined : result.assets[0];
     return asset ? { uri: asset.uri, mimeType: asset.mimeType, file: asset.file } : null;
   },
+  // The input gets "multiple"; it has no limit, so the caller counts.
+  async pickMany(limit) {
+    const result = await launchImageLibraryAsync({ ...options, allowsMultipleSelection: true, selectionLimit: limit });
+    return result.canceled ? [] : result.assets.map((asset) => ({ uri: asset.uri, mimeType: asset.mimeType, file: asset.file }));
+  },
 } satisfies PhotoPicker;

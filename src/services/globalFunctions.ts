@@ -14,6 +14,11 @@ export class GlobalFunctions {
     return this.fixExifRotation(picked);
   }
 
+  /** Photos from the gallery as picked, not yet turned upright; none when the user cancelled. */
+  pickImages(limit: number): Promise<PhotoHandle[]> {
+    return photoPicker.pickMany(limit);
+  }
+
   /** The photo stored upright: the same handle when it already is, else a new JPEG at full size. */
   async fixExifRotation(photo: PhotoHandle): Promise<PhotoHandle> {
     const upright: unknown = await orientation.upright(photo);
