@@ -17,6 +17,7 @@ describe('backendOptionsFromEnv', () => {
       corsOrigins: ['http://localhost:8081', 'http://localhost:19006'],
       tokenTtlMs: 12 * 3600 * 1000,
       maxImageBytes: 30 * 1024 * 1024,
+      loginFailuresPerMinute: 10,
       publicUrl: undefined,
       clientKey: DEV_DEFAULT_TOKEN,
       demo: { user: 'demo', password: 'patrivo123' },
@@ -34,6 +35,7 @@ describe('backendOptionsFromEnv', () => {
     [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
     [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 30 * 60 * 1000 }],
     [{ MAX_IMAGE_MB: '2' }, { maxImageBytes: 2 * 1024 * 1024 }],
+    [{ LOGIN_FAILURES_PER_MINUTE: '3' }, { loginFailuresPerMinute: 3 }],
     [{ PUBLIC_URL: 'https://dev.example.org/api' }, { publicUrl: 'https://dev.example.org/api' }],
     [
       { EXPO_PUBLIC_DEFAULT_TOKEN: 'Basic 0a1b2c3d-4e5f-6a7b-8c9d-0e1f2a3b4c5d' },
@@ -54,6 +56,8 @@ describe('backendOptionsFromEnv', () => {
     [{ TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
     [{ TOKEN_TTL_HOURS: 'doze' }, /TOKEN_TTL_HOURS/],
     [{ MAX_IMAGE_MB: '-5' }, /MAX_IMAGE_MB/],
+    [{ LOGIN_FAILURES_PER_MINUTE: '0' }, /LOGIN_FAILURES_PER_MINUTE/],
+    [{ LOGIN_FAILURES_PER_MINUTE: '2.5' }, /LOGIN_FAILURES_PER_MINUTE/],
     [{ EXPO_PUBLIC_DEFAULT_TOKEN: 'Bearer abc' }, /EXPO_PUBLIC_DEFAULT_TOKEN/],
     [{ DEMO_PASSWORD: '12345' }, /DEMO_PASSWORD/],
   ])('refuses %j, naming the variable', (env, name) => {

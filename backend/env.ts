@@ -15,6 +15,12 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number: got "${env[name]}"`);
+  return value;
+}
+
 function port(env: Env): number {
   const text = env.PORT;
   if (text === undefined || text === '') return 8080;
@@ -72,6 +78,7 @@ export function backendOptionsFromEnv(env: Env, projectDir: string, cwd = proces
     corsOrigins: origins(env),
     tokenTtlMs: Math.round(positiveNumber(env, 'TOKEN_TTL_HOURS', 12) * 60 * 60 * 1000),
     maxImageBytes: Math.floor(positiveNumber(env, 'MAX_IMAGE_MB', 30) * 1024 * 1024),
+    loginFailuresPerMinute: wholeNumber(env, 'LOGIN_FAILURES_PER_MINUTE', 10),
     publicUrl: env.PUBLIC_URL || undefined,
     clientKey: clientKey(env),
     demo: demoAccount(env),

@@ -1,75 +1,19 @@
 // The backend as a process of its own, as `npm run backend` starts it: killed in the
 // middle of uploads, and given fifty large uploads at once.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import path from 'node:path';
 import { decode } from 'jpeg-js';
 import { fetch } from 'undici';
 
-import { DEFAULT_DEMO } from './seed';
-import type { RunningBackend } from './server';
-import { LargeJpeg, login, photoFiles, photoNames, sha256, streamUpload, tempDir } from './testKit';
+import { LargeJpeg, login, photoFiles, photoNames, sha256, spawnBackend, streamUpload, tempDir } from './testKit';
 
-const PROJECT_DIR = path.resolve(__dirname, '..');
 const MB = 1024 * 1024;
 const PHOTO_BYTES = 5 * MB;
 /** Seeded without photos. */
 const ASSET = 'PAT-0003';
 const TIMEOUT = 120_000;
-
-interface ChildBackend extends RunningBackend {
-  pid: number;
-  kill(): Promise<void>;
-}
-
-/** Starts backend/main.ts in its own node process on a free port and `dataDir`. */
-function spawnBackend(dataDir: string): Promise<ChildBackend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'main.ts')], {
-    cwd: PROJECT_DIR,
-    env: {
-      NODE_ENV: process.env.NODE_ENV,
-      PATH: process.env.PATH,
-      TMPDIR: process.env.TMPDIR,
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    const onOutput = (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-20_000);
-      const url = /endereço:\s+(\S+)/.exec(output)?.[1];
-      const apiUrl = /API:\s+(\S+)/.exec(output)?.[1];
-      if (!url || !apiUrl || child.pid === undefined) return;
-      child.stdout.off('data', onOutput);
-      child.stdout.resume();
-      const stop = (signal: NodeJS.Signals) => {
-        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-        return exited;
-      };
-      resolve({
-        url,
-        apiUrl,
-        port: Number(new URL(url).port),
-        demo: DEFAULT_DEMO,
-        pid: child.pid,
-        close: () => stop('SIGTERM'),
-        kill: () => stop('SIGKILL'),
-      });
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', (chunk: Buffer) => {
-      output = (output + chunk.toString('utf8')).slice(-20_000);
-    });
-    child.once('exit', (code, signal) => reject(new Error(`the backend ended (${code ?? signal}) before listening:\n${output}`)));
-  });
-}
 
 /** The most resident memory the process has had, in bytes. */
 function peakRss(pid: number): number {
@@ -101,10 +45,11 @@ const isSuccess = (answer: { status: number; json: unknown }) =>
   answer.status === 200 && (answer.json as { status?: unknown }).status === 'success';
 
 it(
-  'keeps every photo answered "success" whole after a SIGKILL in the middle of twenty uploads, and nothing half written',
+  'keeps every photo answered "success" whole after a SIGKILL in the middle of twenty uploads, nothing half written, and each stored once when all are sent again with their keys',
   async () => {
     const data = tempDir('sigkill');
     const photos = Array.from({ length: 20 }, (_, i) => new LargeJpeg(PHOTO_BYTES, i));
+    const keyOf = (i: number) => ({ 'idempotency-key': `foto-${i}` });
     const sent = new Set(photos.map((photo) => photo.sha256));
     let backend = await spawnBackend(data.dir);
     const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
@@ -117,8 +62,8 @@ it(
       // After a few answers, killed while a photo file is being written if it can catch one.
       const killSoon = () => (killedMidWrite = halfWritten(data.dir, 2000).finally(() => backend.kill()));
       await Promise.all(
-        photos.map((photo) =>
-          streamUpload(session.base, session.bearer, ASSET, photo, agent).then(
+        photos.map((photo, i) =>
+          streamUpload(session.base, session.bearer, ASSET, photo, agent, keyOf(i)).then(
             (answer) => {
               if (!isSuccess(answer)) otherAnswers.push(answer);
               else if (succeeded.push(photo.sha256) === 3) killSoon();
@@ -150,6 +95,14 @@ it(
       expect(new Set(hashes).size).toBe(hashes.length);
       expect(succeeded.filter((hash) => !hashes.includes(hash))).toEqual([]);
       expect(decode(served[0], { maxMemoryUsageInMB: 64 })).toMatchObject({ width: 160, height: 120 });
+
+      // The app sends again every photo whose answer it did not get, and may send a stored one again.
+      const again = await Promise.all(photos.map((photo, i) => streamUpload(base, bearer, ASSET, photo, agent, keyOf(i))));
+      expect(again.filter((answer) => !isSuccess(answer))).toEqual([]);
+      const finalNames = await photoNames(base, bearer, ASSET);
+      const finalHashes: string[] = [];
+      for (const name of finalNames) finalHashes.push(sha256(await servedBytes(base, name)));
+      expect(finalHashes.sort()).toEqual([...sent].sort());
       await backend.close();
 
       const db = new Database(path.join(data.dir, 'patrivo.db'), { readonly: true });

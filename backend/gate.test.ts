@@ -1,8 +1,8 @@
 import { Gate } from './gate';
 
 /** Enters and records the order in which holders get in. */
-function queue(gate: Gate, log: string[], name: string, waitMs = 60_000, signal?: AbortSignal) {
-  return gate.enter(waitMs, signal).then((leave) => {
+function queue(gate: Gate, log: string[], name: string, waitMs = 60_000, signal?: AbortSignal, key?: string) {
+  return gate.enter(waitMs, signal, key).then((leave) => {
     log.push(leave ? name : `${name} gave up`);
     return leave;
   });
@@ -67,5 +67,32 @@ describe('Gate', () => {
 
   it.each([0, -1, 1.5, NaN])('needs a whole number of places, at least one: not %s', (size) => {
     expect(() => new Gate(size)).toThrow(RangeError);
+    expect(() => new Gate(2, size)).toThrow(RangeError);
+  });
+
+  it("keeps a key to its share: another key gets the place left, and the key's next waits its turn", async () => {
+    const gate = new Gate(3, 2);
+    const log: string[] = [];
+    const key = (name: string) => name[0];
+    const enter = (name: string) => queue(gate, log, name, 60_000, undefined, key(name));
+    const a1 = await enter('a1');
+    await enter('a2');
+    const a3 = enter('a3');
+    await settled();
+    expect(log).toEqual(['a1', 'a2']);
+    // The third place stays for someone else, however long "a" has been waiting.
+    const b1 = await enter('b1');
+    const b2 = enter('b2');
+    await settled();
+    expect(log).toEqual(['a1', 'a2', 'b1']);
+    // A place given back by "b" goes to the first in line that may take it: b2 waited after a3,
+    // but a3's key holds its share.
+    b1?.();
+    await settled();
+    expect(log).toEqual(['a1', 'a2', 'b1', 'b2']);
+    a1?.();
+    await a3;
+    expect(log).toEqual(['a1', 'a2', 'b1', 'b2', 'a3']);
+    (await b2)?.();
   });
 });

@@ -32,6 +32,9 @@ export const SEED_ASSETS: readonly SeedAsset[] = [
   { id: 'PAT-0009', description: 'Bebedouro elétrico de pressão', photos: [] },
   { id: 'PAT-0010', description: 'Quadro branco magnético', photos: [] },
   { id: 'PAT-0011', description: 'Fogão industrial de quatro bocas', photos: [15] },
+  // Codes that travel percent-encoded: a "/" (as %2F), a space and a letter outside ASCII.
+  { id: '2024/0001', description: 'Cofre de aço com segredo', photos: [330] },
+  { id: 'Nº 42', description: 'Bancada de laboratório', photos: [] },
 ];
 
 function hsl(hue: number, saturation: number, lightness: number): [number, number, number] {

@@ -153,6 +153,22 @@ describe('development backend', () => {
       expect(names).not.toContain(foreignPhotos[1]);
     });
 
+    // One percent-encoded segment each, as the app writes them: "/" goes as %2F.
+    it.each([
+      ['2024/0001', '2024%2F0001'],
+      ['Nº 42', 'N%C2%BA%2042'],
+    ])('lists the photos of the asset coded %j, addressed as %s', async (id, segment) => {
+      expect(encodeURIComponent(id)).toBe(segment);
+      const seeded = SEED_ASSETS.find((asset) => asset.id === id);
+      const { status, json } = await getJson(`${demo.base}//bens/${segment}`, demo.bearer);
+      expect(status).toBe(200);
+      expect((json as { data: unknown[] }).data).toHaveLength(seeded?.photos.length ?? -1);
+    });
+
+    it.each(['2024', '0001', '2024%2F0002', 'N%C2%BA42', '2024%5C0001'])('finds no asset at %s, near a coded one', async (segment) => {
+      expect(await getJson(`${demo.base}//bens/${segment}`, demo.bearer)).toMatchObject({ status: 404, contentType: JSON_TYPE });
+    });
+
     it('serves each listed photo without Authorization, as a cacheable JPEG', async () => {
       const [name] = await photoNames(demo.base, demo.bearer, 'PAT-0001');
       const response = await fetch(`${demo.base}/${name}`);
@@ -223,6 +239,7 @@ describe('development backend', () => {
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
       const list = await fetch(`${demo.base}/bens`, { headers: { origin, authorization: demo.bearer } });
       expect(list.headers.get('access-control-allow-origin')).toBe(origin);
     });

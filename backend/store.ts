@@ -23,11 +23,11 @@ export interface StoredPhoto {
   mime: string;
 }
 
-const SCHEMA_VERSION = 1;
 const TEMP_PREFIX = '.tmp-';
 
-const SCHEMA = `
-CREATE TABLE accounts (
+/** Run in order on a fresh database, and from its version on an older one. */
+const MIGRATIONS = [
+  `CREATE TABLE accounts (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL
@@ -52,7 +52,16 @@ CREATE TABLE photos (
   created_at INTEGER NOT NULL,
   FOREIGN KEY (account_id, asset_id) REFERENCES assets(account_id, id) ON DELETE CASCADE
 );
-`;
+`,
+  // The client's Idempotency-Key of an upload, kept in the photo's own row: both commit at once.
+  `
+ALTER TABLE photos ADD COLUMN idempotency_key TEXT;
+CREATE UNIQUE INDEX photos_by_key ON photos (account_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+`,
+];
+const SCHEMA_VERSION = MIGRATIONS.length;
+/** How long an upload's key is remembered. */
+export const IDEMPOTENCY_MS = 24 * 60 * 60 * 1000;
 
 async function syncDirectory(dir: string): Promise<void> {
   const handle = await open(dir, 'r');
@@ -102,15 +111,14 @@ export class Store {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     const version = db.pragma('user_version', { simple: true }) as number;
-    if (version === 0) {
-      db.transaction(() => {
-        db.exec(SCHEMA);
-        db.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    } else if (version !== SCHEMA_VERSION) {
+    if (version > SCHEMA_VERSION) {
       db.close();
-      throw new Error(`database schema version ${version} is not ${SCHEMA_VERSION}`);
+      throw new Error(`database schema version ${version} is newer than ${SCHEMA_VERSION}`);
     }
+    db.transaction(() => {
+      for (const step of MIGRATIONS.slice(version)) db.exec(step);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
     return new Store(db, photosDir);
   }
 
@@ -206,19 +214,48 @@ export class Store {
       .all(account.id, assetId) as string[];
   }
 
-  /** Stores the bytes durably, then commits the row; the photo is listed only once both are done. */
-  async addPhoto(account: Account, assetId: string, bytes: Uint8Array, kind: ImageKind, now: number): Promise<string> {
+  /** The asset of the photo stored under `key` for this account in the last 24 h, if any. */
+  assetForKey(account: Account, key: string, now: number): string | null {
+    const row = this.db
+      .prepare('SELECT asset_id FROM photos WHERE account_id = ? AND idempotency_key = ? AND created_at > ?')
+      .pluck()
+      .get(account.id, key, now - IDEMPOTENCY_MS) as string | undefined;
+    return row ?? null;
+  }
+
+  /**
+   * Stores the bytes durably, then commits the row; the photo is listed only once both are done.
+   * With a `key`, the row carries it; when another upload committed the same key first, the
+   * file is dropped and that photo's name given instead, so a key never stores two copies.
+   */
+  async addPhoto(account: Account, assetId: string, bytes: Uint8Array, kind: ImageKind, now: number, key?: string): Promise<string> {
     const name = `${randomName()}.${kind.extension}`;
     try {
       await writeDurably(this.photosDir, name, bytes);
-      this.db
-        .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, account.id, assetId, kind.mime, now);
+      const stored = this.db.transaction(() => {
+        if (key === undefined) {
+          this.db
+            .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(name, account.id, assetId, kind.mime, now);
+          return name;
+        }
+        const earlier = this.db
+          .prepare('SELECT name, created_at AS at FROM photos WHERE account_id = ? AND idempotency_key = ?')
+          .get(account.id, key) as { name: string; at: number } | undefined;
+        if (earlier && earlier.at > now - IDEMPOTENCY_MS) return earlier.name;
+        // Older than a day: the key is free again, the photo stays.
+        if (earlier) this.db.prepare('UPDATE photos SET idempotency_key = NULL WHERE name = ?').run(earlier.name);
+        this.db
+          .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(name, account.id, assetId, kind.mime, now, key);
+        return name;
+      })();
+      if (stored !== name) await rm(path.join(this.photosDir, name), { force: true });
+      return stored;
     } catch (error) {
       await rm(path.join(this.photosDir, name), { force: true });
       throw error;
     }
-    return name;
   }
 
   findPhoto(name: string): StoredPhoto | null {

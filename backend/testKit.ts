@@ -1,4 +1,5 @@
-// Helpers for the backend's tests: a real server on 127.0.0.1 with a temp data folder.
+// Helpers for the backend's tests: a real server on 127.0.0.1 with a temp data folder, in this process or its own.
+import { spawn } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { type Agent, request as httpRequest } from 'node:http';
@@ -10,8 +11,11 @@ import { fetch } from 'undici';
 
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { JPEG } from './images';
+import { DEFAULT_DEMO } from './seed';
 import { type BackendOptions, type RunningBackend, startBackend } from './server';
 import { Store } from './store';
+
+const PROJECT_DIR = path.resolve(__dirname, '..');
 
 export const CLIENT_KEY = DEV_DEFAULT_TOKEN;
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -101,6 +105,7 @@ export function streamUpload(
   assetId: string,
   photo: LargeJpeg,
   agent?: Agent,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: unknown }> {
   const url = new URL(base);
   const body = photo.uploadBody(assetId);
@@ -112,7 +117,7 @@ export function streamUpload(
         path: `${url.pathname}//bens/image/${assetId}/IMAGENS`,
         method: 'POST',
         agent,
-        headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length },
+        headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length, ...headers },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -172,11 +177,12 @@ export async function upload(
   assetId: string,
   body: unknown,
   contentType = 'text/plain; charset=utf-8',
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; contentType: string | null; json: unknown }> {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const response = await fetch(`${base}//bens/image/${assetId}/IMAGENS`, {
     method: 'POST',
-    headers: { authorization: bearer, 'content-type': contentType },
+    headers: { authorization: bearer, 'content-type': contentType, ...headers },
     body: text,
   });
   return { status: response.status, contentType: response.headers.get('content-type'), json: await response.json() };
@@ -230,4 +236,57 @@ export async function addForeignAccount(dataDir: string, photo: Uint8Array): Pro
   } finally {
     store.close();
   }
+}
+
+export interface ChildBackend extends RunningBackend {
+  pid: number;
+  kill(): Promise<void>;
+}
+
+/** Starts backend/main.ts in its own node process on a free port and `dataDir`, with more settings from `env`. */
+export function spawnBackend(dataDir: string, env: Record<string, string> = {}): Promise<ChildBackend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'main.ts')], {
+    cwd: PROJECT_DIR,
+    env: {
+      NODE_ENV: process.env.NODE_ENV,
+      PATH: process.env.PATH,
+      TMPDIR: process.env.TMPDIR,
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const onOutput = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-20_000);
+      const url = /endereço:\s+(\S+)/.exec(output)?.[1];
+      const apiUrl = /API:\s+(\S+)/.exec(output)?.[1];
+      if (!url || !apiUrl || child.pid === undefined) return;
+      child.stdout.off('data', onOutput);
+      child.stdout.resume();
+      const stop = (signal: NodeJS.Signals) => {
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+        return exited;
+      };
+      resolve({
+        url,
+        apiUrl,
+        port: Number(new URL(url).port),
+        demo: DEFAULT_DEMO,
+        pid: child.pid,
+        close: () => stop('SIGTERM'),
+        kill: () => stop('SIGKILL'),
+      });
+    };
+    child.stdout.on('data', onOutput);
+    child.stderr.on('data', (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-20_000);
+    });
+    child.once('exit', (code, signal) => reject(new Error(`the backend ended (${code ?? signal}) before listening:\n${output}`)));
+  });
 }

@@ -25,12 +25,19 @@ import {
 
 const PHOTO = makeTestJpeg();
 const LOGO = readFileSync(path.join(__dirname, '..', 'assets', 'logo.png'));
-/** The leading box of an iPhone HEIC file: the backend keeps the bytes and only reads this box. */
-const HEIC = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
-  Buffer.alloc(64, 7),
-]);
+/** A real HEIC (64 × 48, made with libheif). */
+const HEIC = readFileSync(path.join(__dirname, 'fixtures', 'gradient.heic'));
+/** What a HEIC file starts with, and nothing else. */
+const HEIC_HEADER_ONLY = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(40, 7)]);
+
+/** A JPEG of exactly `size` bytes: a small picture behind one comment segment of filler. */
+function jpegOfSize(size: number): Buffer {
+  const picture = makeTestJpeg(16, 16);
+  const filler = size - picture.length - 4;
+  if (filler < 0 || filler > 0xffff - 2) throw new RangeError(`no JPEG of ${size} bytes this way`);
+  const segment = Buffer.from([0xff, 0xfe, (filler + 2) >> 8, (filler + 2) & 0xff]);
+  return Buffer.concat([picture.subarray(0, 2), segment, Buffer.alloc(filler, 0x20), picture.subarray(2)]);
+}
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const padding = (bytes: Uint8Array) => b64(bytes).replace(/^[^=]*/, '');
@@ -96,6 +103,13 @@ describe('upload', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
+  it.each(['2024/0001', 'Nº 42'])('stores a photo of the asset coded %j, its code one percent-encoded segment', async (id) => {
+    const segment = encodeURIComponent(id);
+    const before = await photoNames(demo.base, demo.bearer, segment);
+    expect((await upload(demo.base, demo.bearer, segment, { bem: id, file: b64(PHOTO) })).json).toEqual({ status: 'success' });
+    expect(await photoNames(demo.base, demo.bearer, segment)).toEqual([...before, expect.stringMatching(/\.jpg$/)]);
+  });
+
   it('accepts the body as application/json too', async () => {
     const answer = await upload(demo.base, demo.bearer, 'PAT-0002', { bem: 'PAT-0002', file: b64(LOGO) }, 'application/json');
     expect(answer.json).toEqual({ status: 'success' });
@@ -146,6 +160,10 @@ describe('upload', () => {
       { case: `Base64 without its "${padding(bytes)}"`, assetId: '17', body: { bem: '17', file: b64(bytes).replace(/=+$/, '') }, status: 400 },
       { case: `Base64 with non-zero bits before "${padding(bytes)}"`, assetId: '17', body: { bem: '17', file: withPaddingBits(b64(bytes)) }, status: 400 },
     ]),
+    { case: 'a JPEG cut in half', assetId: '17', body: { bem: '17', file: b64(PHOTO.subarray(0, PHOTO.length >> 1)) }, status: 400 },
+    { case: 'a 40-byte JPEG header alone', assetId: '17', body: { bem: '17', file: b64(PHOTO.subarray(0, 40)) }, status: 400 },
+    { case: 'a PNG cut short', assetId: '17', body: { bem: '17', file: b64(LOGO.subarray(0, LOGO.length - 20)) }, status: 400 },
+    { case: 'a 64-byte "HEIC" that is only a header box', assetId: '17', body: { bem: '17', file: b64(HEIC_HEADER_ONLY) }, status: 400 },
     { case: 'text that is not an image', assetId: '17', body: { bem: '17', file: b64(Buffer.from('Cadeira giratória')) }, status: 400 },
     { case: 'a GIF', assetId: '17', body: { bem: '17', file: b64(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')) }, status: 400 },
     { case: 'an empty file', assetId: '17', body: { bem: '17', file: '' }, status: 400 },
@@ -183,6 +201,99 @@ describe('upload', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  const data = tempDir('idempotency');
+  let clock = Date.now();
+  let backend: RunningBackend;
+  let demo: { bearer: string; base: string };
+  let other: { bearer: string; base: string };
+
+  beforeAll(async () => {
+    backend = await startTestBackend({ dataDir: data.dir, now: () => clock });
+    await addForeignAccount(data.dir, PHOTO);
+    demo = await login(backend);
+    other = await login(backend, FOREIGN.user, FOREIGN.password);
+  }, START_TIMEOUT);
+  afterAll(async () => {
+    await backend?.close();
+    data.remove();
+  });
+
+  const send = (session: { bearer: string; base: string }, assetId: string, key: string | undefined, bytes: Uint8Array = PHOTO) =>
+    upload(session.base, session.bearer, assetId, { bem: assetId, file: b64(bytes) }, undefined, key === undefined ? {} : { 'idempotency-key': key });
+  const count = async (session: { bearer: string; base: string }, assetId: string) => (await photoNames(session.base, session.bearer, assetId)).length;
+  const success = { status: 200, contentType: JSON_TYPE, json: { status: 'success' } };
+
+  it('answers a repeat of a stored key "success" again without a second copy, files included', async () => {
+    const files = photoFiles(data.dir).length;
+    expect(await send(demo, 'PAT-0003', 'foto-1')).toEqual(success);
+    expect(await send(demo, 'PAT-0003', 'foto-1')).toEqual(success);
+    // What the repeat carries is not looked at: it is the same photo sent again.
+    expect(await send(demo, 'PAT-0003', 'foto-1', LOGO)).toEqual(success);
+    expect(await count(demo, 'PAT-0003')).toBe(1);
+    expect(photoFiles(data.dir)).toHaveLength(files + 1);
+  });
+
+  it('stores one copy of a key sent several times at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 4 }, () => send(demo, 'PAT-0004', 'foto-2')));
+    expect(answers).toEqual(answers.map(() => success));
+    expect(await count(demo, 'PAT-0004')).toBe(1);
+  });
+
+  it.each([
+    ['without a key', 'PAT-0006', undefined, undefined],
+    ['with two keys', 'PAT-0007', 'foto-3a', 'foto-3b'],
+  ])('stores two uploads %s twice', async (_case, assetId, first, second) => {
+    const before = await count(demo, assetId);
+    await send(demo, assetId, first);
+    await send(demo, assetId, second);
+    expect(await count(demo, assetId)).toBe(before + 2);
+  });
+
+  it("keeps each account's keys apart", async () => {
+    expect(await send(demo, '17', 'foto-4')).toEqual(success);
+    const before = await count(other, '17');
+    expect(await send(other, '17', 'foto-4')).toEqual(success);
+    expect(await count(other, '17')).toBe(before + 1);
+  });
+
+  it.each([
+    ['a key already used for another asset', 409, 'foto-2'],
+    ['an empty key', 400, ''],
+    ['a key with a space', 400, 'foto 6'],
+    ['a key of 201 characters', 400, 'k'.repeat(201)],
+  ])('refuses %s with a JSON %s and stores nothing', async (_case, status, key) => {
+    const files = photoFiles(data.dir);
+    expect(await send(demo, 'PAT-0009', key)).toEqual({ status, contentType: JSON_TYPE, json: { erro: 1, message: expect.any(String) } });
+    expect(photoFiles(data.dir)).toEqual(files);
+    expect(await count(demo, 'PAT-0009')).toBe(0);
+  });
+
+  it('forgets a key after 24 hours: the same key stores a new photo', async () => {
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    // Tokens live 12 h: a fresh one for each day.
+    clock += 24 * 60 * 60 * 1000 - 1;
+    demo = await login(backend);
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    expect(await count(demo, 'PAT-0008')).toBe(1);
+    clock += 1;
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    expect(await send(demo, 'PAT-0008', 'foto-5')).toEqual(success);
+    expect(await count(demo, 'PAT-0008')).toBe(2);
+  });
+
+  it('remembers the keys across a restart', async () => {
+    expect(await send(demo, 'PAT-0010', 'foto-7')).toEqual(success);
+    await backend.close();
+    backend = await startTestBackend({ dataDir: data.dir, now: () => clock });
+    const again = { ...demo, base: `${backend.url}/api` };
+    expect(await send(again, 'PAT-0010', 'foto-7')).toEqual(success);
+    expect(await count(again, 'PAT-0010')).toBe(1);
+    demo = again;
+    other = { ...other, base: again.base };
+  }, START_TIMEOUT);
+});
+
 describe('size limit', () => {
   const LIMIT = 4096;
   const data = tempDir('limit');
@@ -199,12 +310,12 @@ describe('size limit', () => {
   });
 
   it('accepts an image of exactly the limit', async () => {
-    const answer = await upload(demo.base, demo.bearer, '17', { bem: '17', file: b64(PHOTO.subarray(0, LIMIT)) });
+    const answer = await upload(demo.base, demo.bearer, '17', { bem: '17', file: b64(jpegOfSize(LIMIT)) });
     expect(answer.json).toEqual({ status: 'success' });
   });
 
   it.each([
-    ['an image one byte over the limit', b64(PHOTO.subarray(0, LIMIT + 1))],
+    ['an image one byte over the limit', b64(jpegOfSize(LIMIT + 1))],
     ['a body a thousand times the limit', 'A'.repeat(LIMIT * 1000)],
   ])('refuses %s with a JSON 413 and stores nothing', async (_case, text) => {
     const files = photoFiles(data.dir);
@@ -259,12 +370,22 @@ function handUpload(base: string, bearer: string, assetId: string, bytes: Uint8A
 describe('upload turns', () => {
   const IDLE_MS = 500;
   const WAIT_MS = 1000;
+  /** Bytes a second; the slow upload below sends 2000. */
+  const MIN_RATE = 1000;
   const data = tempDir('turns');
   let backend: RunningBackend;
   let demo: { bearer: string; base: string };
 
   beforeAll(async () => {
-    backend = await startTestBackend({ dataDir: data.dir, uploadSlots: 1, uploadIdleMs: IDLE_MS, uploadWaitMs: WAIT_MS });
+    backend = await startTestBackend({
+      dataDir: data.dir,
+      uploadSlots: 1,
+      uploadIdleMs: IDLE_MS,
+      uploadWaitMs: WAIT_MS,
+      uploadMinRate: MIN_RATE,
+      uploadGraceMs: 300,
+      uploadTimeLimit: { baseMs: 2000, perStartedMegabyteMs: 1000 },
+    });
     demo = await login(backend);
   }, START_TIMEOUT);
   afterAll(async () => {
@@ -288,6 +409,26 @@ describe('upload turns', () => {
     expect(await stalled.answer).toEqual({ status: 408, connection: 'close', json: { erro: 1, message: expect.any(String) } });
     expect((await next).json).toEqual({ status: 'success' });
     expect(await storedPhotos('PAT-0006')).toEqual([photo(2)]);
+  });
+
+  // Never idle, so only the pace or the deadline (3 s for this body of less than 1 MB) can end them.
+  it.each([
+    ['below the minimum rate', 10],
+    ['at a fair rate but still coming at its deadline', 400],
+  ])('refuses a body %s with a JSON 408, closes its connection, and lets the next upload in', async (_case, perTenth) => {
+    const slow = handUpload(demo.base, demo.bearer, 'PAT-0010', photo(8));
+    let answered = false;
+    slow.answer.finally(() => (answered = true)).catch(() => {});
+    for (let t = 0; t < 50 && !answered; t++) {
+      slow.send(perTenth);
+      await delay(100);
+    }
+    expect(await slow.answer).toEqual({ status: 408, connection: 'close', json: { erro: 1, message: expect.any(String) } });
+    const next = upload(demo.base, demo.bearer, 'PAT-0010', { bem: 'PAT-0010', file: b64(photo(9)) });
+    expect((await next).json).toEqual({ status: 'success' });
+    const stored = await storedPhotos('PAT-0010');
+    expect(stored[stored.length - 1]).toEqual(photo(9));
+    expect(stored).not.toContainEqual(photo(8));
   });
 
   it('answers an upload that waits too long with a JSON 503 and stores only the one that held the place', async () => {

@@ -1,24 +1,22 @@
 // The app as a user runs it: the web build in Chromium at 360 × 640 with touch, against the
 // development backend, reset and seeded before each flow. Screens land in e2e-artifacts/screens.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import * as jpeg from 'jpeg-js';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { PATTERN, makeFixture, type Rgb } from '../scripts/make-orientation-fixtures';
-import { holdNext, isPath, lifetime, openPhone, screenIn as settledScreen, startWorld, VIEWPORT, type Phone, type ScreenEvent, type World } from './harness';
+import { eventsOf, holdNext, isPath, lifetime, openPhone, pathOf, startWorld, VIEWPORT, type Phone, type World } from './harness';
 
 const SPLASH_MS = 3000;
 const BANNER_MS = 2600;
 const LOGOUT_MS = 2000;
-/** Generous: the splash alone takes 3 s, a turned photo about 2 s more in headless Chromium. */
-const SCREEN_TIMEOUT = 15_000;
 const RED = 'rgb(183, 28, 28)';
 const GREEN = 'rgb(27, 94, 32)';
 const GAP = 5;
@@ -44,128 +42,9 @@ let page: Page;
 let demo: { user: string; password: string };
 let scratch: string;
 
-const byId = (id: string) => page.getByTestId(id);
-const shown = (locator: Locator, timeout = SCREEN_TIMEOUT) => locator.waitFor({ state: 'visible', timeout });
-const gone = (locator: Locator, timeout = SCREEN_TIMEOUT) => locator.waitFor({ state: 'detached', timeout });
-const text = async (locator: Locator) => (await locator.textContent()) ?? '';
-/** The one element inside `container` whose whole text is `label` (icons beside it are glyphs of their own). */
-async function assertLabel(container: Locator, label: string): Promise<void> {
-  const match = container.getByText(label, { exact: true });
-  assert.equal(await match.count(), 1, `"${label}" in ${container}`);
-  assert.ok(await match.isVisible(), `"${label}" is visible`);
-}
-const texts = (locator: Locator) => locator.evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
-const nextFrames = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
-const path0 = (request: { url(): string }) => new URL(request.url()).pathname;
-
-/** The screen is shown and has finished sliding in. */
-const screenIn = (id: string) => settledScreen(page, id, SCREEN_TIMEOUT);
-
-async function reachLogin(): Promise<void> {
-  await page.goto(world.origin);
-  await screenIn('login-page');
-}
-
-async function typeLogin(user: string, password: string): Promise<void> {
-  await byId('user-input').fill(user);
-  await byId('password-input').fill(password);
-}
-
-async function logIn(): Promise<void> {
-  await typeLogin(demo.user, demo.password);
-  await byId('login-button').tap();
-  await shown(byId('bens-list'));
-  await gone(byId('login-page'));
-  await screenIn('home-page');
-}
-
-/** Opens the images screen of the asset on the `index`-th card and waits for its grid. */
-async function openImages(index: number): Promise<void> {
-  await byId('bem-images-button').nth(index).tap();
-  await screenIn('images-page');
-  await gone(byId('images-loading'));
-}
-
-function eventsOf(events: ScreenEvent[], id: string, kind: ScreenEvent['kind'] = 'in'): ScreenEvent[] {
-  return events.filter((event) => event.id === id && event.kind === kind);
-}
-
-/** The banner has slid fully in: its bottom edge on the window's. */
-async function bannerSettled(id: 'banner-error' | 'banner-success'): Promise<Locator> {
-  const banner = byId(id);
-  await shown(banner);
-  await page.waitForFunction(
-    ([testId, height]) => {
-      const node = document.querySelector(`[data-testid="${testId}"]`);
-      return node !== null && Math.abs(node.getBoundingClientRect().bottom - height) < 1;
-    },
-    [id, VIEWPORT.height] as const,
-  );
-  // The whole message is readable: its text is neither cut off with an ellipsis nor clamped.
-  const label = banner.getByText(/./);
-  const clipped = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
-  assert.equal(clipped, false, `the banner's text is cut off at ${VIEWPORT.width} px`);
-  return banner;
-}
-
-async function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((node) => getComputedStyle(node).backgroundColor);
-}
-
-/** Every card's code, scrolling the virtualised list from top to bottom. */
-async function allCodes(): Promise<string[]> {
-  const list = byId('bens-list');
-  const seen: string[] = [];
-  const merge = (batch: string[]) => {
-    for (const code of batch) if (!seen.includes(code)) seen.push(code);
-  };
-  merge(await texts(byId('bem-code')));
-  for (let step = 0; step < 20; step++) {
-    const atEnd = await list.evaluate((node) => {
-      node.scrollTop += node.clientHeight;
-      return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
-    });
-    await nextFrames();
-    merge(await texts(byId('bem-code')));
-    if (atEnd) break;
-  }
-  await list.evaluate((node) => (node.scrollTop = 0));
-  return seen;
-}
-
 const seededCodes = SEED_ASSETS.map((asset) => TEXT.code(asset.id));
 const photosOf = (id: string) => SEED_ASSETS.find((asset) => asset.id === id)!.photos.length;
 const seededPhotoCount = SEED_ASSETS.reduce((sum, asset) => sum + asset.photos.length, 0);
-
-function storedPhotos(): string[] {
-  return readdirSync(path.join(world.dataDir, 'photos')).filter((name) => !name.startsWith('.'));
-}
-
-/** The photo names the tiles show, in grid order, once each image has loaded. */
-async function tileFiles(): Promise<string[]> {
-  const images = byId('image-tile').locator('img');
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[data-testid="image-tile"] img')).every((img) => (img as HTMLImageElement).complete),
-  );
-  const sources = await images.evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).src));
-  return sources.map((source) => source.slice(source.lastIndexOf('/') + 1));
-}
-
-async function tapGallery(files: string[]): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId('chooser-gallery').tap()]);
-  await chooser.setFiles(files);
-}
-
-async function openChooser(): Promise<void> {
-  await byId('add-image-button').tap();
-  const sheet = byId('chooser-sheet');
-  await shown(sheet);
-  // Slid fully in: its bottom edge on the window's.
-  await page.waitForFunction(() => {
-    const node = document.querySelector('[data-testid="chooser-sheet"]');
-    return node !== null && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1;
-  });
-}
 
 /** One flow: a failure ends it in time, whatever it was waiting for. */
 const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 90_000 }, body);
@@ -195,12 +74,12 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
 
   flow('1. the splash shows an empty page, then the login screen after 3 s', async () => {
     await page.goto(world.origin);
-    await shown(byId('splash-page'));
+    await phone.shown(phone.byId('splash-page'));
     assert.equal(await page.evaluate(() => document.body.innerText.trim()), '', 'the splash shows no text');
-    assert.equal(await byId('login-page').count(), 0);
+    assert.equal(await phone.byId('login-page').count(), 0);
     await phone.shot('splash');
 
-    await screenIn('login-page');
+    await phone.screenIn('login-page');
     const events = await phone.events();
     // Page time starts at navigation, before the splash's timer: the login cannot come earlier than 3 s.
     const loginAt = lifetime(events, 'login-page').in.at;
@@ -208,37 +87,37 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     assert.ok(loginAt >= SPLASH_MS, `login ${Math.round(loginAt)} ms into the page`);
     assert.ok(delay > SPLASH_MS - 500 && delay < SPLASH_MS + 1500, `login ${Math.round(delay)} ms after the splash`);
 
-    assert.equal(await text(byId('login-title')), 'Login');
-    assert.equal(await text(byId('user-input-label')), 'Usuário');
-    assert.equal(await text(byId('password-input-label')), 'Senha');
-    assert.equal(await text(byId('forget-password')), 'Esqueceu sua senha?');
-    assert.equal(await text(byId('login-button')), 'Login');
-    assert.equal(await byId('user-input').inputValue(), '');
-    assert.equal(await byId('password-input').getAttribute('type'), 'password');
+    assert.equal(await phone.text(phone.byId('login-title')), 'Login');
+    assert.equal(await phone.text(phone.byId('user-input-label')), 'Usuário');
+    assert.equal(await phone.text(phone.byId('password-input-label')), 'Senha');
+    assert.equal(await phone.text(phone.byId('forget-password')), 'Esqueceu sua senha?');
+    assert.equal(await phone.text(phone.byId('login-button')), 'Login');
+    assert.equal(await phone.byId('user-input').inputValue(), '');
+    assert.equal(await phone.byId('password-input').getAttribute('type'), 'password');
     // The splash stays beneath the login for the whole run.
-    assert.equal(await byId('splash-page').count(), 1);
+    assert.equal(await phone.byId('splash-page').count(), 1);
     await phone.shot('login');
   });
 
   flow('2. an empty user name, then a short password, each with its red banner for about 2.6 s', async () => {
-    await reachLogin();
+    await phone.reachLogin();
     const cases = [
       { user: '', password: '', banner: TEXT.emptyUser, screen: 'empty-user' },
       // Five characters: one short of the rule.
       { user: demo.user, password: 'abcde', banner: TEXT.shortPassword, screen: 'short-password' },
     ];
     for (const { user, password, banner, screen } of cases) {
-      await typeLogin(user, password);
+      await phone.typeLogin(user, password);
       const before = (await phone.events()).length;
-      await byId('login-button').tap();
-      const bar = await bannerSettled('banner-error');
-      assert.equal(await text(bar), banner);
-      assert.equal(await backgroundOf(bar), RED);
+      await phone.byId('login-button').tap();
+      const bar = await phone.bannerSettled('banner-error');
+      assert.equal(await phone.text(bar), banner);
+      assert.equal(await phone.backgroundOf(bar), RED);
       const box = (await bar.boundingBox())!;
       assert.ok(box.x === 0 && Math.abs(box.width - VIEWPORT.width) < 1, 'the banner spans the width');
       await phone.shot(screen);
 
-      await gone(bar, BANNER_MS + 3000);
+      await phone.gone(bar, BANNER_MS + 3000);
       const events = (await phone.events()).slice(before);
       const shownFor = lifetime(events, 'banner-error');
       const ms = shownFor.out!.at - shownFor.in.at;
@@ -247,106 +126,106 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
       assert.deepEqual(eventsOf(events, 'banner-error').map((event) => event.text), [banner]);
       assert.equal(eventsOf(events, 'load-lock').length, 0);
     }
-    assert.equal(phone.requests.filter((request) => path0(request).startsWith('/auth/')).length, 0);
+    assert.equal(phone.requests.filter((request) => pathOf(request).startsWith('/auth/')).length, 0);
   });
 
   flow('3. a wrong password: "Aguarde...", then the same texts, no banner; the eye shows and hides the password', async () => {
-    await reachLogin();
+    await phone.reachLogin();
     const wrong = 'errada!1';
-    await typeLogin(demo.user, wrong);
+    await phone.typeLogin(demo.user, wrong);
     const gate = await holdNext(page, (url) => url.pathname.startsWith('/auth/'));
-    await byId('login-button').tap();
+    await phone.byId('login-button').tap();
     const request = await gate.arrived;
     // Each part is one percent-encoded segment; "!" is not left as it is.
-    assert.equal(path0(request), `/auth/${demo.user}/errada%211`);
-    const lock = byId('load-lock');
-    await shown(lock);
-    assert.equal(await text(lock), TEXT.wait);
+    assert.equal(pathOf(request), `/auth/${demo.user}/errada%211`);
+    const lock = phone.byId('load-lock');
+    await phone.shown(lock);
+    assert.equal(await phone.text(lock), TEXT.wait);
     await phone.shot('lock');
 
     const answer = page.waitForResponse((response) => response.request() === request);
     await gate.release();
     assert.equal((await answer).status(), 401);
-    await gone(lock);
-    await nextFrames();
-    assert.equal(await byId('user-input').inputValue(), demo.user);
-    assert.equal(await byId('password-input').inputValue(), wrong);
-    assert.equal(await byId('home-page').count(), 0);
+    await phone.gone(lock);
+    await phone.nextFrames();
+    assert.equal(await phone.byId('user-input').inputValue(), demo.user);
+    assert.equal(await phone.byId('password-input').inputValue(), wrong);
+    assert.equal(await phone.byId('home-page').count(), 0);
     const events = await phone.events();
     assert.equal(eventsOf(events, 'banner-error').length + eventsOf(events, 'banner-success').length, 0, 'no banner');
     await phone.shot('after-refusal');
 
-    const password = byId('password-input');
-    await byId('password-eye').tap();
+    const password = phone.byId('password-input');
+    await phone.byId('password-eye').tap();
     await page.waitForFunction(() => document.querySelector('[data-testid="password-input"]')?.getAttribute('type') === 'text');
     assert.equal(await password.inputValue(), wrong);
-    assert.equal(await byId('user-input').inputValue(), demo.user);
-    assert.equal(await byId('password-eye').getAttribute('aria-label'), 'Ocultar senha');
+    assert.equal(await phone.byId('user-input').inputValue(), demo.user);
+    assert.equal(await phone.byId('password-eye').getAttribute('aria-label'), 'Ocultar senha');
     await phone.shot('password-shown');
-    await byId('password-eye').tap();
+    await phone.byId('password-eye').tap();
     await page.waitForFunction(() => document.querySelector('[data-testid="password-input"]')?.getAttribute('type') === 'password');
     assert.equal(await password.inputValue(), wrong);
-    assert.equal(await byId('user-input').inputValue(), demo.user);
+    assert.equal(await phone.byId('user-input').inputValue(), demo.user);
   });
 
   flow('4. the demo login: "Bens" with the seeded cards in order; a pull refreshes through the spinner', async () => {
-    await reachLogin();
-    await logIn();
-    assert.equal(await text(byId('top-bar').getByRole('heading')), TEXT.bens);
-    assert.deepEqual(await allCodes(), seededCodes);
-    const descriptions = await texts(byId('bem-description'));
+    await phone.reachLogin();
+    await phone.logIn();
+    assert.equal(await phone.text(phone.byId('top-bar').getByRole('heading')), TEXT.bens);
+    assert.deepEqual(await phone.allCodes(), seededCodes);
+    const descriptions = await phone.texts(phone.byId('bem-description'));
     assert.deepEqual(descriptions, SEED_ASSETS.slice(0, descriptions.length).map((asset) => asset.description));
-    assert.equal(await byId('logout-button').getAttribute('aria-label'), 'Sair');
-    assert.equal(await byId('bem-images-button').first().getAttribute('aria-label'), `Imagens do bem ${SEED_ASSETS[0].id}`);
+    assert.equal(await phone.byId('logout-button').getAttribute('aria-label'), 'Sair');
+    assert.equal(await phone.byId('bem-images-button').first().getAttribute('aria-label'), `Imagens do bem ${SEED_ASSETS[0].id}`);
     await phone.shot('list');
 
-    const lists = () => phone.requests.filter((request) => path0(request) === '/api/bens').length;
+    const lists = () => phone.requests.filter((request) => pathOf(request) === '/api/bens').length;
     assert.equal(lists(), 1);
     const gate = await holdNext(page, isPath('/api/bens'));
     const before = (await phone.events()).length;
-    await phone.pull(byId('bem-card').first(), 160, async () => {
+    await phone.pull(phone.byId('bem-card').first(), 160, async () => {
       // Finger still down: the spinner has followed it, the list is not refreshed yet.
-      await shown(byId('pull-indicator'));
-      assert.equal(await byId('home-loading').count(), 0);
+      await phone.shown(phone.byId('pull-indicator'));
+      assert.equal(await phone.byId('home-loading').count(), 0);
       await phone.shot('pulling');
     });
     await gate.arrived;
-    await shown(byId('home-loading'));
-    assert.equal(await byId('pull-indicator').count(), 0);
+    await phone.shown(phone.byId('home-loading'));
+    assert.equal(await phone.byId('pull-indicator').count(), 0);
     assert.ok(eventsOf((await phone.events()).slice(before), 'pull-indicator').length > 0, 'the spinner followed the finger');
     await phone.shot('refreshing');
     await gate.release();
-    await shown(byId('bens-list'));
+    await phone.shown(phone.byId('bens-list'));
     assert.equal(lists(), 2);
-    assert.deepEqual(await allCodes(), seededCodes);
+    assert.deepEqual(await phone.allCodes(), seededCodes);
     await phone.shot('refreshed');
 
     // A short pull is not a refresh.
-    await phone.pull(byId('bem-card').first(), 40);
-    await nextFrames();
-    assert.equal(await byId('home-loading').count(), 0);
+    await phone.pull(phone.byId('bem-card').first(), 40);
+    await phone.nextFrames();
+    assert.equal(await phone.byId('home-loading').count(), 0);
     assert.equal(lists(), 2);
   });
 
   flow('5. an asset\'s seeded photos in two columns; back shows the same list with no new request', async () => {
-    await reachLogin();
-    await logIn();
+    await phone.reachLogin();
+    await phone.logIn();
     const asset = SEED_ASSETS[0];
-    const firstCard = await byId('bem-card').first().elementHandle();
+    const firstCard = await phone.byId('bem-card').first().elementHandle();
     const listing = page.waitForResponse((response) => new URL(response.url()).pathname === `/api//bens/${asset.id}`);
-    await byId('bem-images-button').first().tap();
-    await screenIn('images-page');
+    await phone.byId('bem-images-button').first().tap();
+    await phone.screenIn('images-page');
     const listed = ((await (await listing).json()) as { data: { file: string }[] }).data.map((entry) => entry.file);
-    await gone(byId('images-loading'));
-    await assertLabel(byId('app-bar'), TEXT.images);
-    assert.equal(await text(byId('add-image-button')), TEXT.add);
-    await shown(byId('app-bar-back'));
+    await phone.gone(phone.byId('images-loading'));
+    await phone.assertLabel(phone.byId('app-bar'), TEXT.images);
+    assert.equal(await phone.text(phone.byId('add-image-button')), TEXT.add);
+    await phone.shown(phone.byId('app-bar-back'));
 
-    const tiles = byId('image-tile');
+    const tiles = phone.byId('image-tile');
     assert.equal(await tiles.count(), photosOf(asset.id));
-    assert.deepEqual(await tileFiles(), listed);
+    assert.deepEqual(await phone.tileFiles(), listed);
     // Every tile's photo loaded, from the base address of the login, with no Authorization.
-    const photoRequests = phone.requests.filter((request) => listed.some((file) => path0(request) === `/api/${file}`));
+    const photoRequests = phone.requests.filter((request) => listed.some((file) => pathOf(request) === `/api/${file}`));
     assert.equal(photoRequests.length, listed.length);
     for (const request of photoRequests) assert.equal(request.headers().authorization, undefined);
     const loaded = await tiles.locator('img').evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).naturalWidth));
@@ -363,56 +242,56 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     await phone.shot('images');
 
     const sentBefore = phone.requests.length;
-    await byId('app-bar-back').tap();
-    await gone(byId('images-page'));
-    await shown(byId('bens-list'));
+    await phone.byId('app-bar-back').tap();
+    await phone.gone(phone.byId('images-page'));
+    await phone.shown(phone.byId('bens-list'));
     assert.ok(await firstCard!.evaluate((node) => node.isConnected), 'the same list, not a new one');
-    assert.equal(await byId('home-loading').count(), 0);
+    assert.equal(await phone.byId('home-loading').count(), 0);
     await phone.shot('back-to-list');
     // Whatever going back would have fetched comes before the next images screen's own request.
-    await openImages(1);
-    const since = phone.requests.slice(sentBefore).map(path0);
+    await phone.openImages(1);
+    const since = phone.requests.slice(sentBefore).map(pathOf);
     assert.deepEqual(since.filter((p) => p.startsWith('/api/') && !p.endsWith('.jpg')), [`/api//bens/${SEED_ASSETS[1].id}`]);
   });
 
   flow('6. a turned photo from the gallery: "Imagem enviada!", the sheet closed, a new tile, stored upright', async () => {
-    await reachLogin();
-    await logIn();
+    await phone.reachLogin();
+    await phone.logIn();
     const asset = SEED_ASSETS[1];
-    await openImages(1);
-    const before = await tileFiles();
+    await phone.openImages(1);
+    const before = await phone.tileFiles();
     assert.equal(before.length, photosOf(asset.id));
-    await openChooser();
-    await assertLabel(byId('chooser-camera'), TEXT.camera);
-    await assertLabel(byId('chooser-gallery'), TEXT.gallery);
+    await phone.openChooser();
+    await phone.assertLabel(phone.byId('chooser-camera'), TEXT.camera);
+    await phone.assertLabel(phone.byId('chooser-gallery'), TEXT.gallery);
     await phone.shot('chooser');
 
     const file = path.join(scratch, 'turned-6.jpg');
     writeFileSync(file, makeFixture(6));
-    const upload = page.waitForRequest((request) => path0(request) === `/api//bens/image/${asset.id}/IMAGENS` && request.method() === 'POST');
-    await tapGallery([file]);
-    await shown(byId('load-lock'));
-    assert.equal(await text(byId('load-lock')), TEXT.wait);
+    const upload = page.waitForRequest((request) => pathOf(request) === `/api//bens/image/${asset.id}/IMAGENS` && request.method() === 'POST');
+    await phone.tapGallery([file]);
+    await phone.shown(phone.byId('load-lock'));
+    assert.equal(await phone.text(phone.byId('load-lock')), TEXT.wait);
     await phone.shot('sending');
     const body = JSON.parse((await upload).postData() ?? 'null') as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['bem', 'file']);
     assert.equal(body.bem, asset.id);
 
-    const banner = await bannerSettled('banner-success');
-    assert.equal(await text(banner), TEXT.sent);
-    assert.equal(await backgroundOf(banner), GREEN);
-    assert.equal(await byId('chooser-sheet').count(), 0);
-    assert.equal(await byId('load-lock').count(), 0);
-    await gone(byId('images-loading'));
+    const banner = await phone.bannerSettled('banner-success');
+    assert.equal(await phone.text(banner), TEXT.sent);
+    assert.equal(await phone.backgroundOf(banner), GREEN);
+    assert.equal(await phone.byId('chooser-sheet').count(), 0);
+    assert.equal(await phone.byId('load-lock').count(), 0);
+    await phone.gone(phone.byId('images-loading'));
     await page.waitForFunction((count) => document.querySelectorAll('[data-testid="image-tile"]').length === count, before.length + 1);
-    const after = await tileFiles();
+    const after = await phone.tileFiles();
     assert.deepEqual(after.slice(0, before.length), before);
     await phone.shot('sent');
     const events = await phone.events();
     assert.ok(eventsOf(events, 'images-loading').length >= 2, 'the grid reloaded through its spinner');
 
     const added = after[after.length - 1];
-    assert.ok(storedPhotos().includes(added), 'the new tile is the stored photo');
+    assert.ok(world.storedPhotos().includes(added), 'the new tile is the stored photo');
     const stored = jpeg.decode(readFileSync(path.join(world.dataDir, 'photos', added)), { useTArray: true, formatAsRGBA: true });
     assert.deepEqual([stored.width, stored.height], [PATTERN.width, PATTERN.height], 'stored upright: landscape again');
     const at = (x: number, y: number): Rgb => {
@@ -433,102 +312,102 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
   });
 
   flow('7. a cancelled pick: "Erro ao carregar imagem", the sheet still open', async () => {
-    await reachLogin();
-    await logIn();
-    await openImages(0);
-    await openChooser();
-    await tapGallery([]);
-    const banner = await bannerSettled('banner-error');
-    assert.equal(await text(banner), TEXT.pickFailed);
-    assert.equal(await backgroundOf(banner), RED);
-    await shown(byId('chooser-sheet'));
-    assert.equal(await byId('load-lock').count(), 0);
+    await phone.reachLogin();
+    await phone.logIn();
+    await phone.openImages(0);
+    await phone.openChooser();
+    await phone.tapGallery([]);
+    const banner = await phone.bannerSettled('banner-error');
+    assert.equal(await phone.text(banner), TEXT.pickFailed);
+    assert.equal(await phone.backgroundOf(banner), RED);
+    await phone.shown(phone.byId('chooser-sheet'));
+    assert.equal(await phone.byId('load-lock').count(), 0);
     assert.equal(phone.requests.filter((request) => request.method() === 'POST').length, 0, 'nothing sent');
     await phone.shot('cancelled');
 
     // Still the working chooser: a tap outside closes it.
-    await byId('chooser-sheet-barrier').tap({ position: { x: 180, y: 60 } });
-    await gone(byId('chooser-sheet'));
+    await phone.byId('chooser-sheet-barrier').tap({ position: { x: 180, y: 60 } });
+    await phone.gone(phone.byId('chooser-sheet'));
   });
 
   flow('8. an upload the backend refuses: the lock closes, the sheet stays, no banner', async () => {
-    await reachLogin();
-    await logIn();
-    await openImages(1);
-    const tilesBefore = await byId('image-tile').count();
-    await openChooser();
+    await phone.reachLogin();
+    await phone.logIn();
+    await phone.openImages(1);
+    const tilesBefore = await phone.byId('image-tile').count();
+    await phone.openChooser();
     // A reset drops every session: the backend refuses the upload as it would an expired one.
     await world.reset();
     const file = path.join(scratch, 'upright-1.jpg');
     writeFileSync(file, makeFixture(1));
     const answer = page.waitForResponse((response) => response.request().method() === 'POST');
     const before = (await phone.events()).length;
-    await tapGallery([file]);
+    await phone.tapGallery([file]);
     assert.equal((await answer).status(), 401);
-    await gone(byId('load-lock'));
-    await nextFrames();
+    await phone.gone(phone.byId('load-lock'));
+    await phone.nextFrames();
     const events = (await phone.events()).slice(before);
     assert.equal(eventsOf(events, 'load-lock').length, 1, 'the lock was shown');
     assert.equal(eventsOf(events, 'banner-error').length + eventsOf(events, 'banner-success').length, 0, 'no banner');
     assert.equal(eventsOf(events, 'images-loading').length, 0, 'the grid is not reloaded');
-    await shown(byId('chooser-sheet'));
-    assert.equal(await byId('image-tile').count(), tilesBefore);
-    assert.equal(storedPhotos().length, seededPhotoCount, 'nothing stored');
+    await phone.shown(phone.byId('chooser-sheet'));
+    assert.equal(await phone.byId('image-tile').count(), tilesBefore);
+    assert.equal(world.storedPhotos().length, seededPhotoCount, 'nothing stored');
     await phone.shot('refused');
   });
 
   flow('9. logout: "Aguarde..." for 2 s, then the login screen; logging in again works', async () => {
-    await reachLogin();
-    await logIn();
-    await byId('logout-button').tap();
-    await shown(byId('load-lock'));
-    assert.equal(await text(byId('load-lock')), TEXT.wait);
+    await phone.reachLogin();
+    await phone.logIn();
+    await phone.byId('logout-button').tap();
+    await phone.shown(phone.byId('load-lock'));
+    assert.equal(await phone.text(phone.byId('load-lock')), TEXT.wait);
     await phone.shot('logging-out');
-    await screenIn('login-page');
-    await gone(byId('load-lock'));
-    await gone(byId('home-page'));
+    await phone.screenIn('login-page');
+    await phone.gone(phone.byId('load-lock'));
+    await phone.gone(phone.byId('home-page'));
     const events = await phone.events();
     const lock = lifetime(events, 'load-lock', lifetime(events, 'home-page').in.at);
     const ms = lock.out!.at - lock.in.at;
     assert.ok(ms >= LOGOUT_MS - 50 && ms < LOGOUT_MS + 1000, `lock shown for ${Math.round(ms)} ms`);
-    assert.equal(await byId('user-input').inputValue(), '');
-    assert.equal(await byId('password-input').inputValue(), '');
+    assert.equal(await phone.byId('user-input').inputValue(), '');
+    assert.equal(await phone.byId('password-input').inputValue(), '');
     await phone.shot('login-again');
 
-    const logins = () => phone.requests.filter((request) => path0(request).startsWith('/auth/'));
-    await logIn();
+    const logins = () => phone.requests.filter((request) => pathOf(request).startsWith('/auth/'));
+    await phone.logIn();
     assert.equal(logins().length, 2);
     // The second login goes out under the default configuration, not the session's token.
     assert.equal(logins()[1].headers().authorization, DEV_DEFAULT_TOKEN);
-    assert.deepEqual((await texts(byId('bem-code'))).slice(0, 3), seededCodes.slice(0, 3));
+    assert.deepEqual((await phone.texts(phone.byId('bem-code'))).slice(0, 3), seededCodes.slice(0, 3));
     await phone.shot('list-again');
   });
 
   flow('10. the backend stopped during the list fetch: the message, then the list after it returns and a pull', async () => {
-    await reachLogin();
+    await phone.reachLogin();
     const gate = await holdNext(page, isPath('/api/bens'));
-    await typeLogin(demo.user, demo.password);
-    await byId('login-button').tap();
+    await phone.typeLogin(demo.user, demo.password);
+    await phone.byId('login-button').tap();
     await gate.arrived;
-    await shown(byId('home-loading'));
-    await screenIn('home-page');
+    await phone.shown(phone.byId('home-loading'));
+    await phone.screenIn('home-page');
     await phone.shot('loading');
     try {
       await world.stop();
       await gate.release();
-      const message = byId('home-error');
-      await shown(message);
-      assert.equal(await text(message), TEXT.listFailed);
-      assert.equal(await byId('home-loading').count(), 0);
-      assert.equal(await byId('bem-card').count(), 0);
+      const message = phone.byId('home-error');
+      await phone.shown(message);
+      assert.equal(await phone.text(message), TEXT.listFailed);
+      assert.equal(await phone.byId('home-loading').count(), 0);
+      assert.equal(await phone.byId('bem-card').count(), 0);
       await phone.shot('backend-down');
     } finally {
       await world.startAgain();
     }
-    await phone.pull(byId('bens-list'), 160);
-    await shown(byId('bem-card').first());
-    assert.equal(await byId('home-error').count(), 0);
-    assert.deepEqual(await allCodes(), seededCodes);
+    await phone.pull(phone.byId('bens-list'), 160);
+    await phone.shown(phone.byId('bem-card').first());
+    assert.equal(await phone.byId('home-error').count(), 0);
+    assert.deepEqual(await phone.allCodes(), seededCodes);
     await phone.shot('back-again');
   });
 });

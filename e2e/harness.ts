@@ -1,6 +1,7 @@
 // Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
 // made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -31,6 +32,8 @@ export interface World {
   backend(): RunningBackend;
   /** Wipes and seeds again. */
   reset(): Promise<void>;
+  /** The photo files the backend has stored, temp files left out. */
+  storedPhotos(): string[];
   /** Stops the backend: the port refuses connections until `startAgain`. */
   stop(): Promise<void>;
   /** The same port and data folder as before, so tokens and photos survive. */
@@ -80,6 +83,9 @@ export async function startWorld(): Promise<World> {
     async reset() {
       const response = await fetch(`${origin}/__test__/reset`, { method: 'POST' });
       if (!response.ok) throw new Error(`reset failed: HTTP ${response.status}`);
+    },
+    storedPhotos() {
+      return readdirSync(path.join(dataDir, 'photos')).filter((name) => !name.startsWith('.'));
     },
     async stop() {
       await running?.close();
@@ -148,8 +154,43 @@ export interface Phone {
   events(): Promise<ScreenEvent[]>;
   /** A real finger pulling `target` down by `distance` CSS pixels, then lifting; `held` runs before it lifts. */
   pull(target: Locator, distance: number, held?: () => Promise<void>): Promise<void>;
+  byId(id: string): Locator;
+  shown(locator: Locator, timeout?: number): Promise<void>;
+  gone(locator: Locator, timeout?: number): Promise<void>;
+  text(locator: Locator): Promise<string>;
+  texts(locator: Locator): Promise<string[]>;
+  /** The one element inside `container` whose whole text is `label` (icons beside it are glyphs of their own). */
+  assertLabel(container: Locator, label: string): Promise<void>;
+  nextFrames(): Promise<void>;
+  /** The screen is shown and has finished sliding in. */
+  screenIn(id: string): Promise<void>;
+  reachLogin(): Promise<void>;
+  typeLogin(user: string, password: string): Promise<void>;
+  /** Logs in as the demo account and waits for the list. */
+  logIn(): Promise<void>;
+  /** Opens the images screen of the asset on the `index`-th card and waits for its grid. */
+  openImages(index: number): Promise<void>;
+  /** The banner has slid fully in (its bottom edge on the window's), its whole text readable. */
+  bannerSettled(id: 'banner-error' | 'banner-success'): Promise<Locator>;
+  backgroundOf(locator: Locator): Promise<string>;
+  /** Every card's code, scrolling the virtualised list from top to bottom. */
+  allCodes(): Promise<string[]>;
+  /** The photo names the tiles show, in grid order, once each image has loaded. */
+  tileFiles(): Promise<string[]>;
+  tapGallery(files: string[]): Promise<void>;
+  /** Opens the chooser sheet and waits until it has slid fully in. */
+  openChooser(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** How long a screen, a banner or a lock may take to come or go: the splash alone takes 3 s, a turned photo about 2 s more. */
+export const SCREEN_TIMEOUT = 15_000;
+
+export function eventsOf(events: ScreenEvent[], id: string, kind: ScreenEvent['kind'] = 'in'): ScreenEvent[] {
+  return events.filter((event) => event.id === id && event.kind === kind);
+}
+
+export const pathOf = (request: { url(): string }) => new URL(request.url()).pathname;
 
 export async function openPhone(world: World, flow: string): Promise<Phone> {
   const context = await world.browser.newContext({
@@ -165,10 +206,107 @@ export async function openPhone(world: World, flow: string): Promise<Phone> {
   page.on('request', (request) => requests.push(request));
   let cdp: CDPSession | null = null;
   let taken = 0;
+  const byId = (id: string) => page.getByTestId(id);
+  const shown = (locator: Locator, timeout = SCREEN_TIMEOUT) => locator.waitFor({ state: 'visible', timeout });
+  const gone = (locator: Locator, timeout = SCREEN_TIMEOUT) => locator.waitFor({ state: 'detached', timeout });
+  const texts = (locator: Locator) => locator.evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+  const nextFrames = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  const settledScreen = (id: string) => screenIn(page, id, SCREEN_TIMEOUT);
+  const typeLogin = async (user: string, password: string) => {
+    await byId('user-input').fill(user);
+    await byId('password-input').fill(password);
+  };
   return {
     context,
     page,
     requests,
+    byId,
+    shown,
+    gone,
+    text: async (locator) => (await locator.textContent()) ?? '',
+    texts,
+    nextFrames,
+    screenIn: settledScreen,
+    typeLogin,
+    async assertLabel(container, label) {
+      const match = container.getByText(label, { exact: true });
+      assert.equal(await match.count(), 1, `"${label}" in ${container}`);
+      assert.ok(await match.isVisible(), `"${label}" is visible`);
+    },
+    async reachLogin() {
+      await page.goto(world.origin);
+      await settledScreen('login-page');
+    },
+    async logIn() {
+      const { user, password } = world.backend().demo;
+      await typeLogin(user, password);
+      await byId('login-button').tap();
+      await shown(byId('bens-list'));
+      await gone(byId('login-page'));
+      await settledScreen('home-page');
+    },
+    async openImages(index) {
+      await byId('bem-images-button').nth(index).tap();
+      await settledScreen('images-page');
+      await gone(byId('images-loading'));
+    },
+    async bannerSettled(id) {
+      const banner = byId(id);
+      await shown(banner);
+      await page.waitForFunction(
+        ([testId, height]) => {
+          const node = document.querySelector(`[data-testid="${testId}"]`);
+          return node !== null && Math.abs(node.getBoundingClientRect().bottom - height) < 1;
+        },
+        [id, VIEWPORT.height] as const,
+      );
+      // The whole message is readable: its text is neither cut off with an ellipsis nor clamped.
+      const label = banner.getByText(/./);
+      const clipped = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
+      assert.equal(clipped, false, `the banner's text is cut off at ${VIEWPORT.width} px`);
+      return banner;
+    },
+    backgroundOf: (locator) => locator.evaluate((node) => getComputedStyle(node).backgroundColor),
+    async allCodes() {
+      const list = byId('bens-list');
+      const seen: string[] = [];
+      const merge = (batch: string[]) => {
+        for (const code of batch) if (!seen.includes(code)) seen.push(code);
+      };
+      merge(await texts(byId('bem-code')));
+      for (let step = 0; step < 20; step++) {
+        const atEnd = await list.evaluate((node) => {
+          node.scrollTop += node.clientHeight;
+          return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
+        });
+        await nextFrames();
+        merge(await texts(byId('bem-code')));
+        if (atEnd) break;
+      }
+      await list.evaluate((node) => (node.scrollTop = 0));
+      return seen;
+    },
+    async tileFiles() {
+      const images = byId('image-tile').locator('img');
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[data-testid="image-tile"] img')).every((img) => (img as HTMLImageElement).complete),
+      );
+      const sources = await images.evaluateAll((nodes) => nodes.map((node) => (node as HTMLImageElement).src));
+      return sources.map((source) => source.slice(source.lastIndexOf('/') + 1));
+    },
+    async tapGallery(files) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId('chooser-gallery').tap()]);
+      await chooser.setFiles(files);
+    },
+    async openChooser() {
+      await byId('add-image-button').tap();
+      await shown(byId('chooser-sheet'));
+      // Slid fully in: its bottom edge on the window's.
+      await page.waitForFunction(() => {
+        const node = document.querySelector('[data-testid="chooser-sheet"]');
+        return node !== null && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1;
+      });
+    },
     async shot(screen) {
       taken += 1;
       const file = path.join(SHOTS, `${flow}-${String(taken).padStart(2, '0')}-${screen}.png`);

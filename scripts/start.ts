@@ -1,15 +1,12 @@
 // `npm start`: the development backend with its SQLite data in DATA_DIR, serving the web build on the same origin.
-import { mkdirSync } from 'node:fs';
-
 import { backendOptionsFromEnv } from '../backend/env';
-import { startBackend, type RunningBackend } from '../backend/server';
+import type { RunningBackend } from '../backend/server';
+import { startWithWebBuild } from './startWithWebBuild';
 import { ensureWebBuild, root } from './webBuild';
 
 async function run(): Promise<void> {
   const options = backendOptionsFromEnv(process.env, root);
   const webDir = options.webDir!;
-  // The folder must exist when the backend starts; the build fills it.
-  mkdirSync(webDir, { recursive: true });
 
   let backend: RunningBackend | null = null;
   let stopping = false;
@@ -24,11 +21,11 @@ async function run(): Promise<void> {
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
 
-  backend = await startBackend({ ...options, webDir });
-  // The browser app talks to the origin it was loaded from.
-  const address = `http://localhost:${backend.port}`;
+  const started = await startWithWebBuild({ ...options, webDir }, (defaultApi) => ensureWebBuild({ outDir: webDir, defaultApi }));
+  backend = started.backend;
+  console.log(`Patrivo is starting at ${started.address} (the page waits until the web build is ready)`);
   try {
-    await ensureWebBuild({ outDir: webDir, defaultApi: address });
+    await started.built;
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     stop(1);
@@ -36,7 +33,7 @@ async function run(): Promise<void> {
   }
   if (stopping) return;
   console.log('');
-  console.log(`Patrivo is running at ${address}`);
+  console.log(`Patrivo is running at ${started.address}`);
   console.log(`  data:       ${options.dataDir}`);
   console.log(`  demo login: user "${backend.demo.user}", password "${backend.demo.password}"`);
   console.log('Press Ctrl-C to stop.');

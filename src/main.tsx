@@ -11,11 +11,12 @@ import { baseColor } from './global/colors';
 import { fontAssets, markFontsLoaded } from './global/fonts';
 import { BannerLayer } from './global/layers/BannerLayer';
 import { OverlayLayer } from './global/layers/OverlayLayer';
-import { OverlayContext, OverlayStore } from './global/layers/overlayStore';
 import { rootNavigation, ScreenStack } from './global/layers/ScreenStack';
-import { SplashPage } from './pages/splash/SplashPage';
+import { drawPage, pages as appPages } from './pages/registry';
+import type { PageComponents, PageRequest } from './pages/routes';
 import { debugLog } from './services/log';
 import { screens } from './services/navigation';
+import { OverlayContext, OverlayStore } from './services/overlayStore';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -29,12 +30,22 @@ const documentTitle = { formatter: () => 'Patrivo' };
 // The icon font too, so the eye and the back arrow do not pop in later.
 const shellFonts = { ...fontAssets, ...Ionicons.font };
 
+export interface AppShellProps {
+  firstScreen: ReactElement;
+  /** Stand-ins for some pages asked for by name (tests); the others are the app's. */
+  pages?: Partial<PageComponents>;
+}
+
 /**
  * The shell: the stack of screens, then the locks and sheets, then the
  * banners, each layer drawn over the previous one.
  */
-export function AppShell({ firstScreen }: { firstScreen: ReactElement }) {
+export function AppShell({ firstScreen, pages }: AppShellProps) {
   const [firstId] = useState(() => screens.add(firstScreen));
+  const [draw] = useState(() => {
+    const components = { ...appPages, ...pages };
+    return (request: PageRequest) => drawPage(request, components);
+  });
   const [overlays] = useState(() => new OverlayStore());
   // The fonts never hold the first frame back: text starts in the system font.
   const [fontsLoaded, fontError] = useFonts(shellFonts);
@@ -51,7 +62,7 @@ export function AppShell({ firstScreen }: { firstScreen: ReactElement }) {
         <OverlayContext.Provider value={overlays}>
           <View style={styles.fill}>
             <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={documentTitle}>
-              <ScreenStack firstId={firstId} />
+              <ScreenStack firstId={firstId} drawPage={draw} />
             </NavigationContainer>
             <OverlayLayer store={overlays} />
             <BannerLayer />
@@ -63,7 +74,7 @@ export function AppShell({ firstScreen }: { firstScreen: ReactElement }) {
 }
 
 export function MyApp() {
-  return <AppShell firstScreen={<SplashPage />} />;
+  return <AppShell firstScreen={drawPage({ page: 'splash' })} />;
 }
 
 export function main(): void {

@@ -18,7 +18,10 @@ import { Server, server } from '../src/services/server';
 import { HostileBackend, hostileRows, SERVER_ERROR_JSON, type EnvelopeKind, type HostileRow } from './hostileBackend';
 import { answering, type RecordedRequest } from './httpServer';
 import { renderApp } from './renderApp';
-import { captureLog, json, settle, startTestBackend, until } from './screens';
+import { successEnvelope } from './envelopes';
+import { captureLog } from './log';
+import { json, startTestBackend } from './testBackend';
+import { ioOnly, settle, until } from './wait';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
 jest.mock('../src/platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
@@ -80,28 +83,6 @@ beforeEach(() => {
 });
 afterEach(() => spies.forEach((spy) => spy.mockRestore()));
 
-// Taken before the fake clock replaces Date: the real time bounds the waits below.
-const realNow = Date.now;
-
-/** Real I/O only: the fake clock stands still, so no time limit can expire meanwhile. */
-async function untilIo(done: () => boolean, realMs = 3000): Promise<void> {
-  const deadline = realNow() + realMs;
-  while (!done() && realNow() < deadline) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-  if (!done()) throw new Error('untilIo: condition never held');
-}
-
-async function flushIo(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
-
 function advanceTo(time: number): void {
   act(() => {
     jest.advanceTimersByTime(Math.max(0, time - Date.now()));
@@ -153,7 +134,7 @@ const login: Action = {
     // The texts stayed: another tap sends the same path (answered at once this time).
     backend.handle(answering(json(['não', 'é', 'objeto'])));
     fireEvent.press(screen.getByTestId('login-button'));
-    await untilIo(() => requests.length === 2 && requests[1].envelopes.length === 1);
+    await until(() => requests.length === 2 && requests[1].envelopes.length === 1, ioOnly);
     expect(requests[1].path).toBe(requests[0].path);
     expect(locked()).toBe(false);
   },
@@ -230,13 +211,7 @@ const upload: Action = {
 
 function expectEnvelope(envelope: ResponseServer, kind: EnvelopeKind): void {
   if (kind === 'JSON') {
-    expect(envelope.toJson()).toEqual({
-      erro: 0,
-      generalErro: false,
-      title: 'Error',
-      message: 'Verify your internt connection',
-      body: SERVER_ERROR_JSON,
-    });
+    expect(envelope.toJson()).toEqual(successEnvelope(SERVER_ERROR_JSON));
     return;
   }
   expect([envelope.erro, envelope.generalErro, envelope.title, envelope.message]).toEqual([
@@ -265,21 +240,21 @@ describe('a hostile backend', () => {
 
     action.start();
     expect(action.waiting()).toBe(true);
-    await untilIo(() => requests.some((r) => r.path === action.path));
+    await until(() => requests.some((r) => r.path === action.path), ioOnly);
     const request = requests.find((r) => r.path === action.path)!;
 
     if (row.timed) {
       // Held by the server: only the clock can end the wait, and not a moment early.
-      await untilIo(() => backend.requests.some((r) => r.url.endsWith(action.path.replace(/^\//, ''))));
+      await until(() => backend.requests.some((r) => r.url.endsWith(action.path.replace(/^\//, ''))), ioOnly);
       advanceTo(request.startedAt + action.limitMs - 1);
-      await flushIo();
+      await settle(10, 0);
       expect(request.envelopes).toHaveLength(0);
       expect(action.waiting()).toBe(true);
       advanceTo(request.startedAt + action.limitMs);
     }
-    await untilIo(() => request.envelopes.length > 0);
+    await until(() => request.envelopes.length > 0, ioOnly);
     expect(Date.now() - request.startedAt).toBeLessThanOrEqual(action.limitMs);
-    await flushIo(2);
+    await settle(2, 0);
     expect(action.waiting()).toBe(false);
 
     expect(request.envelopes).toHaveLength(1);
@@ -292,7 +267,7 @@ describe('a hostile backend', () => {
       expect(hostile.releaseHeld()).toBe(1);
       await settle(5, 100);
     }
-    await flushIo();
+    await settle(10, 0);
     expect(request.envelopes).toHaveLength(1);
     expect(request.outcome).toBe('resolved');
     expect(action.waiting()).toBe(false);

@@ -4,6 +4,7 @@ import { Dimensions } from 'react-native';
 
 import { rootNavigation } from '../src/global/layers/ScreenStack';
 import { AppShell, MyApp } from '../src/main';
+import type { PageComponents, PageRequest } from '../src/pages/routes';
 import { app } from '../src/services/app';
 import { navigation, screens, type ScreenContext } from '../src/services/navigation';
 import { pressBack } from './backHandler';
@@ -29,6 +30,8 @@ export function advance(ms: number): void {
 export interface RenderAppOptions {
   /** The first screen; without it, the real start: MyApp with the splash. */
   first?: ReactElement;
+  /** Stand-ins for pages asked for by name; the others are the real ones. */
+  pages?: Partial<PageComponents>;
   window?: WindowSize;
 }
 
@@ -42,10 +45,10 @@ function routeIds(): string[] {
  * window size is recorded in `app` as the splash would have done. Use fake
  * timers: screen transitions and banners are animations.
  */
-export function renderApp({ first, window = { width: 360, height: 640 } }: RenderAppOptions = {}) {
+export function renderApp({ first, pages, window = { width: 360, height: 640 } }: RenderAppOptions = {}) {
   setWindowSize(window);
   if (first) app.setScreenSizes(window);
-  const view = render(first ? <AppShell firstScreen={first} /> : <MyApp />);
+  const view = render(first ? <AppShell firstScreen={first} pages={pages} /> : <MyApp />);
 
   const harness = {
     ...view,
@@ -66,8 +69,8 @@ export function renderApp({ first, window = { width: 360, height: 640 } }: Rende
       });
     },
     /** goTo from the top screen, then lets the transition finish. */
-    goTo(screen: ReactElement, options?: { replace?: boolean }): void {
-      act(() => navigation.goTo(harness.topContext(), screen, options));
+    goTo(request: PageRequest, options?: { replace?: boolean }): void {
+      act(() => navigation.goTo(harness.topContext(), request, options));
       advance(1000);
     },
     /** navigation.close from the top screen, then lets the transition finish. */

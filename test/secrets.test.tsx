@@ -17,7 +17,9 @@ import { encodePathSegment } from '../src/services/percentEncoding';
 import { server } from '../src/services/server';
 import { reply, unusedPort, type RecordedRequest } from './httpServer';
 import { renderApp } from './renderApp';
-import { captureLog, json, settle, startTestBackend, until } from './screens';
+import { captureLog } from './log';
+import { json, startTestBackend } from './testBackend';
+import { settle, until } from './wait';
 import { makeTempDir, nodeSqlite } from './sqliteNodeDriver';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));

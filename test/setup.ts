@@ -2,7 +2,14 @@
 // Gesture handler natives, by their own jest mocks.
 import 'react-native-gesture-handler/jestSetup';
 
-export {};
+// eslint-disable-next-line no-restricted-imports -- the jest setup corrects what the platform reports
+import { Platform } from 'react-native';
+
+// react-native's jest preset reports version 1000.0.0, which makes the stack
+// navigator take the deprecated InteractionManager (and warn in every suite);
+// the installed version is the truth the app runs with.
+const [major, minor, patch] = (jest.requireActual('react-native/package.json') as { version: string }).version.split('.').map(Number);
+Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 
 // Safe-area natives by their own jest mock; the back button by a fake that
 // tests press (test/backHandler.ts).

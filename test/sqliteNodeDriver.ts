@@ -24,13 +24,29 @@ export interface NodeEngineHooks {
   latency?: (sql: string) => number;
 }
 
+// The addon builds its errors in the first jest realm that loaded it, so in a later test
+// file they are no Error of this realm; a device's driver throws ones of its own realm.
+function ofThisRealm(error: unknown): unknown {
+  if (error instanceof Error || typeof (error as Error | null)?.message !== 'string') return error;
+  const foreign = error as Error & { code?: unknown };
+  return Object.assign(new Error(foreign.message), { name: foreign.name, code: foreign.code });
+}
+
+function engineCall<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw ofThisRealm(error);
+  }
+}
+
 function connection(file: string, db: Database.Database, hooks: NodeEngineHooks): SqliteConnection {
   const self: SqliteConnection = {
     async run(sql, args) {
       const wait = hooks.latency?.(sql) ?? 0;
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       hooks.statements.push({ sql, args: [...args] });
-      return db.prepare(sql).run(...args).changes;
+      return engineCall(() => db.prepare(sql).run(...args).changes);
     },
     async all(sql, args) {
       const wait = hooks.latency?.(sql) ?? 0;
@@ -40,10 +56,10 @@ function connection(file: string, db: Database.Database, hooks: NodeEngineHooks)
     },
     async exec(sql) {
       hooks.statements.push({ sql, args: [] });
-      db.exec(sql);
+      engineCall(() => db.exec(sql));
     },
     async userVersion() {
-      return db.pragma('user_version', { simple: true }) as number;
+      return engineCall(() => db.pragma('user_version', { simple: true }) as number);
     },
     async close() {
       hooks.closes?.push(file);
@@ -58,7 +74,7 @@ export function createNodeEngine(hooks: NodeEngineHooks): SqliteEngine {
   return {
     async connect(file) {
       hooks.connects.push(file);
-      return connection(file, new Database(file), hooks);
+      return connection(file, engineCall(() => new Database(file)), hooks);
     },
   };
 }

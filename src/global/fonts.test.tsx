@@ -3,6 +3,7 @@ import { useFonts } from 'expo-font';
 
 import { renderApp } from '../../test/renderApp';
 import { AppShell } from '../main';
+import { buttonSizes } from '../services/units';
 import { button } from './widgets/button';
 
 beforeEach(() => jest.useFakeTimers());
@@ -12,7 +13,9 @@ it('draws at once in the system font while the fonts load, then switches to them
   const fonts = jest.mocked(useFonts);
   const standard = fonts.getMockImplementation();
   fonts.mockReturnValue([false, null]);
-  const first = button({ label: 'Login', action: () => {}, testID: 'login-button' });
+  // Sized at render, as a page does: the window is recorded by renderApp.
+  const LoginButton = () => button({ label: 'Login', action: () => {}, testID: 'login-button', ...buttonSizes() });
+  const first = <LoginButton />;
   const view = renderApp({ first });
   const label = within(screen.getByTestId('login-button')).getByText('Login');
   expect(label).toHaveStyle({ fontSize: 20 });

@@ -1,9 +1,8 @@
 import { Config } from './config';
 
 describe('Config', () => {
-  it('gives token then api in toJson, the order the store binds them', () => {
-    const config = new Config('Basic x', 'https://b.example');
-    expect(Object.keys(config.toJson())).toEqual(['token', 'api']);
+  it('gives the token and the api under their names in toJson, the names the store takes them by', () => {
+    expect(new Config('Basic x', 'https://b.example').toJson()).toEqual({ token: 'Basic x', api: 'https://b.example' });
     expect(new Config().toJson()).toEqual({ token: '', api: '' });
   });
 });

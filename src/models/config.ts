@@ -7,7 +7,7 @@ export class Config {
     this.api = api;
   }
 
-  /** Keys in this order: the store binds the values in it. */
+  /** The stored fields; the store takes each by its name. */
   toJson(): { token: string; api: string } {
     return { token: this.token, api: this.api };
   }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { makeTempDir } from '../../test/sqliteNodeDriver';
+import { ioOnly, until } from '../../test/wait';
 
 const UPDATE = 'UPDATE config SET token = ?, api = ?';
 const TOKEN = 'Bearer 9d3c1a77-login-token';
@@ -50,14 +51,6 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Waits, a bounded time, for what the app does in the background. */
-async function eventually(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !check(); waited += 10) {
-    if (waited > 3000) throw new Error(`never happened: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const updates = () => nodeSqlite.statements.filter((s) => s.sql === UPDATE);
 const opened = async (args: readonly unknown[]) => [await secretBox.open(args[0] as string), args[1]];
 
@@ -67,7 +60,7 @@ describe('App: the login writes, neither awaited', () => {
     void app.setApi(URL);
     expect(app.config.toJson()).toEqual({ token: TOKEN, api: URL });
 
-    await eventually(() => updates().length === 2, 'two updates');
+    await until(() => updates().length === 2, { ...ioOnly, what: 'two updates' });
     expect(await Promise.all(updates().map((s) => opened(s.args)))).toEqual([
       [TOKEN, URL],
       [TOKEN, URL],
@@ -94,10 +87,10 @@ describe('App: the login writes, neither awaited', () => {
     void app.setApi(value);
     expect(app.config.toJson()).toEqual({ token: TOKEN, api: defaultApi });
 
-    await eventually(() => reasons.length > 0, 'the rejection reaches the handler');
+    await until(() => reasons.length > 0, { ...ioOnly, what: 'the rejection reaches the handler' });
     expect(reasons).toEqual([expect.any(TypeError)]);
     expect(log).toEqual([(reasons[0] as Error).message]);
-    await eventually(() => updates().length === 1, 'the token update');
+    await until(() => updates().length === 1, { ...ioOnly, what: 'the token update' });
     // Long enough for a second statement, had one been issued.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(updates()).toHaveLength(1);
@@ -109,7 +102,7 @@ describe('App: the login writes, neither awaited', () => {
     nodeSqlite.directory = path.join(dir, 'missing');
     void app.setToken(TOKEN);
     void app.setApi(URL);
-    await eventually(() => log.length === 2, 'both failures logged');
+    await until(() => log.length === 2, { ...ioOnly, what: 'both failures logged' });
     expect(log).toEqual([expect.stringMatching(/directory does not exist/), expect.stringMatching(/directory does not exist/)]);
     expect(app.config.toJson()).toEqual({ token: TOKEN, api: URL });
     expect(log.join('\n')).not.toContain('login-token');
@@ -117,7 +110,7 @@ describe('App: the login writes, neither awaited', () => {
     // The next login opens the store after all.
     fs.mkdirSync(nodeSqlite.directory);
     void app.setToken('Bearer again');
-    await eventually(() => updates().length === 1, 'the retried update');
+    await until(() => updates().length === 1, { ...ioOnly, what: 'the retried update' });
     expect(await opened(updates()[0].args)).toEqual(['Bearer again', URL]);
   });
 });

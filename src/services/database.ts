@@ -44,7 +44,8 @@ export class DatabaseUtil {
 
   async update(config: Config): Promise<void> {
     const db = await this.database;
-    // Read only now: a setter that ran during the wait is part of this write.
+    // Read only now: a setter that ran during the wait is part of this write. Taken by
+    // name and bound in the statement's column order, whatever order toJson lists them in.
     const { token, api } = config.toJson();
     const sealed = await secretBox.seal(token);
     // Not awaited: the caller goes on, and a failed statement only reaches the debug log.

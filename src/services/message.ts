@@ -1,4 +1,4 @@
-import { bannerHost } from '../global/layers/bannerStore';
+import { bannerHost } from './bannerStore';
 
 export class Message {
   /** A red banner with `text`; nothing when no root has installed the banner layer. */

@@ -4,7 +4,7 @@ import { Text, TextInput, View } from 'react-native';
 
 import { rootNavigation } from '../global/layers/ScreenStack';
 import { advance, renderApp } from '../../test/renderApp';
-import { debugLog } from './log';
+import { captureLog } from '../../test/log';
 import { navigation, screens } from './navigation';
 
 function Form({ name }: { name: string }) {
@@ -25,23 +25,15 @@ function Bottom() {
   return <Form name="bottom" />;
 }
 
-let logged: string[];
-let restoreSink: (line: string) => void;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logged = [];
-  restoreSink = debugLog.setSink((line) => logged.push(line));
-});
-afterEach(() => {
-  debugLog.setSink(restoreSink);
-  jest.useRealTimers();
-});
+const logged = captureLog();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('goTo', () => {
   it('pushes over the current screen, which keeps its entered text while covered', () => {
-    const app = renderApp({ first: <Bottom /> });
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
     fireEvent.changeText(screen.getByTestId('bottom-input'), 'typed before');
-    app.goTo(<Home />);
+    app.goTo({ page: 'home' });
     expect(app.stack()).toEqual(['Bottom', 'Home']);
     expect(screen.getByTestId('home-page')).toBeVisible();
     // Covered, not gone: hidden from queries only.
@@ -54,10 +46,10 @@ describe('goTo', () => {
   });
 
   it('with replace puts the new screen on top and leaves the old one nowhere', () => {
-    const app = renderApp({ first: <Bottom /> });
-    app.goTo(<Login />);
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
+    app.goTo({ page: 'login' });
     fireEvent.changeText(screen.getByTestId('login-input'), 'gone with it');
-    app.goTo(<Home />, { replace: true });
+    app.goTo({ page: 'home' }, { replace: true });
 
     expect(app.stack()).toEqual(['Bottom', 'Home']);
     expect(screen.queryByTestId('login-input', { includeHiddenElements: true })).toBeNull();
@@ -68,29 +60,29 @@ describe('goTo', () => {
   });
 
   it('replaces the top screen even when asked from a screen beneath it', () => {
-    const app = renderApp({ first: <Bottom /> });
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
     const bottom = app.topContext();
-    app.goTo(<Login />);
-    act(() => navigation.goTo(bottom, <Home />, { replace: true }));
+    app.goTo({ page: 'login' });
+    act(() => navigation.goTo(bottom, { page: 'home' }, { replace: true }));
     advance(1000);
     expect(app.stack()).toEqual(['Bottom', 'Home']);
   });
 
   it('logs and changes nothing when the calling screen has left the stack', () => {
-    const app = renderApp({ first: <Bottom /> });
-    app.goTo(<Login />);
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
+    app.goTo({ page: 'login' });
     const login = app.topContext();
     app.close();
 
-    act(() => navigation.goTo(login, <Home />));
+    act(() => navigation.goTo(login, { page: 'home' }));
     advance(1000);
     expect(app.stack()).toEqual(['Bottom']);
     expect(logged).toEqual(['goTo: the calling screen is no longer in a stack']);
   });
 
   it('drops the element of a screen once its route is gone', () => {
-    const app = renderApp({ first: <Bottom /> });
-    app.goTo(<Home />);
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
+    app.goTo({ page: 'home' });
     const homeId = app.routeIds()[1];
     expect(screens.element(homeId)).toBeDefined();
     app.close();
@@ -100,10 +92,10 @@ describe('goTo', () => {
 
 describe('close', () => {
   it('pops the top screen even when asked from a screen beneath it', () => {
-    const app = renderApp({ first: <Bottom /> });
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
     const bottom = app.topContext();
-    app.goTo(<Login />);
-    app.goTo(<Home />);
+    app.goTo({ page: 'login' });
+    app.goTo({ page: 'home' });
     act(() => navigation.close(bottom));
     advance(1000);
     expect(app.stack()).toEqual(['Bottom', 'Login']);
@@ -112,13 +104,13 @@ describe('close', () => {
 
 describe('screen options', () => {
   it('slides pages in from the right; only pages above the first can be swiped away', () => {
-    const app = renderApp({ first: <Bottom /> });
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
     expect(rootNavigation.getCurrentOptions()).toMatchObject({
       animation: 'slide_from_right',
       gestureEnabled: false,
       headerShown: false,
     });
-    app.goTo(<Home />);
+    app.goTo({ page: 'home' });
     expect(rootNavigation.getCurrentOptions()).toMatchObject({ animation: 'slide_from_right', gestureEnabled: true });
   });
 });

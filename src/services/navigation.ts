@@ -1,8 +1,10 @@
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useNavigationState } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { createContext, useContext, type ReactElement } from 'react';
+import { Keyboard } from 'react-native';
 
-import type { OverlayStore } from '../global/layers/overlayStore';
+import type { OverlayStore } from './overlayStore';
+import type { PageRequest } from '../pages/routes';
 import { debugLog } from './log';
 
 /**
@@ -19,6 +21,8 @@ export interface ScreenContext {
   readonly routeKey: string;
   /** The locks and sheets of the root that holds this screen. */
   readonly overlays: OverlayStore;
+  /** The element of a page by name: the shell's registry, so no page imports another. */
+  readonly drawPage: (request: PageRequest) => ReactElement;
 }
 
 export const ScreenContextReact = createContext<ScreenContext | null>(null);
@@ -72,15 +76,15 @@ function onTopOf<A extends object>(context: ScreenContext, stackAction: A) {
 }
 
 export class Navigation {
-  /** Pushes `screen` over the top of the context's stack, or puts it in place of the top. */
-  goTo(context: ScreenContext, screen: ReactElement, { replace = false }: { replace?: boolean } = {}): void {
+  /** Pushes the page asked for over the top of the context's stack, or puts it in place of the top. */
+  goTo(context: ScreenContext, request: PageRequest, { replace = false }: { replace?: boolean } = {}): void {
     let id: string | undefined;
     try {
       const { routes } = context.navigation.getState();
       if (!routes.some((route) => route.key === context.routeKey)) {
         throw new Error('goTo: the calling screen is no longer in a stack');
       }
-      id = screens.add(screen);
+      id = screens.add(context.drawPage(request));
       const params = { id };
       context.navigation.dispatch(onTopOf(context, replace ? StackActions.replace('page', params) : StackActions.push('page', params)));
       const placed = id;
@@ -101,3 +105,15 @@ export class Navigation {
 }
 
 export const navigation = new Navigation();
+
+/** Opens the loading lock over the whole application; only navigation.close removes it. */
+export function loadLock(context: ScreenContext): void {
+  // The field being typed in must not keep the keyboard under the lock.
+  Keyboard.dismiss();
+  context.overlays.push({ kind: 'lock', context });
+}
+
+/** Whether a screen lies beneath the context's one, kept current as the stack changes. */
+export function useCanGoBack(context: ScreenContext): boolean {
+  return useNavigationState((state) => state.routes.findIndex((route) => route.key === context.routeKey) > 0);
+}

@@ -11,7 +11,8 @@ import { installRealFetch, reply, startHttpServer, type TestHttpServer } from '.
 import { Config } from '../models/config';
 import type { JsonValue, ResponseServer } from '../models/responseServer';
 import { app } from './app';
-import { debugLog } from './log';
+import { successEnvelope } from '../../test/envelopes';
+import { captureLog } from '../../test/log';
 import { server } from './server';
 
 installRealFetch();
@@ -20,7 +21,8 @@ installRealFetch();
 // Content-Type values, built so that each one knows whether it is well formed
 // and which charset label it names.
 
-const UTF8_LABELS = ['utf-8', 'csutf8'];
+// utf8 without the hyphen is read as UTF-8 too: backends write it that way.
+const UTF8_LABELS = ['utf-8', 'csutf8', 'utf8'];
 const ASCII_LABELS = [
   'us-ascii',
   'ascii',
@@ -35,8 +37,7 @@ const ASCII_LABELS = [
   'csascii',
 ];
 const LATIN1_LABELS = ['iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'];
-// utf8 without the hyphen is read as UTF-8 too: backends write it that way.
-const OTHER_LABELS = ['utf8', 'windows-1252', 'utf-16', 'iso-8859-15', 'x-user-defined', ''];
+const OTHER_LABELS = ['windows-1252', 'utf-16', 'iso-8859-15', 'x-user-defined', ''];
 
 const TOKEN_CHARS = "!#$%&'*+.^_`|~0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ-";
 const isToken = (text: string) => text.length > 0 && [...text].every((char) => TOKEN_CHARS.includes(char));
@@ -97,7 +98,7 @@ const wellFormedWith = (charsetLabel: fc.Arbitrary<string | undefined>): fc.Arbi
   );
 
 const wellFormed = wellFormedWith(fc.option(label, { nil: undefined }));
-const utf8Named = wellFormedWith(fc.constantFrom(...UTF8_LABELS, 'utf8').chain(randomCase));
+const utf8Named = wellFormedWith(fc.constantFrom(...UTF8_LABELS).chain(randomCase));
 
 /** Ways a value stops being a media type, each still a legal header value. */
 const breakages: ((value: string, type: string) => string)[] = [
@@ -199,7 +200,7 @@ function decoderOf(header: ContentType): (bytes: Uint8Array) => string {
     return json ? utf8OrLatin1 : latin1;
   }
   const name = header.charset.toLowerCase();
-  if ([...UTF8_LABELS, 'utf8'].includes(name)) return (bytes) => strictUtf8.decode(bytes);
+  if (UTF8_LABELS.includes(name)) return (bytes) => strictUtf8.decode(bytes);
   if (ASCII_LABELS.includes(name)) return ascii;
   return latin1;
 }
@@ -224,13 +225,7 @@ const FAILURE = { erro: 1, generalErro: false, title: 'Erro', message: 'Tente no
 function checkEnvelope(envelope: ResponseServer, expected: Expected | { row: 'no answer' }, lines: string[]): void {
   switch (expected.row) {
     case 'json':
-      expect(envelope.toJson()).toEqual({
-        erro: 0,
-        generalErro: false,
-        title: 'Error',
-        message: 'Verify your internt connection',
-        body: expected.body,
-      });
+      expect(envelope.toJson()).toEqual(successEnvelope(expected.body));
       expect(lines).toEqual([]);
       return;
     case 'not json':
@@ -256,13 +251,7 @@ async function requestOnce(path: string): Promise<ResponseServer> {
   return received[0];
 }
 
-let lines: string[];
-let previousSink: (line: string) => void;
-beforeEach(() => {
-  lines = [];
-  previousSink = debugLog.setSink((line) => lines.push(line));
-});
-afterEach(() => debugLog.setSink(previousSink));
+const lines = captureLog();
 
 // ---------------------------------------------------------------------------
 

@@ -3,8 +3,9 @@ import type { ServerResponse } from 'node:http';
 import { answering, reply, startHttpServer, unusedPort, installRealFetch, type TestHttpServer } from '../../test/httpServer';
 import { Config } from '../models/config';
 import type { JsonValue, ResponseServer } from '../models/responseServer';
+import { captureLog } from '../../test/log';
+import { successEnvelope } from '../../test/envelopes';
 import { app } from './app';
-import { debugLog } from './log';
 import { defaultTimeLimit, server, setTimeLimit, timeLimitFor } from './server';
 
 installRealFetch();
@@ -14,8 +15,7 @@ const utf8 = (text: string) => Buffer.from(text, 'utf8');
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 
 let backend: TestHttpServer;
-let logLines: string[];
-let previousSink: (line: string) => void;
+const logLines = captureLog();
 
 beforeAll(async () => {
   backend = await startHttpServer();
@@ -25,11 +25,8 @@ afterAll(() => backend.close());
 beforeEach(() => {
   backend.requests.length = 0;
   app.config = new Config(TOKEN, backend.origin);
-  logLines = [];
-  previousSink = debugLog.setSink((line) => logLines.push(line));
 });
 afterEach(() => {
-  debugLog.setSink(previousSink);
   setTimeLimit(defaultTimeLimit);
 });
 
@@ -42,13 +39,7 @@ async function send(path: string, body: Record<string, unknown> | null = null): 
 }
 
 function expectSuccess(envelope: ResponseServer, body: JsonValue | null): void {
-  expect(envelope.toJson()).toEqual({
-    erro: 0,
-    generalErro: false,
-    title: 'Error',
-    message: 'Verify your internt connection',
-    body,
-  });
+  expect(envelope.toJson()).toEqual(successEnvelope(body));
   expect(logLines).toEqual([]);
 }
 

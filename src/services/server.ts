@@ -1,7 +1,7 @@
 import { ResponseServer, type JsonValue } from '../models/responseServer';
 import { app } from './app';
 import { decoderFor, encodeUtf8 } from './charset';
-import { debugLog, errorText } from './log';
+import { errorText, secretScrubber, type LogLine } from './log';
 import { checkHttpUrl } from './uri';
 
 export interface TimeLimit {
@@ -51,51 +51,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
-/** Writes one debug log line, cut to `limit` characters after the scrubbing. */
-type LogLine = (text: string, limit?: number) => void;
-
 /** At most this many characters of a non-JSON answer reach the log. */
 const LOGGED_ANSWER_CHARS = 2000;
-
-const ANY_URL = /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s"'<>]*/g;
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Below this length a credential is not hidden on its own: it would blank ordinary words. */
-const HIDDEN_CREDENTIAL_CHARS = 8;
-
-// The login path carries the user name and the password, so neither the URL
-// nor the path may reach the log, whatever message embeds them; nor may the
-// Authorization value, which an error page can repeat without its scheme word.
-function urlScrubber(): { hide(text: string): void; hideAuthorization(value: string): void; log: LogLine } {
-  const hidden = new Map<string, string>();
-  return {
-    hide(text) {
-      for (const form of [text, safeDecode(text)]) {
-        if (form.length > 1) hidden.set(form, '[url]');
-      }
-    },
-    hideAuthorization(value) {
-      const credential = value.slice(value.indexOf(' ') + 1);
-      if (value.length > 1) hidden.set(value, '[redigido]');
-      if (credential.length >= HIDDEN_CREDENTIAL_CHARS) hidden.set(credential, '[redigido]');
-    },
-    log(text, limit = Infinity) {
-      let out = text;
-      for (const [secret, mark] of [...hidden].sort(([a], [b]) => b.length - a.length)) {
-        out = out.split(secret).join(mark);
-      }
-      // Cut only now, so no part of a secret survives at the edge.
-      debugLog.write(out.replace(ANY_URL, '[url]').slice(0, limit));
-    },
-  };
-}
 
 // Transport errors often keep the useful part in their cause
 // ("fetch failed" / "connect ECONNREFUSED ...").
@@ -138,7 +95,9 @@ export class Server {
     // when it started.
     const { token, api } = app.config;
     const url = `${api}/${path}`;
-    const scrubber = urlScrubber();
+    // The login path carries the user name and the password, so neither the URL
+    // nor the path may reach the log, whatever message embeds them.
+    const scrubber = secretScrubber();
     scrubber.hide(url);
     scrubber.hide(path);
     scrubber.hideAuthorization(token);

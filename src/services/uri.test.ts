@@ -11,6 +11,14 @@ describe('checkHttpUrl', () => {
     'https://example.com/bens?x=1&y=a/b#frag',
     'https://example.com',
     "https://example.com/!$&'()*+,;=:@-._~",
+    // Segments that only look like "." or "..".
+    'https://b.example/auth/.../segredo123',
+    'https://b.example/auth/.ana/segredo123',
+    'https://b.example/auth/ana./x',
+    'https://b.example/auth/%2E%2E%2E/x',
+    'https://b.example/auth/%252E%252E/x',
+    'https://b.example//bens/17',
+    'https://b.example/bens?volta=../x',
   ])('accepts %s', (url) => {
     expect(() => checkHttpUrl(url)).not.toThrow();
   });
@@ -30,6 +38,15 @@ describe('checkHttpUrl', () => {
     ['a bad percent escape', 'https://example.com/%zz'],
     ['a non-ASCII letter', 'https://example.com/câmera'],
     ['a letter in the port', 'http://example.com:80a/'],
+    // "." and ".." are unreserved, so percent-encoding leaves them alone, and every
+    // client removes them as dot segments before sending (%2E included).
+    ['a ".." segment', 'https://b.example/auth/../segredo123'],
+    ['a "." segment', 'https://b.example/auth/./segredo123'],
+    ['"%2E%2E"', 'https://b.example/auth/%2E%2E/segredo123'],
+    ['".%2e"', 'https://b.example/auth/.%2e/segredo123'],
+    ['"%2e"', 'https://b.example/auth/%2e/x'],
+    ['a ".." at the end', 'https://b.example/auth/ana/..'],
+    ['a ".." before a double slash', 'https://b.example/api/..//bens/17'],
   ])('refuses %s', (_name, url) => {
     expect(() => checkHttpUrl(url)).toThrow(TypeError);
   });

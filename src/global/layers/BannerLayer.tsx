@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isAndroid, useNativeDriver } from '../../platform/detection';
 import { errorRed, successGreen } from '../colors';
-import { bannerHost, BannerStore, type Banner } from './bannerStore';
+import { bannerHost, BannerStore, type Banner } from '../../services/bannerStore';
 
 // The standard single-line list row: title size, height and side padding.
 const ROW_HEIGHT = 56;
@@ -13,7 +14,6 @@ const TITLE_SIZE = 16;
 
 export const bannerTiming = { slideMs: 300, shownMs: 2000 } as const;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
-const useNativeDriver = Platform.OS !== 'web';
 
 const background = { error: errorRed, success: successGreen } as const;
 
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     elevation: 16,
     // elevation draws the shadow on Android; iOS and web take it from here.
-    ...Platform.select({ android: {}, default: { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.3)' } }),
+    ...(isAndroid ? {} : { boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.3)' }),
   },
   row: {
     height: ROW_HEIGHT,

@@ -2,11 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { app } from '../../services/app';
 import { ScreenContextReact } from '../../services/navigation';
 import { bodyLoadLock } from '../widgets/loading';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { OverlayStore } from './overlayStore';
+import type { OverlayStore } from '../../services/overlayStore';
 import { SheetView } from './sheet';
 
 function refuse(): void {}
@@ -32,7 +33,7 @@ function LockView({ isTop }: { isTop: boolean }) {
         },
       ]}
     >
-      {bodyLoadLock()}
+      {bodyLoadLock({ width: app.width, height: app.height })}
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useMemo, useState } from 'react';
+import { createContext, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 
 import { ScreenContextReact, screens, type PageParamList, type ScreenContext } from '../../services/navigation';
-import { useOverlays } from './overlayStore';
+import { useOverlays } from '../../services/overlayStore';
 
 const Stack = createStackNavigator<PageParamList>();
 
@@ -27,22 +27,37 @@ function screenOptions({ navigation, route }: StackScreenProps<PageParamList, 'p
 /** One route of the stack: draws the element registered under its id, inside its screen context. */
 function PageHost({ navigation, route }: StackScreenProps<PageParamList, 'page'>) {
   const overlays = useOverlays();
+  const drawPage = useContext(PageDrawerContext);
   const { id } = route.params;
   // Kept here so the screen still draws while it slides out after its entry is dropped.
   const [element] = useState(() => screens.element(id));
   const context = useMemo<ScreenContext>(
-    () => ({ navigation, routeKey: route.key, overlays }),
-    [navigation, route.key, overlays],
+    () => ({ navigation, routeKey: route.key, overlays, drawPage }),
+    [navigation, route.key, overlays, drawPage],
   );
   useEffect(() => screens.attach(id, context), [id, context]);
   useEffect(() => () => screens.drop(id), [id]);
-  return <ScreenContextReact.Provider value={context}>{element ?? null}</ScreenContextReact.Provider>;
+  return (
+    <ScreenContextReact.Provider value={context}>
+      {/* A page the registry loads on first open draws nothing until its code is in. */}
+      <Suspense fallback={null}>{element ?? null}</Suspense>
+    </ScreenContextReact.Provider>
+  );
 }
 
-export function ScreenStack({ firstId }: { firstId: string }) {
+function noDrawer(): never {
+  throw new Error('goTo: no page registry above this stack');
+}
+
+const PageDrawerContext = createContext<ScreenContext['drawPage']>(noDrawer);
+
+/** The stack of screens; `drawPage` turns a page asked for by name into its element. */
+export function ScreenStack({ firstId, drawPage }: { firstId: string; drawPage: ScreenContext['drawPage'] }) {
   return (
-    <Stack.Navigator initialRouteName="page" screenOptions={screenOptions}>
-      <Stack.Screen name="page" component={PageHost} initialParams={{ id: firstId }} />
-    </Stack.Navigator>
+    <PageDrawerContext.Provider value={drawPage}>
+      <Stack.Navigator initialRouteName="page" screenOptions={screenOptions}>
+        <Stack.Screen name="page" component={PageHost} initialParams={{ id: firstId }} />
+      </Stack.Navigator>
+    </PageDrawerContext.Provider>
   );
 }

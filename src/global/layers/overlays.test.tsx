@@ -6,8 +6,7 @@ import { Text, TextInput, View } from 'react-native';
 import { advance, renderApp } from '../../../test/renderApp';
 import { drawOrder } from '../../../test/drawOrder';
 import { message } from '../../services/message';
-import { navigation, useScreenContext } from '../../services/navigation';
-import { loadLock } from '../widgets/loading';
+import { loadLock, navigation, useScreenContext } from '../../services/navigation';
 import { openSheet } from './sheet';
 
 function Form() {
@@ -72,9 +71,9 @@ afterEach(() => jest.useRealTimers());
 type App = ReturnType<typeof renderApp>;
 
 function setUp(): App {
-  const app = renderApp({ first: <Form />, window: { width: 360, height: 640 } });
+  const app = renderApp({ first: <Form />, pages: { home: Form }, window: { width: 360, height: 640 } });
   fireEvent.changeText(screen.getByTestId('form-input'), 'abc');
-  app.goTo(<Form />);
+  app.goTo({ page: 'home' });
   fireEvent.changeText(screen.getByTestId('form-input'), 'top text');
   return app;
 }

@@ -5,7 +5,6 @@ import {
   Easing,
   Keyboard,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -14,12 +13,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNativeDriver } from '../../platform/detection';
 import type { ScreenContext } from '../../services/navigation';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { SheetEntry } from './overlayStore';
+import type { SheetEntry } from '../../services/overlayStore';
 
-const useNativeDriver = Platform.OS !== 'web';
 const SLIDE_MS = 250;
 // A drag further than this share of the sheet, or a quick flick, dismisses it.
 const DISMISS_SHARE = 0.4;

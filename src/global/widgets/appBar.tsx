@@ -1,33 +1,33 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigationState } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { navigation, useScreenContext } from '../../services/navigation';
 import { charcoal } from '../colors';
 import { fontFamily } from '../fonts';
-import { barHeight } from '../units';
 
-const CommunAppBar = observer(function CommunAppBar() {
-  const context = useScreenContext();
-  // Whether a screen lies beneath this one, kept current as the stack changes.
-  const canGoBack = useNavigationState((state) => state.routes.findIndex((route) => route.key === context.routeKey) > 0);
+export interface AppBarProps {
+  height: number;
+  /** The back control's action; without it there is no back control. */
+  onBack?: () => void;
+}
+
+const CommunAppBar = observer(function CommunAppBar({ height, onBack }: AppBarProps) {
   return (
-    <View testID="app-bar" style={[styles.box, { height: barHeight() }]}>
+    <View testID="app-bar" style={[styles.box, { height }]}>
       <View style={styles.bar}>
         <View style={styles.titleBox} pointerEvents="none">
           <Text numberOfLines={1} style={[styles.title, { fontFamily: fontFamily('ZillaSlab_400Regular') }]}>
             Imagens
           </Text>
         </View>
-        {canGoBack ? (
+        {onBack ? (
           <Pressable
             testID="app-bar-back"
             accessibilityRole="button"
             accessibilityLabel="Voltar"
             hitSlop={8}
             style={styles.back}
-            onPress={() => navigation.close(context)}
+            onPress={() => onBack()}
           >
             <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
           </Pressable>
@@ -37,9 +37,9 @@ const CommunAppBar = observer(function CommunAppBar() {
   );
 });
 
-/** The title bar of the images screen, with the back control when there is a screen to go back to. */
-export function communAppBar() {
-  return <CommunAppBar />;
+/** The title bar of the images screen, with the back control when the caller gives its action. */
+export function communAppBar(props: AppBarProps) {
+  return <CommunAppBar {...props} />;
 }
 
 const styles = StyleSheet.create({

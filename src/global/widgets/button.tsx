@@ -3,25 +3,26 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../colors';
 import { fontFamily } from '../fonts';
-import { barHeight, unit } from '../units';
 import { buttonShadow } from './shadows';
 
 export interface ButtonProps {
   label: string;
   action: () => void;
   testID: string;
+  height: number;
+  fontSize: number;
 }
 
-const PrimaryButton = observer(function PrimaryButton({ label, action, testID }: ButtonProps) {
+const PrimaryButton = observer(function PrimaryButton({ label, action, testID, height, fontSize }: ButtonProps) {
   // Read here, not in the render prop below: only this body is tracked by the observer.
-  const labelStyle = [styles.label, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize: unit(5) }];
+  const labelStyle = [styles.label, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize }];
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => action()}
-      style={[styles.box, { height: barHeight() }]}
+      style={[styles.box, { height }]}
     >
       {({ pressed }) => (
         <>

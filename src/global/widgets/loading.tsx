@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import type { ScreenContext } from '../../services/navigation';
-import { app } from '../../services/app';
-
-const useNativeDriver = Platform.OS !== 'web';
+import { useNativeDriver } from '../../platform/detection';
 
 /**
  * A white indeterminate circular progress indicator. Drawn with an SVG arc
@@ -46,9 +43,9 @@ export function Spinner({ size, strokeWidth, color, testID }: { size: number; st
 }
 
 /** The content of the loading lock, sized from the recorded window. */
-export function bodyLoadLock() {
-  const side = app.width / 1.5;
-  const spinner = app.height / 20;
+export function bodyLoadLock(window: { width: number; height: number }) {
+  const side = window.width / 1.5;
+  const spinner = window.height / 20;
   return (
     <View testID="load-lock-backdrop" style={styles.backdrop}>
       <View testID="load-lock-square" style={{ width: side, height: side }}>
@@ -61,13 +58,6 @@ export function bodyLoadLock() {
       </View>
     </View>
   );
-}
-
-/** Opens the loading lock over the whole application; only navigation.close removes it. */
-export function loadLock(context: ScreenContext): void {
-  // The field being typed in must not keep the keyboard under the lock.
-  Keyboard.dismiss();
-  context.overlays.push({ kind: 'lock', context });
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { clipboardGuard } from '../../platform/clipboardGuard';
+import { isIOS } from '../../platform/detection';
 import { charcoal } from '../colors';
 import { fontFamily } from '../fonts';
-import { unit } from '../units';
 import { inputShadow } from './shadows';
 
 /** The caller's editable text: the field writes every change into `text`. */
@@ -20,14 +21,10 @@ export interface TextFieldProps {
   password?: boolean;
   onTap?: () => void;
   testID: string;
-}
-
-// Native secure fields already leave copy and cut out of their menu; a
-// browser's password input is only guarded by us.
-const guardsClipboard = Platform.OS === 'web';
-
-function isEventTarget(node: unknown): node is EventTarget {
-  return typeof (node as EventTarget | null)?.addEventListener === 'function';
+  /** The label and typed text size, the box height and the eye size. */
+  fontSize: number;
+  boxHeight: number;
+  iconSize: number;
 }
 
 const Field = observer(function TextFieldBlock({
@@ -37,32 +34,22 @@ const Field = observer(function TextFieldBlock({
   password = false,
   onTap,
   testID,
+  fontSize,
+  boxHeight,
+  iconSize,
 }: TextFieldProps) {
-  const clipboardGuard = useCallback(
-    (node: TextInput | null) => {
-      if (!obscure || !guardsClipboard || !isEventTarget(node)) return;
-      const refuse = (event: Event) => event.preventDefault();
-      node.addEventListener('copy', refuse);
-      node.addEventListener('cut', refuse);
-      return () => {
-        node.removeEventListener('copy', refuse);
-        node.removeEventListener('cut', refuse);
-      };
-    },
-    [obscure],
-  );
-  const textSize = unit(5);
+  const guardClipboard = useCallback((node: TextInput | null) => (obscure ? clipboardGuard.refuseCopy(node) : undefined), [obscure]);
   return (
     <View>
       <Text
         testID={`${testID}-label`}
-        style={[styles.label, { fontFamily: fontFamily('NunitoSans_400Regular'), fontSize: textSize }]}
+        style={[styles.label, { fontFamily: fontFamily('NunitoSans_400Regular'), fontSize }]}
       >
         {label}
       </Text>
-      <View testID={`${testID}-box`} style={[styles.box, { height: unit(11) }]}>
+      <View testID={`${testID}-box`} style={[styles.box, { height: boxHeight }]}>
         <TextInput
-          ref={clipboardGuard}
+          ref={guardClipboard}
           testID={testID}
           accessibilityLabel={label}
           // Uncontrolled: the native field keeps what is typed across rebuilds; the caller's text mirrors it.
@@ -78,8 +65,8 @@ const Field = observer(function TextFieldBlock({
           keyboardType="default"
           multiline={false}
           cursorColor="#000000"
-          selectionColor={Platform.select({ ios: '#000000', default: undefined })}
-          style={[styles.input, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize: textSize }]}
+          selectionColor={isIOS ? '#000000' : undefined}
+          style={[styles.input, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize }]}
         />
         {password ? (
           <Pressable
@@ -89,7 +76,7 @@ const Field = observer(function TextFieldBlock({
             hitSlop={8}
             onPress={() => onTap?.()}
           >
-            <Ionicons testID="password-eye-icon" name={obscure ? 'eye' : 'eye-off'} size={unit(8)} color={charcoal} />
+            <Ionicons testID="password-eye-icon" name={obscure ? 'eye' : 'eye-off'} size={iconSize} color={charcoal} />
           </Pressable>
         ) : null}
       </View>

@@ -11,7 +11,8 @@ import { forgetPassword } from '../../pages/login/components/forgetPassword';
 import { LOGO_ASPECT, logo } from '../../pages/login/components/logo';
 import { title } from '../../pages/login/components/title';
 import { baseColor, charcoal } from '../colors';
-import { unit } from '../units';
+import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { barHeight, buttonSizes, fieldSizes, unit } from '../../services/units';
 import { communAppBar } from './appBar';
 import { button } from './button';
 import { space } from './space';
@@ -29,15 +30,15 @@ const glyph = (name: keyof typeof Ionicons.glyphMap) => {
 function Kit() {
   return (
     <View>
-      {communAppBar()}
+      {communAppBar({ height: barHeight() })}
       {logo()}
       {title()}
-      {textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field' })}
+      {textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field', ...fieldSizes() })}
       <View testID="gap-10">{space(unit(10))}</View>
-      {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field' })}
+      {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field', ...fieldSizes() })}
       <View testID="gap-5">{space(unit(5))}</View>
       {forgetPassword()}
-      {button({ label: 'Login', action: noop, testID: 'login-button' })}
+      {button({ label: 'Login', action: noop, testID: 'login-button', ...buttonSizes() })}
     </View>
   );
 }
@@ -49,60 +50,58 @@ const hostChild = (id: string) => () => {
   return child;
 };
 
-describe('sizes in screen units at 360 × 720 (a unit is 4)', () => {
-  it.each<[string, () => ReactTestInstance, Record<string, number>]>([
-    ['field label text', byId('user-field-label'), { fontSize: 20 }],
-    ['button label text', () => within(screen.getByTestId('login-button')).getByText('Login'), { fontSize: 20 }],
-    ['typed text', byId('user-field'), { fontSize: 20 }],
-    ['forgotten-password text', () => screen.getByText('Esqueceu sua senha?'), { fontSize: 20 }],
-    ['title text', byId('login-title'), { fontSize: 32 }],
+// Sizes in screen units (a unit is 4 at 360 × 720), fixed margins, colours and shadows.
+describe('styles at 360 × 720', () => {
+  it.each<[string, () => ReactTestInstance, Record<string, number | string>]>([
+    ['field label text', byId('user-field-label'), { fontSize: 20, color: charcoal, marginLeft: 20, marginRight: 20, marginBottom: 10 }],
+    ['button label text', () => within(screen.getByTestId('login-button')).getByText('Login'), { fontSize: 20, color: '#FFFFFF' }],
+    ['typed text', byId('user-field'), { fontSize: 20, color: '#000000' }],
+    [
+      'forgotten-password text',
+      () => screen.getByText('Esqueceu sua senha?'),
+      { fontSize: 20, color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' },
+    ],
+    ['title text', byId('login-title'), { fontSize: 32, color: charcoal, textAlign: 'center' }],
     ['eye icon', byId('password-eye-icon'), { fontSize: 32 }],
-    ['input box', byId('user-field-box'), { height: 44 }],
+    [
+      'input box',
+      byId('user-field-box'),
+      {
+        height: 44,
+        marginLeft: 20,
+        marginRight: 20,
+        paddingLeft: 20,
+        paddingRight: 20,
+        backgroundColor: '#FFFFFF',
+        borderRadius: 10,
+        boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.8)',
+      },
+    ],
     ['logo', byId('logo'), { height: 160, width: 160 * LOGO_ASPECT }],
     ['gap of 10 units', hostChild('gap-10'), { height: 40, width: 0 }],
     ['gap of 5 units', hostChild('gap-5'), { height: 20, width: 0 }],
-    ['button', byId('login-button'), { height: 40 }],
+    [
+      'button',
+      byId('login-button'),
+      {
+        height: 40,
+        marginLeft: 20,
+        marginRight: 20,
+        marginBottom: 40,
+        marginTop: 0,
+        borderRadius: 10,
+        backgroundColor: baseColor.primary,
+        boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)',
+      },
+    ],
     ['title bar', byId('app-bar'), { height: 40 }],
   ])('%s', (_name, find, style) => {
     renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
     expect(find()).toHaveStyle(style);
   });
-});
 
-describe('fixed margins, colours and shadows', () => {
-  it('button: blue box with margins 20 / 20 / 40 below, radius 10 and its shadow', () => {
+  it('the title bar shows its title', () => {
     renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
-    expect(screen.getByTestId('login-button')).toHaveStyle({
-      marginLeft: 20,
-      marginRight: 20,
-      marginBottom: 40,
-      marginTop: 0,
-      borderRadius: 10,
-      backgroundColor: baseColor.primary,
-      boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)',
-    });
-    expect(within(screen.getByTestId('login-button')).getByText('Login')).toHaveStyle({ color: '#FFFFFF' });
-  });
-
-  it('text field: charcoal label, white box with inner spacing 20 and its shadow', () => {
-    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
-    expect(screen.getByTestId('user-field-label')).toHaveStyle({ color: charcoal, marginLeft: 20, marginRight: 20, marginBottom: 10 });
-    expect(screen.getByTestId('user-field-box')).toHaveStyle({
-      marginLeft: 20,
-      marginRight: 20,
-      paddingLeft: 20,
-      paddingRight: 20,
-      backgroundColor: '#FFFFFF',
-      borderRadius: 10,
-      boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.8)',
-    });
-    expect(screen.getByTestId('user-field')).toHaveStyle({ color: '#000000' });
-  });
-
-  it('the title, the link and the bar', () => {
-    renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
-    expect(screen.getByTestId('login-title')).toHaveStyle({ color: charcoal, textAlign: 'center' });
-    expect(screen.getByText('Esqueceu sua senha?')).toHaveStyle({ color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' });
     expect(screen.getByText('Imagens')).toBeOnTheScreen();
   });
 
@@ -128,6 +127,7 @@ describe('textField', () => {
         setObscure(!obscure);
       },
       testID: 'password-field',
+      ...fieldSizes(),
     });
   }
 
@@ -155,7 +155,7 @@ describe('textField', () => {
   it('leaves obscure to the caller: a tap on the eye only runs onTap', () => {
     const onTap = jest.fn();
     renderApp({
-      first: textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap, testID: 'password-field' }),
+      first: textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap, testID: 'password-field', ...fieldSizes() }),
     });
     fireEvent.press(screen.getByTestId('password-eye'));
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -164,14 +164,14 @@ describe('textField', () => {
 
   it('without password shows no eye, whatever else it is given', () => {
     renderApp({
-      first: textField({ controller: { text: '' }, label: 'Usuário', obscure: true, onTap: noop, testID: 'user-field' }),
+      first: textField({ controller: { text: '' }, label: 'Usuário', obscure: true, onTap: noop, testID: 'user-field', ...fieldSizes() }),
     });
     expect(screen.queryByTestId('password-eye')).toBeNull();
     expect(screen.getByTestId('user-field')).toHaveProp('secureTextEntry', true);
   });
 
   it('sets no action for the submit key and keeps the ordinary keyboard', () => {
-    renderApp({ first: textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field' }) });
+    renderApp({ first: textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field', ...fieldSizes() }) });
     const input = screen.getByTestId('user-field');
     expect(input.props.onSubmitEditing).toBeUndefined();
     expect(input).toHaveProp('keyboardType', 'default');
@@ -182,7 +182,7 @@ describe('textField', () => {
 describe('button', () => {
   it('runs its action once per tap and is a labelled button', () => {
     const action = jest.fn();
-    renderApp({ first: button({ label: 'Adicionar', action, testID: 'add-button' }) });
+    renderApp({ first: button({ label: 'Adicionar', action, testID: 'add-button', ...buttonSizes() }) });
     const pressable = screen.getByRole('button', { name: 'Adicionar' });
     fireEvent.press(pressable);
     fireEvent.press(pressable);
@@ -202,8 +202,11 @@ describe('forgetPassword', () => {
 });
 
 describe('communAppBar', () => {
+  // As the images page builds it: the back control only above another screen.
   function Images() {
-    return communAppBar();
+    const context = useScreenContext();
+    const canGoBack = useCanGoBack(context);
+    return communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined });
   }
 
   it('has no back control on the first screen', () => {
@@ -212,8 +215,8 @@ describe('communAppBar', () => {
   });
 
   it('on a pushed screen shows the back control, whose tap returns', () => {
-    const app = renderApp({ first: <Kit /> });
-    app.goTo(<Images />);
+    const app = renderApp({ first: <Kit />, pages: { home: Images } });
+    app.goTo({ page: 'home' });
     fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     advance(1000);
     expect(app.stack()).toEqual(['Kit']);

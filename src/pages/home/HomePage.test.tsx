@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { answering, reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
-import { captureLog, json, settle, until, startTestBackend } from '../../../test/screens';
+import { captureLog } from '../../../test/log';
+import { json, startTestBackend } from '../../../test/testBackend';
+import { settle, until } from '../../../test/wait';
 import { HomePage } from './HomePage';
 
 captureLog();

@@ -1,24 +1,9 @@
-import { makeObservable, observable, observableRef } from 'mobx';
-
 import type { Bem } from '../../models/bem';
+import { listCore, type ListCore } from '../../services/listLoader';
 
-export class CoreBase {
-  loading = true;
-  bens: Bem[] = [];
+/** The asset list's store: `loading` starts true, `bens` holds the assets of the last good answer. */
+export type Core = ListCore<'bens', Bem>;
 
-  constructor() {
-    // The list is replaced whole on every answer: a reference is enough, and
-    // 10,000 assets are not wrapped in proxies.
-    makeObservable(this, { loading: observable, bens: observableRef }, { name: 'CoreBase' });
-  }
-}
-
-export class Core extends CoreBase {
-  /** The last answer could not be read; the previous list stays. */
-  failed = false;
-
-  constructor() {
-    super();
-    makeObservable(this, { failed: observable });
-  }
+export function newCore(): Core {
+  return listCore<'bens', Bem>('bens', { loading: true });
 }

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
-import { captureLog, json, settle, until, startTestBackend } from '../../../test/screens';
+import { captureLog } from '../../../test/log';
+import { json, startTestBackend } from '../../../test/testBackend';
+import { settle, until } from '../../../test/wait';
 import { Bem } from '../../models/bem';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
@@ -57,7 +59,7 @@ describe('the image grid', () => {
     expect(screen.getByTestId('images-loading')).toBeTruthy();
     await until(shown);
     expect(backend.requests.map((r) => [r.method, r.url])).toEqual([['GET', '//bens/17']]);
-    const uris = tiles().map((tile) => screen.UNSAFE_root && tile.findByProps({ cachePolicy: 'memory-disk' }).props.source.uri);
+    const uris = tiles().map((tile) => tile.findByProps({ cachePolicy: 'memory-disk' }).props.source.uri);
     expect(uris).toEqual([`${backend.origin}/b.jpg`, `${backend.origin}/a.jpg`]);
     expect(screen.getByText('Imagens')).toBeTruthy();
   });

@@ -1,17 +1,18 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { baseColor } from '../../global/colors';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
+import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { app } from '../../services/app';
-import { useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { barHeight, buttonSizes } from '../../services/units';
 import { ask } from './chooser';
-import { Core } from './core';
+import { newCore, type Core } from './core';
 import { Functions } from './functions';
 
 const GAP = 5;
@@ -30,20 +31,14 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
   const [width, setWidth] = useState(app.width);
   const side = Math.max(0, (width - 3 * GAP) / 2);
   const renderItem = useCallback<ListRenderItem<string>>(({ item: link }) => <Tile link={link} side={side} />, [side]);
-  if (core.loading) {
-    return (
-      <View testID="images-loading" style={styles.center}>
-        <ActivityIndicator size="large" color={baseColor.primary} />
-      </View>
-    );
-  }
   return (
-    <View style={styles.region} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      {core.failed ? (
-        <Text testID="images-error" style={styles.error}>
-          Não foi possível carregar as imagens.
-        </Text>
-      ) : null}
+    <ListRegion
+      loading={core.loading}
+      failed={core.failed}
+      errorText="Não foi possível carregar as imagens."
+      testID="images"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
       <FlatList
         testID="images-grid"
         data={core.links}
@@ -58,7 +53,7 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
         maxToRenderPerBatch={2}
         windowSize={2}
       />
-    </View>
+    </ListRegion>
   );
 });
 
@@ -66,7 +61,7 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
 export function ImagesPage({ bem }: { bem: Bem }) {
   const context = useScreenContext();
   const [functions] = useState(() => {
-    const created = new Functions(bem, new Core());
+    const created = new Functions(bem, newCore());
     // Before the first frame, so it already shows the spinner.
     created.getImages();
     return created;
@@ -75,22 +70,20 @@ export function ImagesPage({ bem }: { bem: Bem }) {
     () => ask(context, (source) => void functions.getImage(context, source)),
     [context, functions],
   );
+  const canGoBack = useCanGoBack(context);
   return (
     <SafeAreaView testID="images-page" style={styles.page}>
-      {communAppBar()}
+      {communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
       <Region core={functions.core} />
-      {button({ label: 'Adicionar', action: add, testID: 'add-image-button' })}
+      {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  region: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: GAP, gap: GAP },
   columns: { gap: GAP },
   tile: { borderRadius: 4, backgroundColor: '#FFFFFF', overflow: 'hidden', elevation: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)' },
   photo: { flex: 1 },
-  error: { paddingHorizontal: 16, paddingVertical: 8, color: '#B71C1C', textAlign: 'center' },
 });

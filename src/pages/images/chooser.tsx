@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { charcoal } from '../../global/colors';
 import { fontFamily } from '../../global/fonts';
 import { openSheet } from '../../global/layers/sheet';
-import { unit } from '../../global/units';
+import { unit } from '../../services/units';
 import type { PhotoSource } from '../../services/globalFunctions';
 import type { ScreenContext } from '../../services/navigation';
 

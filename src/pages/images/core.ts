@@ -1,20 +1,8 @@
-import { makeObservable, observable, observableRef } from 'mobx';
+import { listCore, type ListCore } from '../../services/listLoader';
 
-export class CoreBase {
-  links: string[] = [];
-  loading = false;
+/** The images screen's store: `links` holds the photo file names of the last good answer. */
+export type Core = ListCore<'links', string>;
 
-  constructor() {
-    makeObservable(this, { links: observableRef, loading: observable }, { name: 'CoreBase' });
-  }
-}
-
-export class Core extends CoreBase {
-  /** The last image list could not be read; the previous grid stays. */
-  failed = false;
-
-  constructor() {
-    super();
-    makeObservable(this, { failed: observable });
-  }
+export function newCore(): Core {
+  return listCore<'links', string>('links', { loading: false });
 }

@@ -1,26 +1,25 @@
-import { runInAction } from 'mobx';
-
-import { loadLock } from '../../global/widgets/loading';
 import type { Bem } from '../../models/bem';
-import { asJsonObject, dataArray, type ResponseServer } from '../../models/responseServer';
+import { asJsonObject, dataArray } from '../../models/responseServer';
+import { bad, ok, type Result } from '../../models/result';
 import { globalFunctions, type PhotoSource } from '../../services/globalFunctions';
+import { ListLoader } from '../../services/listLoader';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { navigation, type ScreenContext } from '../../services/navigation';
+import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import { server } from '../../services/server';
 import type { Core } from './core';
 
 /** The file names of a good image-list answer, or why the answer cannot be used. */
-export function readLinks(body: unknown): string[] | string {
+export function readLinks(body: unknown): Result<string[]> {
   const data = dataArray(body);
-  if (!data) return 'image list answer has no "data" array';
+  if (!data) return bad('image list answer has no "data" array');
   const links: string[] = [];
   for (const element of data) {
     const file = asJsonObject(element)?.file;
-    if (typeof file !== 'string') return 'image list answer has an entry without a "file" text';
+    if (typeof file !== 'string') return bad('image list answer has an entry without a "file" text');
     links.push(file);
   }
-  return links;
+  return ok(links);
 }
 
 function uploadSucceeded(body: unknown): boolean {
@@ -28,17 +27,18 @@ function uploadSucceeded(body: unknown): boolean {
 }
 
 export class Functions {
+  private readonly list: ListLoader<'links', string>;
+
   constructor(
     readonly bem: Bem,
     readonly core: Core,
-  ) {}
+  ) {
+    this.list = new ListLoader(core, 'links', readLinks);
+  }
 
   getImages(): void {
-    const core = this.core;
-    runInAction(() => {
-      core.loading = true;
-    });
-    void server.request('/bens/' + this.bem.id, null, (response) => this._applyLinks(response));
+    // The leading "/" is on purpose: with the "/" of the URL rule the backend gets "//bens/<id>".
+    this.list.load('/bens/' + this.bem.id);
   }
 
   /** Acquire, read, encode and post one photo; the lock covers the chooser meanwhile. */
@@ -55,28 +55,19 @@ export class Functions {
       return;
     }
     const id = this.bem.id;
+    // Two slashes after the base address here too, as the backend expects.
     await server.request('/bens/image/' + id + '/IMAGENS', { bem: id, file }, (response) => {
+      // The lock is on top: this close takes it away; the chooser sheet beneath stays open.
       navigation.close(context);
       if (!uploadSucceeded(response.body)) {
         // The user is shown nothing: an answer that arrived is logged here, a failed request already was.
         if (response.erro === 0) debugLog.write('upload answer has no "status" "success"');
         return;
       }
+      // Now the chooser sheet, which the lock covered.
       navigation.close(context);
       message.success();
       this.getImages();
-    });
-  }
-
-  private _applyLinks(response: ResponseServer): void {
-    const links = readLinks(response.body);
-    const failed = typeof links === 'string';
-    if (failed && response.erro === 0) debugLog.write(links);
-    const core = this.core;
-    runInAction(() => {
-      if (!failed) core.links = links;
-      core.failed = failed;
-      core.loading = false;
     });
   }
 }

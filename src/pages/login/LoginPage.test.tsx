@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { answering, reply } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
-import { captureLog, json, until, startTestBackend } from '../../../test/screens';
+import { captureLog } from '../../../test/log';
+import { json, startTestBackend } from '../../../test/testBackend';
+import { until } from '../../../test/wait';
 import { defaultApi, defaultToken } from '../../global/settings';
 import { Config } from '../../models/config';
 import { app } from '../../services/app';

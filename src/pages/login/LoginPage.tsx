@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
-import { unit } from '../../global/units';
+import { buttonSizes, fieldSizes, unit } from '../../services/units';
 import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
 import { textField } from '../../global/widgets/textField';
+import { keyboardAvoidingBehavior } from '../../platform/keyboard';
 import { useScreenContext } from '../../services/navigation';
 import { forgetPassword } from './components/forgetPassword';
 import { logo } from './components/logo';
@@ -29,6 +30,7 @@ const PasswordRegion = observer(function PasswordRegion({ state }: { state: Logi
     obscure: state.core.obscure,
     onTap: () => state.functions.toggleObscure(state.core),
     testID: 'password-input',
+    ...fieldSizes(),
   });
 });
 
@@ -37,17 +39,17 @@ export function LoginPage() {
   const context = useScreenContext();
   const [state] = useState<LoginState>(() => ({ core: new Core(), controller: new Controller(), functions: new Functions() }));
   return (
-    <KeyboardAvoidingView testID="login-page" style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView testID="login-page" style={styles.page} behavior={keyboardAvoidingBehavior}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {logo()}
         {title()}
-        {textField({ controller: state.controller.userController, label: 'Usuário', testID: 'user-input' })}
+        {textField({ controller: state.controller.userController, label: 'Usuário', testID: 'user-input', ...fieldSizes() })}
         {space(unit(10))}
         <PasswordRegion state={state} />
         {space(unit(10))}
         {forgetPassword()}
         {space(unit(5))}
-        {button({ label: 'Login', action: () => state.functions.login(context, state.controller), testID: 'login-button' })}
+        {button({ label: 'Login', action: () => state.functions.login(context, state.controller), testID: 'login-button', ...buttonSizes() })}
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -4,37 +4,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../../test/renderApp';
-import { captureLog, json, settle, startTestBackend, until } from '../../../test/screens';
+import { captureLog } from '../../../test/log';
+import { json, startTestBackend } from '../../../test/testBackend';
+import { settle, until } from '../../../test/wait';
 import { answering } from '../../../test/httpServer';
 import { message } from '../../services/message';
-import { checkHttpUrl } from '../../services/uri';
 import { LoginPage } from './LoginPage';
-
-describe('checkHttpUrl and dot segments', () => {
-  it.each([
-    'https://b.example/auth/../segredo123',
-    'https://b.example/auth/./segredo123',
-    'https://b.example/auth/%2E%2E/segredo123',
-    'https://b.example/auth/.%2e/segredo123',
-    'https://b.example/auth/%2e/x',
-    'https://b.example/auth/ana/..',
-    'https://b.example/api/..//bens/17',
-  ])('refuses %s', (url) => {
-    expect(() => checkHttpUrl(url)).toThrow(TypeError);
-  });
-
-  it.each([
-    'https://b.example/auth/.../segredo123',
-    'https://b.example/auth/.ana/segredo123',
-    'https://b.example/auth/ana./x',
-    'https://b.example/auth/%2E%2E%2E/x',
-    'https://b.example/auth/%252E%252E/x',
-    'https://b.example//bens/17',
-    'https://b.example/bens?volta=../x',
-  ])('accepts %s', (url) => {
-    expect(() => checkHttpUrl(url)).not.toThrow();
-  });
-});
 
 describe('a login with a dot-segment user name', () => {
   const log = captureLog();

@@ -1,16 +1,14 @@
 import { runInAction } from 'mobx';
-import { createElement } from 'react';
 
 import { asJsonObject, type ResponseServer } from '../../models/responseServer';
+import { bad, ok, type Result } from '../../models/result';
 import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { navigation, type ScreenContext } from '../../services/navigation';
+import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
 import { checkHttpUrl } from '../../services/uri';
-import { loadLock } from '../../global/widgets/loading';
-import { HomePage } from '../home/HomePage';
 import type { Controller } from './controller';
 import type { Core } from './core';
 
@@ -29,13 +27,13 @@ function isHttpAddress(text: string): boolean {
 }
 
 /** The answer's token and base address, or why the answer cannot be used. */
-export function readLoginAnswer(body: unknown): LoginAnswer | string {
+export function readLoginAnswer(body: unknown): Result<LoginAnswer> {
   const object = asJsonObject(body);
-  if (!object) return 'login answer is not a JSON object';
+  if (!object) return bad('login answer is not a JSON object');
   const { data, url } = object;
-  if (typeof data !== 'string' && typeof data !== 'number') return 'login answer has no usable "data"';
-  if (typeof url !== 'string' || !isHttpAddress(url)) return 'login answer has no usable "url"';
-  return { token: String(data), url };
+  if (typeof data !== 'string' && typeof data !== 'number') return bad('login answer has no usable "data"');
+  if (typeof url !== 'string' || !isHttpAddress(url)) return bad('login answer has no usable "url"');
+  return ok({ token: String(data), url });
 }
 
 export class Functions {
@@ -72,14 +70,14 @@ export class Functions {
     navigation.close(screen);
     if (response.erro !== 0) return;
     const answer = readLoginAnswer(response.body);
-    if (typeof answer === 'string') {
+    if (answer.kind === 'bad') {
       // Storing "Bearer null" and opening a list that cannot load would be a failure shown as success.
-      debugLog.write(answer);
+      debugLog.write(answer.reason);
       return;
     }
     // Neither write is awaited: both change app.config at once, the store follows.
-    void app.setToken('Bearer ' + answer.token);
-    void app.setApi(answer.url);
-    navigation.goTo(screen, createElement(HomePage), { replace: true });
+    void app.setToken('Bearer ' + answer.value.token);
+    void app.setApi(answer.value.url);
+    navigation.goTo(screen, { page: 'home' }, { replace: true });
   }
 }

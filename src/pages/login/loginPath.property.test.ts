@@ -4,7 +4,7 @@ import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from '
 
 import * as fc from 'fast-check';
 
-import { OverlayStore } from '../../global/layers/overlayStore';
+import { OverlayStore } from '../../services/overlayStore';
 import { message } from '../../services/message';
 import type { ScreenContext } from '../../services/navigation';
 import { server } from '../../services/server';

@@ -4,13 +4,12 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { defaultApi, defaultToken } from '../../global/settings';
 import { app } from '../../services/app';
 import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
-import { LoginPage } from '../login/LoginPage';
 
 const LOGIN_DELAY_MS = 3000;
 
 /** Starts the one delay before the login screen; the timer is never kept nor cancelled. */
 function start(context: ScreenContext): void {
-  setTimeout(() => navigation.goTo(context, <LoginPage />), LOGIN_DELAY_MS);
+  setTimeout(() => navigation.goTo(context, { page: 'login' }), LOGIN_DELAY_MS);
 }
 
 /** The first screen: installs the default configuration, records the window size, then opens the login. */

@@ -1,13 +1,12 @@
-import { createElement, memo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
-import { unit } from '../../../global/units';
+import { unit } from '../../../services/units';
 import { space } from '../../../global/widgets/space';
 import type { Bem } from '../../../models/bem';
 import { navigation, type ScreenContext } from '../../../services/navigation';
-import { ImagesPage } from '../../images/ImagesPage';
 import { RoundButton } from './roundButton';
 
 const Card = memo(function BemCard({ context, bem }: { context: ScreenContext; bem: Bem }) {
@@ -33,7 +32,7 @@ const Card = memo(function BemCard({ context, bem }: { context: ScreenContext; b
           iconSize={unit(5)}
           label={'Imagens do bem ' + bem.id}
           testID="bem-images-button"
-          onPress={() => navigation.goTo(context, createElement(ImagesPage, { bem }))}
+          onPress={() => navigation.goTo(context, { page: 'images', params: { bem } })}
         />
       </View>
     </View>

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
-import { unit } from '../../../global/units';
+import { unit } from '../../../services/units';
 import type { ScreenContext } from '../../../services/navigation';
 import { logout } from '../functions';
 import { RoundButton } from './roundButton';

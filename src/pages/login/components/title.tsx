@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { charcoal } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
-import { unit } from '../../../global/units';
+import { unit } from '../../../services/units';
 
 const Title = observer(function LoginTitle() {
   return (

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observableShallow } from 'mobx';
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { ScreenContext } from '../../services/navigation';
+import type { ScreenContext } from './navigation';
 
 /** A loading lock: refuses every user request to close it. */
 export interface LockEntry {

@@ -1,0 +1,5 @@
+import type { ClipboardGuard } from './clipboardGuard';
+
+export const clipboardGuard = {
+  refuseCopy: () => undefined,
+} satisfies ClipboardGuard;
