@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { LoginPage } from '../src/pages/login/LoginPage';
@@ -24,6 +25,7 @@ import { makeTempDir, nodeSqlite } from './sqliteNodeDriver';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
 jest.mock('../src/platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
+// The outbox's photos stay in jest-expo's in-memory file system; its rows go to the database directory.
 
 const log = captureLog();
 const backend = startTestBackend();
@@ -84,9 +86,11 @@ describe('after a full road through the app', () => {
     db.exec('INSERT INTO config VALUES (NULL, NULL)');
     db.pragma('user_version = 1');
     db.close();
-    (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
+    // A small whole JPEG where the camera leaves it; the outbox keeps a copy before sending.
+    const photo = new File(Paths.cache, 'photo.jpg');
+    photo.write(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0, 0xff, 0xd9]));
+    (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: photo.uri, mimeType: 'image/jpeg' });
     (photoFile.readHead as jest.Mock).mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-    (photoFile.readBase64 as jest.Mock).mockReset().mockResolvedValue('/9j/2wAE');
   });
   afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 
@@ -122,10 +126,13 @@ describe('after a full road through the app', () => {
     fireEvent.press(screen.getByTestId('add-image-button'));
     await settle(2);
     fireEvent.press(screen.getByTestId('chooser-camera'));
-    await until(() => uploads === 1 && !locked());
-    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => uploads === 1 && !locked() && screen.queryByTestId('pending-retry') !== null);
+    // The refused photo was kept: it goes again from its tile.
+    fireEvent.press(screen.getByTestId('pending-retry'));
     await until(() => uploads === 2 && screen.queryAllByTestId('banner-success').length === 1);
 
+    // The chooser is still open over the grid: the refused upload left it there.
+    view.close();
     view.close();
     await until(() => view.stack().at(-1) === 'HomePage');
     fireEvent.press(screen.getByTestId('logout-button'));

@@ -14,6 +14,13 @@ export class GlobalFunctions {
     return this.fixExifRotation(picked);
   }
 
+  /** One photo as picked, not yet turned upright; rejects on a cancel or any failure. */
+  async pickImage(source: PhotoSource): Promise<PhotoHandle> {
+    const picked = await photoPicker.pick(source);
+    if (!picked) throw new Error('no photo picked');
+    return picked;
+  }
+
   /** Photos from the gallery as picked, not yet turned upright; none when the user cancelled. */
   pickImages(limit: number): Promise<PhotoHandle[]> {
     return photoPicker.pickMany(limit);

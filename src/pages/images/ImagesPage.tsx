@@ -9,9 +9,12 @@ import { button } from '../../global/widgets/button';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { app } from '../../services/app';
-import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { outbox, type PendingPhoto } from '../../services/outbox';
 import { barHeight, buttonSizes } from '../../services/units';
 import { ask } from './chooser';
+import { askDiscard } from './components/discardQuestion';
+import { PendingTile } from './components/pendingTile';
 import { newCore, type Core } from './core';
 import { Functions } from './functions';
 
@@ -27,10 +30,31 @@ const Tile = memo(function PhotoTile({ link, side }: { link: string; side: numbe
   );
 });
 
-const Region = observer(function ImagesRegion({ core }: { core: Core }) {
+/** A grid cell: a photo kept on the device, or one of the server's. */
+type Cell = { kind: 'pending'; photo: PendingPhoto } | { kind: 'server'; link: string };
+
+// A pending photo keeps its key for its whole stay; the server's are keyed by place and name.
+const keyOf = (cell: Cell, index: number) => (cell.kind === 'pending' ? `pending:${cell.photo.id}` : `${index}:${cell.link}`);
+
+const Region = observer(function ImagesRegion({ core, functions, context }: { core: Core; functions: Functions; context: ScreenContext }) {
   const [width, setWidth] = useState(app.width);
   const side = Math.max(0, (width - 3 * GAP) / 2);
-  const renderItem = useCallback<ListRenderItem<string>>(({ item: link }) => <Tile link={link} side={side} />, [side]);
+  const retry = useCallback((id: string) => void functions.retry(context, id), [functions, context]);
+  const discard = useCallback((id: string) => askDiscard(context, () => void functions.discard(id)), [functions, context]);
+  const renderItem = useCallback<ListRenderItem<Cell>>(
+    ({ item: cell }) =>
+      cell.kind === 'pending' ? (
+        <PendingTile photo={cell.photo} side={side} onRetry={retry} onDiscard={discard} />
+      ) : (
+        <Tile link={cell.link} side={side} />
+      ),
+    [side, retry, discard],
+  );
+  // Pending first, never mixed with the server's: they leave only on its "success" or a discard.
+  const cells: Cell[] = [
+    ...outbox.pendingFor(functions.bem.id).map((photo) => ({ kind: 'pending' as const, photo })),
+    ...core.links.map((link) => ({ kind: 'server' as const, link })),
+  ];
   return (
     <ListRegion
       loading={core.loading}
@@ -41,10 +65,10 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
     >
       <FlatList
         testID="images-grid"
-        data={core.links}
+        data={cells}
         numColumns={2}
         key={`grid-${side}`}
-        keyExtractor={(link, index) => `${index}:${link}`}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}
@@ -64,6 +88,8 @@ export function ImagesPage({ bem }: { bem: Bem }) {
     const created = new Functions(bem, newCore());
     // Before the first frame, so it already shows the spinner.
     created.getImages();
+    // Opening an asset's photos is a moment to try its waiting ones again.
+    outbox.retryAll();
     return created;
   });
   const add = useCallback(
@@ -74,7 +100,7 @@ export function ImagesPage({ bem }: { bem: Bem }) {
   return (
     <SafeAreaView testID="images-page" style={styles.page}>
       {communAppBar({ height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
-      <Region core={functions.core} />
+      <Region core={functions.core} functions={functions} context={context} />
       {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
     </SafeAreaView>
   );

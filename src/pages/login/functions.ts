@@ -5,6 +5,7 @@ import { bad, ok, type Result } from '../../models/result';
 import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
+import { outbox } from '../../services/outbox';
 import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
@@ -45,7 +46,8 @@ export class Functions {
       encodePathSegment(controller.userController.text) +
       '/' +
       encodePathSegment(controller.passwordController.text);
-    void server.request(path, null, (response) => this._completion(screen, response));
+    const user = controller.userController.text;
+    void server.request(path, null, (response) => this._completion(screen, response, user));
   }
 
   _validateFields(controller: Controller): boolean {
@@ -66,7 +68,7 @@ export class Functions {
     });
   }
 
-  private _completion(screen: ScreenContext, response: ResponseServer): void {
+  private _completion(screen: ScreenContext, response: ResponseServer, user: string): void {
     navigation.close(screen);
     if (response.erro !== 0) return;
     const answer = readLoginAnswer(response.body);
@@ -78,6 +80,8 @@ export class Functions {
     // Neither write is awaited: both change app.config at once, the store follows.
     void app.setToken('Bearer ' + answer.value.token);
     void app.setApi(answer.value.url);
+    // The photos this user took at this address, kept from before, go out now.
+    outbox.signIn(user, answer.value.url);
     navigation.goTo(screen, { page: 'home' }, { replace: true });
   }
 }
