@@ -1,5 +1,6 @@
 import { main } from './src/main';
-import { installRejectionLogging } from './src/services/startup';
+import { cleanOutbox, installRejectionLogging } from './src/services/startup';
 
 installRejectionLogging();
+cleanOutbox();
 main();

@@ -220,8 +220,17 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     const bar = await phone.byId('load-lock-bar').evaluate((node) => node.getBoundingClientRect().width);
     assert.ok(bar > 0, 'the bar has grown');
     await phone.shot('sending-percent');
+    // Leaving the page now would ask first.
+    assert.deepEqual(await unloadListeners(), ['beforeunload']);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     const banner = await phone.bannerSettled('banner-success');
     assert.equal(await phone.text(banner), TEXT.sent);
+    assert.deepEqual(await unloadListeners(), []);
+
+    async function unloadListeners(): Promise<string[]> {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      return listeners.map((listener) => listener.type).filter((type) => type === 'beforeunload');
+    }
   });
 });
