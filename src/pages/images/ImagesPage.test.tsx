@@ -60,7 +60,11 @@ beforeEach(() => {
   readHead.mockReset().mockResolvedValue(JPEG.slice(0, 8));
   outbox.signIn('inspetor', backend.origin);
 });
+// Answers a test still holds when it ends (a failed one): a discard waits for the upload it would race.
+const unanswered = new Set<ServerResponse>();
 afterEach(async () => {
+  for (const response of unanswered) response.destroy();
+  unanswered.clear();
   outbox.signOut();
   for (const entry of await outboxStore.list()) await outbox.discard(entry.id);
 });
@@ -71,6 +75,8 @@ const shown = () => screen.queryByTestId('images-loading') === null;
 const banners = (kind: string) => screen.queryAllByTestId(`banner-${kind}`).length;
 const sheetOpen = () => screen.queryByTestId('chooser-sheet') !== null;
 const locked = () => screen.queryByText('Aguarde...') !== null;
+// Beneath an open sheet the grid is hidden from touch and accessibility; reading it still works.
+const beneath = { includeHiddenElements: true };
 
 async function openChooser(): Promise<void> {
   await until(shown);
@@ -145,9 +151,9 @@ describe('adding a photo', () => {
     expect(sheetOpen()).toBe(true);
     expect(banners('success') + banners('error')).toBe(0);
     expect(backend.requests).toHaveLength(2);
-    await until(() => screen.queryAllByTestId('pending-tile').length === 1);
-    expect(screen.getByTestId('pending-badge').props.children).toBe('Não enviada');
-    expect(tiles()).toHaveLength(2);
+    await until(() => screen.queryAllByTestId('pending-tile', beneath).length === 1);
+    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Não enviada');
+    expect(screen.queryAllByTestId('image-tile', beneath)).toHaveLength(2);
   });
 
   it.each([
@@ -175,7 +181,7 @@ describe('adding a photo', () => {
     await settle();
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     expect(await outboxStore.list()).toEqual([]);
-    expect(screen.queryAllByTestId('pending-tile')).toHaveLength(0);
+    expect(screen.queryAllByTestId('pending-tile', beneath)).toHaveLength(0);
   });
 
   it.each([
@@ -199,7 +205,10 @@ describe('adding a photo', () => {
   it('during an upload nothing beneath the lock is reached, and the completion closes only its own lock and sheet', async () => {
     let held: ServerResponse | undefined;
     backend.handle((request, response) => {
-      if (request.method === 'POST') held = response;
+      if (request.method === 'POST') {
+        held = response;
+        unanswered.add(response);
+      }
       else reply(response, json({ data: [{ file: 'a.jpg' }] }));
     });
     const app = renderApp({ first: <View testID="first-page" /> });
@@ -217,13 +226,15 @@ describe('adding a photo', () => {
     await settle();
     expect([locked(), app.stack()]).toEqual([true, ['View', 'ImagesPage']]);
     expect(screen.queryByTestId('chooser-sheet', hidden)).not.toBeNull();
-    expect(pick).toHaveBeenCalledTimes(1);
+    // The gallery was asked once; the camera card beneath the lock never.
+    expect([pickMany.mock.calls.length, pick.mock.calls.length]).toEqual([1, 0]);
 
     // Were the lock and the sheet gone before the answer, the completion still leaves the screen alone.
     act(() => {
       app.topContext().overlays.closeTop();
       app.topContext().overlays.closeTop();
     });
+    unanswered.delete(held!);
     reply(held!, json({ status: 'success' }));
     await until(() => banners('success') === 1);
     await settle();
@@ -259,7 +270,7 @@ describe('opening a photo', () => {
   });
 });
 
-const pendingTiles = () => screen.queryAllByTestId('pending-tile');
+const pendingTiles = () => screen.queryAllByTestId('pending-tile', beneath);
 const uploads = () => backend.requests.filter((r) => r.method === 'POST');
 const lockText = () => screen.queryByTestId('load-lock-progress-text')?.props.children as string | undefined;
 
@@ -269,7 +280,13 @@ function answerUploads(...answers: ('success' | 'refuse' | 'hold')[]): (() => vo
   backend.handle((request, response) => {
     if (request.method === 'POST') {
       const answer = answers[Math.min(uploads().length - 1, answers.length - 1)];
-      if (answer === 'hold') held.push(() => reply(response, json({ status: 'success' })));
+      if (answer === 'hold') {
+        unanswered.add(response);
+        held.push(() => {
+          unanswered.delete(response);
+          reply(response, json({ status: 'success' }));
+        });
+      }
       else reply(response, json({ status: answer === 'success' ? 'success' : 'error' }));
     } else {
       const count = backend.requests.filter((r) => r.method === 'GET').length;
@@ -279,12 +296,17 @@ function answerUploads(...answers: ('success' | 'refuse' | 'hold')[]): (() => vo
   return held;
 }
 
-async function refusedOnce(): Promise<void> {
+/** A refused upload, then the sheet it left open closed by a tap outside, as the user does to reach the tile. */
+async function refusedOnce() {
   answerUploads('refuse');
-  renderApp({ first: <ImagesPage bem={bem} /> });
+  const app = renderApp({ first: <ImagesPage bem={bem} /> });
   await openChooser();
   fireEvent.press(screen.getByTestId('chooser-camera'));
   await until(() => pendingTiles().length === 1 && !locked());
+  expect(sheetOpen()).toBe(true);
+  act(() => fireEvent.press(screen.getByTestId('chooser-sheet-barrier')));
+  await until(() => !sheetOpen() && screen.queryByTestId('pending-retry') !== null);
+  return app;
 }
 
 describe('a photo the backend has not taken yet', () => {
@@ -310,7 +332,7 @@ describe('a photo the backend has not taken yet', () => {
     await until(() => held.length === 1);
     // The whole body went out; the answer is still to come.
     await until(() => lockText() === 'Enviando 100%');
-    expect(screen.getByTestId('pending-badge').props.children).toBe('Aguardando envio');
+    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Aguardando envio');
     held[0]();
     await until(() => !locked() && banners('success') === 1);
     expect(screen.getByText('Imagem enviada!')).toBeTruthy();
@@ -332,7 +354,7 @@ describe('a photo the backend has not taken yet', () => {
   });
 
   it('"Descartar" asks first; "Cancelar" keeps it, "Descartar" removes it from the device', async () => {
-    await refusedOnce();
+    const app = await refusedOnce();
     fireEvent.press(screen.getByTestId('pending-discard'));
     await settle(2);
     expect(screen.getByText('Descartar esta foto?')).toBeTruthy();
@@ -346,8 +368,9 @@ describe('a photo the backend has not taken yet', () => {
     await until(() => pendingTiles().length === 0);
     expect(await outboxStore.list()).toEqual([]);
     expect(uploads()).toHaveLength(1);
-    // The chooser beneath is still there.
-    expect(sheetOpen()).toBe(true);
+    // The question closed only itself: the screen stays, and takes touches again.
+    expect(app.stack()).toEqual(['ImagesPage']);
+    expect(screen.queryByTestId('add-image-button')).not.toBeNull();
   });
 });
 
