@@ -104,6 +104,8 @@ async function appUpload(session: Session, file: string): Promise<{ ms: number; 
   await poller;
   const answer = (await response.json()) as { status?: string };
   if (answer.status !== 'success') throw new Error(`the app's upload was refused: ${JSON.stringify(answer)}`);
+  // The key is the outbox entry's: the photo was kept on the device before it went out.
+  if (!response.request().headers()['idempotency-key']) throw new Error("the app's upload did not go through the outbox");
   const sent = (JSON.parse(response.request().postData() ?? '{}') as { file?: string }).file ?? '';
   await gone(byId(page, 'chooser-sheet'));
   await gone(byId(page, 'banner-success'));
@@ -190,7 +192,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   await byId(page, 'app-bar-back').tap();
   console.log(`  for scale: a plain Node POST of the same body takes ${median(nodeMs).toFixed(1)} ms`);
   return [
-    pairedFigure('upload road', 1.2, road, 'ms', 'app ÷ FileReader+fetch page'),
+    pairedFigure('upload road', 1.2, road, 'ms', 'app, kept then sent ÷ FileReader+fetch page'),
     pairedFigure('rotation cost', 2.0, rotation, 'ms', 'orientation 6 ÷ upright'),
     pairedFigure('turned size', 1.05, turnedSize, 'B', 'file sent ÷ file picked, orientation 6'),
     {

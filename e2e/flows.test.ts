@@ -271,7 +271,8 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const upload = page.waitForRequest((request) => pathOf(request) === `/api//bens/image/${asset.id}/IMAGENS` && request.method() === 'POST');
     await phone.tapGallery([file]);
     await phone.shown(phone.byId('load-lock'));
-    assert.equal(await phone.text(phone.byId('load-lock')), TEXT.wait);
+    // "Aguarde...", and under it the upload's progress once the photo is on its way.
+    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Enviando \d+%)?$/);
     await phone.shot('sending');
     const body = JSON.parse((await upload).postData() ?? 'null') as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['bem', 'file']);

@@ -16,6 +16,7 @@ import { systemBack } from './platform/systemBack';
 import type { PageComponents, PageRequest } from './pages/routes';
 import { debugLog } from './services/log';
 import { screens } from './services/navigation';
+import { outbox } from './services/outbox';
 import { OverlayContext, OverlayStore } from './services/overlayStore';
 
 const theme: Theme = {
@@ -78,6 +79,8 @@ export function AppShell({ firstScreen, pages }: AppShellProps) {
 }
 
 export function MyApp() {
+  // What a kill left half written in the outbox goes before anything is sent.
+  useEffect(() => void outbox.load(), []);
   return <AppShell firstScreen={drawPage({ page: 'splash' })} />;
 }
 

@@ -10,10 +10,14 @@ import { ImagesPage } from '../src/pages/images/ImagesPage';
 import { Bem } from '../src/models/bem';
 import { Config } from '../src/models/config';
 import type { ResponseServer } from '../src/models/responseServer';
+import { File, Paths } from 'expo-file-system';
+
+import { outboxStore } from '../src/platform/outboxStore';
 import { photoFile } from '../src/platform/photoFile';
 import { photoPicker } from '../src/platform/photoPicker';
 import { app } from '../src/services/app';
 import { message } from '../src/services/message';
+import { outbox } from '../src/services/outbox';
 import { Server, server } from '../src/services/server';
 import { HostileBackend, hostileRows, SERVER_ERROR_JSON, type EnvelopeKind, type HostileRow } from './hostileBackend';
 import { answering, type RecordedRequest } from './httpServer';
@@ -186,9 +190,14 @@ const upload: Action = {
   limitMs: 40_000,
   async prepare() {
     backend.handle(answering(json({ data: [{ file: 'a.jpg' }, { file: 'b.jpg' }] })));
-    (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
+    // What an earlier row kept goes, so that only this row's photo is sent.
+    outbox.signOut();
+    for (const entry of await outboxStore.list()) await outbox.discard(entry.id);
+    outbox.signIn('ana.souza', app.config.api);
+    const photo = new File(Paths.cache, 'photo.jpg');
+    photo.write(new Uint8Array(Buffer.from(smallJpegBase64, 'base64')));
+    (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: photo.uri, mimeType: 'image/jpeg' });
     (photoFile.readHead as jest.Mock).mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-    (photoFile.readBase64 as jest.Mock).mockReset().mockResolvedValue(smallJpegBase64);
     view = renderApp({ first: <ImagesPage bem={bem} /> });
     await until(() => tiles() === 2);
     fireEvent.press(screen.getByTestId('add-image-button'));
@@ -205,6 +214,9 @@ const upload: Action = {
     expect(screen.queryByTestId('images-error', { includeHiddenElements: true })).toBeNull();
     // Only a confirmed upload reloads the grid.
     expect(imageListRequests()).toBe(1);
+    // Whatever went wrong, the photo is still kept, as a tile of its own.
+    await until(() => screen.queryAllByTestId('pending-tile', { includeHiddenElements: true }).length === 1, ioOnly);
+    expect(await outboxStore.list()).toHaveLength(1);
   },
   screenLog: (envelope) => (envelope === 'JSON' ? [/^upload answer has no "status" "success"$/] : []),
 };

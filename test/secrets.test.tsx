@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { LoginPage } from '../src/pages/login/LoginPage';
@@ -25,6 +26,7 @@ import { makeTempDir, nodeSqlite } from './sqliteNodeDriver';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
 jest.mock('../src/platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
+// The outbox's photos stay in jest-expo's in-memory file system; its rows go to the database directory.
 
 const log = captureLog();
 const backend = startTestBackend();
@@ -85,9 +87,11 @@ describe('after a full road through the app', () => {
     db.exec('INSERT INTO config VALUES (NULL, NULL)');
     db.pragma('user_version = 1');
     db.close();
-    (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
+    // A small whole JPEG where the camera leaves it; the outbox keeps a copy before sending.
+    const photo = new File(Paths.cache, 'photo.jpg');
+    photo.write(new Uint8Array(Buffer.from(smallJpegBase64, 'base64')));
+    (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: photo.uri, mimeType: 'image/jpeg' });
     (photoFile.readHead as jest.Mock).mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-    (photoFile.readBase64 as jest.Mock).mockReset().mockResolvedValue(smallJpegBase64);
   });
   afterEach(() => fs.rmSync(directory, { recursive: true, force: true }));
 
@@ -123,8 +127,11 @@ describe('after a full road through the app', () => {
     fireEvent.press(screen.getByTestId('add-image-button'));
     await settle(2);
     fireEvent.press(screen.getByTestId('chooser-camera'));
-    await until(() => uploads === 1 && !locked());
-    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => uploads === 1 && !locked() && screen.queryByTestId('pending-retry', { includeHiddenElements: true }) !== null);
+    // The refused upload left the chooser open over the grid; the kept photo goes again from its tile.
+    view.close();
+    await until(() => screen.queryByTestId('pending-retry') !== null);
+    fireEvent.press(screen.getByTestId('pending-retry'));
     await until(() => uploads === 2 && screen.queryAllByTestId('banner-success').length === 1);
 
     view.close();

@@ -61,3 +61,12 @@ jest.mock('expo-camera', () => jest.requireActual('./fakeCamera'));
 // The photo viewer's pager is gestures on Reanimated; this is the one place Reanimated is
 // replaced, so nothing in the tests loads it.
 jest.mock('../src/platform/photoPager', () => jest.requireActual('./photoPagerFake'));
+
+// jest has no XMLHttpRequest; this one sends through the global fetch.
+globalThis.XMLHttpRequest = jest.requireActual('./xhrOverFetch').XhrOverFetch;
+// The retry cues: the network and the foreground, moved by the tests.
+jest.mock('expo-network', () => jest.requireActual('./fakeNetwork'));
+jest.mock('react-native/Libraries/AppState/AppState', () => ({
+  __esModule: true,
+  default: jest.requireActual('./appState').fakeAppState,
+}));

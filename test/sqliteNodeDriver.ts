@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { SqlValue } from '../src/platform/sqlite';
+import type { SqlRow, SqlValue } from '../src/platform/sqlite';
 import { createSqliteDriver, exclusiveTransaction, type SqliteConnection, type SqliteEngine } from '../src/platform/sqlite.shared';
 
 export interface RecordedStatement {
@@ -47,6 +47,12 @@ function connection(file: string, db: Database.Database, hooks: NodeEngineHooks)
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       hooks.statements.push({ sql, args: [...args] });
       return engineCall(() => db.prepare(sql).run(...args).changes);
+    },
+    async all(sql, args) {
+      const wait = hooks.latency?.(sql) ?? 0;
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      hooks.statements.push({ sql, args: [...args] });
+      return db.prepare(sql).all(...args) as SqlRow[];
     },
     async exec(sql) {
       hooks.statements.push({ sql, args: [] });

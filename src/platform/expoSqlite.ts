@@ -1,5 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import type { SqlRow } from './sqlite';
 import type { SqliteConnection, SqliteEngine } from './sqlite.shared';
 
 /** How a twin runs a transaction on an expo-sqlite database. */
@@ -13,6 +14,7 @@ function connection(db: SQLiteDatabase, transaction: ExpoTransaction): SqliteCon
     async run(sql, args) {
       return (await db.runAsync(sql, [...args])).changes;
     },
+    all: (sql, args) => db.getAllAsync<SqlRow>(sql, [...args]),
     exec: (sql) => db.execAsync(sql),
     async userVersion() {
       const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');

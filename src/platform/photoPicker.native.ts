@@ -28,4 +28,9 @@ export const photoPicker = {
     const asset = result.canceled ? undefined : result.assets[0];
     return asset ? { uri: asset.uri, mimeType: asset.mimeType } : null;
   },
+  async pickMany(limit) {
+    // orderedSelection: iOS hands the photos back in the order they were tapped.
+    const result = await launchImageLibraryAsync({ ...options, allowsMultipleSelection: true, selectionLimit: limit, orderedSelection: true });
+    return result.canceled ? [] : result.assets.map((asset) => ({ uri: asset.uri, mimeType: asset.mimeType }));
+  },
 } satisfies PhotoPicker;

@@ -6,11 +6,12 @@ import type { PhotoPicker } from './photoPicker';
  */
 export const FOCUS_GRACE_MS = 1500;
 
-/** One file from a file input, or null when the picker was dismissed. */
-function chooseFile(capture: boolean): Promise<File | null> {
+/** The files chosen in a file input, none when the picker was dismissed. */
+function chooseFiles({ capture = false, multiple = false }: { capture?: boolean; multiple?: boolean }): Promise<File[]> {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
+  input.multiple = multiple;
   // Phones open `capture="environment"` as the rear camera.
   if (capture) input.setAttribute('capture', 'environment');
   input.style.display = 'none';
@@ -27,7 +28,7 @@ function chooseFile(capture: boolean): Promise<File | null> {
       window.removeEventListener('focus', regained);
       document.removeEventListener('visibilitychange', regained);
       input.remove();
-      resolve(input.files?.[0] ?? null);
+      resolve(Array.from(input.files ?? []));
     };
     // The page is back (focus on desktop, visible again after a camera app): a file chosen
     // meanwhile arrives shortly with `change`; none by then means the picker was dismissed.
@@ -44,10 +45,16 @@ function chooseFile(capture: boolean): Promise<File | null> {
   });
 }
 
+const handleOf = (file: File) => ({ uri: URL.createObjectURL(file), mimeType: file.type || undefined, file });
+
 export const photoPicker = {
   // No await before the click: it must run while the tap still counts as user activation.
   async pick(source) {
-    const file = await chooseFile(source === 'camera');
-    return file ? { uri: URL.createObjectURL(file), mimeType: file.type || undefined, file } : null;
+    const [file] = await chooseFiles({ capture: source === 'camera' });
+    return file ? handleOf(file) : null;
+  },
+  // The input gets "multiple"; it has no limit, so the caller counts.
+  async pickMany(_limit) {
+    return (await chooseFiles({ multiple: true })).map(handleOf);
   },
 } satisfies PhotoPicker;

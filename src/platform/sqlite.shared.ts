@@ -1,8 +1,9 @@
-import type { OpenOptions, SqlDatabase, SqliteDriver, SqlValue } from './sqlite';
+import type { OpenOptions, SqlDatabase, SqliteDriver, SqlRow, SqlValue } from './sqlite';
 
 /** One raw connection of an engine (expo-sqlite, better-sqlite3). */
 export interface SqliteConnection {
   run(sql: string, args: readonly SqlValue[]): Promise<number>;
+  all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
   exec(sql: string): Promise<void>;
   userVersion(): Promise<number>;
   close(): Promise<void>;
@@ -32,12 +33,14 @@ export async function exclusiveTransaction(
 /** Statements on one connection, run one at a time in issue order. */
 function serialized(connection: SqliteConnection): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(task: () => Promise<T>): Promise<T> => {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
+    return result;
+  };
   return {
-    run(sql, args = []) {
-      const result = tail.then(() => connection.run(sql, args));
-      tail = result.catch(() => undefined);
-      return result;
-    },
+    run: (sql, args = []) => queued(() => connection.run(sql, args)),
+    all: (sql, args = []) => queued(() => connection.all(sql, args)),
   };
 }
 

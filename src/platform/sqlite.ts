@@ -10,7 +10,11 @@ export interface SqlDatabase {
    * changed. Statements run one at a time, in the order they were issued.
    */
   run(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs one query with bound arguments and gives its rows, in the same queue as `run`. */
+  all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
+
+export type SqlRow = Record<string, SqlValue>;
 
 export interface OpenOptions {
   /** The user version the file must have once open. */

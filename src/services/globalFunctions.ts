@@ -40,6 +40,20 @@ export class GlobalFunctions {
     return this.fixExifRotation(picked);
   }
 
+  /** One photo as picked, not yet turned upright; rejects on a cancel or any failure. */
+  async pickImage(source: PhotoSource): Promise<PhotoHandle> {
+    const { photoPicker } = await photoTools();
+    const picked = await photoPicker.pick(source);
+    if (!picked) throw new Error('no photo picked');
+    return picked;
+  }
+
+  /** Photos from the gallery as picked, not yet turned upright; none when the user cancelled. */
+  async pickImages(limit: number): Promise<PhotoHandle[]> {
+    const { photoPicker } = await photoTools();
+    return photoPicker.pickMany(limit);
+  }
+
   /** The photo stored upright: the same handle when it already is, else a new JPEG at full size. */
   async fixExifRotation(photo: PhotoHandle): Promise<PhotoHandle> {
     const { orientation } = await photoTools();

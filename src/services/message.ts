@@ -10,6 +10,12 @@ export class Message {
   success(): void {
     bannerHost.current()?.show('success', 'Imagem enviada!');
   }
+
+  /** The green banner for `count` photos sent at once: "Imagem enviada!" for one. */
+  sent(count: number): void {
+    if (count === 1) this.success();
+    else bannerHost.current()?.show('success', `${count} imagens enviadas!`);
+  }
 }
 
 export const message = new Message();

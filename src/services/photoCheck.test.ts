@@ -129,6 +129,8 @@ describe('checkPhoto: broken files are refused with a reason', () => {
     ['a HEIC cut in half', cut(heicFile, heicFile.length >> 1), /runs past/],
     ['a HEIC whose open-ended mdat is cut', cut(makeHeic({ mdatSizeZero: true }), heicFile.length - 100), /item lies past/],
     ['a HEIC of no size', makeHeic({ width: 0 }), /0 × 48/],
+    ['a JPEG missing its last byte', cut(jpegFile, jpegFile.length - 1), /cut off/],
+    ['a PDF', Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj'), /not a JPEG, PNG or HEIC/],
     ['text', Buffer.from('not a photo at all'), /not a JPEG, PNG or HEIC/],
     ['nothing', Buffer.alloc(0), /not a JPEG, PNG or HEIC/],
   ])('%s', (_case, bytes, reason) => {

@@ -41,6 +41,16 @@ interface ReceivedAnswer {
   bytes: Uint8Array;
 }
 
+/** Bytes of the request body handed to the connection so far, of `total`. */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface RequestOptions {
+  /** Called as the body goes out; only for requests with a body. */
+  onProgress?: UploadProgress;
+  /** Sent besides Authorization and Content-Type, e.g. an upload's Idempotency-Key. */
+  headers?: Record<string, string>;
+}
+
 /** At most this many characters of a non-JSON answer reach the log. */
 const LOGGED_ANSWER_CHARS = 2000;
 
@@ -79,6 +89,7 @@ export class Server {
     path: string,
     body: Record<string, unknown> | null,
     completion: (response: ResponseServer) => void,
+    options: RequestOptions = {},
   ): Promise<void> {
     // Read before the first await: a request keeps the configuration in force
     // when it started.
@@ -94,7 +105,7 @@ export class Server {
     let envelope: ResponseServer;
     try {
       checkHttpUrl(url);
-      const headers: Record<string, string> = { Authorization: token };
+      const headers: Record<string, string> = { ...options.headers, Authorization: token };
       let payload: Uint8Array<ArrayBuffer> | undefined;
       if (body !== null) {
         const json = JSON.stringify(body);
@@ -102,7 +113,7 @@ export class Server {
         payload = encodeUtf8(json);
         headers['Content-Type'] = 'text/plain; charset=utf-8';
       }
-      const answer = await receive(url, payload, headers, scrubber.hide);
+      const answer = await receive(url, payload, headers, scrubber.hide, options.onProgress);
       envelope = this._response(answer, scrubber.log);
     } catch (error) {
       scrubber.log(describeError(error));
@@ -129,39 +140,66 @@ export class Server {
   }
 }
 
-/** One exchange on the platform's fetch, which also follows redirects. */
-async function receive(
+/** Why an exchange ended without an answer, as far as the platform tells. */
+function transportError(event: Event): Error {
+  // Browsers and React Native give no reason; a platform that does puts it on the event.
+  const cause = (event as Event & { error?: unknown }).error;
+  return new TypeError('Network request failed', cause === undefined ? undefined : { cause });
+}
+
+/**
+ * One exchange on the platform's XMLHttpRequest, which follows redirects and,
+ * unlike fetch on React Native and in browsers, reports the body going out.
+ */
+function receive(
   url: string,
   payload: Uint8Array<ArrayBuffer> | undefined,
   headers: Record<string, string>,
   hide: (text: string) => void,
+  onProgress?: UploadProgress,
 ): Promise<ReceivedAnswer> {
   const limitMs = timeLimitFor(payload?.length ?? 0);
-  const controller = new AbortController();
-  let expired = false;
-  const timer = setTimeout(() => {
-    expired = true;
-    controller.abort();
-  }, limitMs);
-  try {
-    // Looked up per call, so the platform (or a test) decides which fetch runs.
-    const response = await globalThis.fetch(url, {
-      method: payload === undefined ? 'GET' : 'POST',
-      headers,
-      body: payload,
-      redirect: 'follow',
-      signal: controller.signal,
-    });
-    // After redirects this is another address, which may carry secrets too.
-    if (response.url) hide(response.url);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { contentType: response.headers.get('content-type'), bytes };
-  } catch (error) {
-    if (expired) throw new Error(`no complete answer within ${limitMs / 1000} s`);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
+  return new Promise<ReceivedAnswer>((resolve, reject) => {
+    // Looked up per call, so the platform (or a test) decides which one runs.
+    const xhr = new globalThis.XMLHttpRequest();
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      xhr.abort();
+    }, limitMs);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      reject(expired ? new Error(`no complete answer within ${limitMs / 1000} s`) : error);
+    };
+    xhr.onload = () => {
+      clearTimeout(timer);
+      // After redirects this is another address, which may carry secrets too.
+      if (xhr.responseURL) hide(xhr.responseURL);
+      const body: unknown = xhr.response;
+      resolve({
+        contentType: xhr.getResponseHeader('content-type'),
+        bytes: body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array(0),
+      });
+    };
+    xhr.onerror = (event) => fail(transportError(event));
+    xhr.ontimeout = (event) => fail(transportError(event));
+    xhr.onabort = () => fail(new Error('request aborted'));
+    try {
+      xhr.open(payload === undefined ? 'GET' : 'POST', url);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      if (payload !== undefined && onProgress) {
+        const total = payload.length;
+        xhr.upload.onprogress = (event) => onProgress(Math.min(event.loaded, total), total);
+        // Some platforms end without a last progress event at the full size.
+        xhr.upload.onload = () => onProgress(total, total);
+      }
+      xhr.send(payload ?? null);
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error);
+    }
+  });
 }
 
 export const server = new Server();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { InertView } from '../../platform/inertView';
 import { app } from '../../services/app';
+import { progressText, uploadProgress } from '../../services/uploadProgress';
 import { ScreenContextReact } from '../../services/navigation';
 import { bodyLoadLock } from '../widgets/loading';
 import { useBackAction } from './backAction';
@@ -13,6 +14,12 @@ import type { OverlayStore } from '../../services/overlayStore';
 import { SheetView } from './sheet';
 
 function refuse(): void {}
+
+const LockBody = observer(function LockBody() {
+  const step = uploadProgress.step;
+  const progress = step ? { text: progressText(step), fraction: step.percent / 100 } : null;
+  return bodyLoadLock({ width: app.width, height: app.height }, progress);
+});
 
 function LockView({ isTop }: { isTop: boolean }) {
   const insets = useSafeAreaInsets();
@@ -35,7 +42,7 @@ function LockView({ isTop }: { isTop: boolean }) {
         },
       ]}
     >
-      {bodyLoadLock({ width: app.width, height: app.height })}
+      <LockBody />
     </View>
   );
 }

@@ -41,8 +41,15 @@ export function Spinner({ size, strokeWidth, color, testID }: { size: number; st
   );
 }
 
+/** What the lock says under "Aguarde..." while a photo goes out. */
+export interface LockProgress {
+  text: string;
+  /** 0 to 1. */
+  fraction: number;
+}
+
 /** The content of the loading lock, sized from the recorded window. */
-export function bodyLoadLock(window: { width: number; height: number }) {
+export function bodyLoadLock(window: { width: number; height: number }, progress?: LockProgress | null) {
   const side = window.width / 1.5;
   const spinner = window.height / 20;
   return (
@@ -50,6 +57,16 @@ export function bodyLoadLock(window: { width: number; height: number }) {
       <View testID="load-lock-square" style={{ width: side, height: side }}>
         <View style={styles.card}>
           <Text style={styles.text}>Aguarde...</Text>
+          {progress ? (
+            <View testID="load-lock-progress" style={styles.progress}>
+              <View style={styles.track}>
+                <View testID="load-lock-bar" style={[styles.bar, { width: `${Math.round(progress.fraction * 1000) / 10}%` }]} />
+              </View>
+              <Text testID="load-lock-progress-text" style={styles.progressText}>
+                {progress.text}
+              </Text>
+            </View>
+          ) : null}
           <View testID="load-lock-spinner-box" style={{ width: spinner, height: spinner }}>
             <Spinner size={spinner} strokeWidth={4} color="#FFFFFF" testID="load-lock-spinner" />
           </View>
@@ -76,6 +93,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignItems: 'center',
   },
+  progress: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 12 },
+  track: { alignSelf: 'stretch', height: 3, borderRadius: 2, backgroundColor: '#FFFFFF44', overflow: 'hidden' },
+  bar: { height: 3, backgroundColor: '#FFFFFF' },
+  progressText: { color: '#FFFFFF', fontSize: 14, marginTop: 6, textAlign: 'center' },
   text: {
     color: '#FFFFFF',
     fontSize: 20,

@@ -6,6 +6,7 @@ import { app } from '../../services/app';
 import { ListLoader } from '../../services/listLoader';
 import { errorText } from '../../services/log';
 import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
+import { outbox } from '../../services/outbox';
 import type { Core } from './core';
 
 /** The assets of a good answer, or why the answer cannot be used. */
@@ -33,10 +34,12 @@ export class Functions {
 
 export const LOGOUT_DELAY_MS = 2000;
 
-/** Back to a new login screen under the default configuration; nothing is stored. */
+/** Back to a new login screen under the default configuration; nothing is stored, the outbox stays. */
 export function logout(context: ScreenContext): void {
   const lock = loadLock(context);
   app.config = defaultConfig();
+  // The kept photos stay on the device for this user's next login.
+  outbox.signOut();
   setTimeout(() => {
     navigation.close(context, lock);
     navigation.goTo(context, { page: 'login' }, { replace: true });

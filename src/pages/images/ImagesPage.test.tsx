@@ -1,9 +1,10 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { File, Paths } from 'expo-file-system';
 import type { ServerResponse } from 'node:http';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { reply } from '../../../test/httpServer';
-import { smallJpeg, smallJpegBase64 } from '../../../test/photos';
+import { smallJpeg } from '../../../test/photos';
 import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { pagerProps } from '../../../test/photoPagerFake';
@@ -11,20 +12,32 @@ import { json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
 import { Bem } from '../../models/bem';
 import type { PhotoItem } from '../../models/photo';
+import { outboxStore } from '../../platform/outboxStore';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
+import { outbox } from '../../services/outbox';
 import { ImagesPage } from './ImagesPage';
 
-// The camera, the gallery and the file reader are the platform's; the rest runs for real.
-jest.mock('../../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
+// The camera, the gallery and the file reader are the platform's; the outbox runs for real
+// (its rows in SQLite, its photos in jest-expo's in-memory file system).
+jest.mock('../../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn(), pickMany: jest.fn() } }));
 jest.mock('../../platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
 const pick = photoPicker.pick as jest.Mock;
+const pickMany = photoPicker.pickMany as jest.Mock;
 const readHead = photoFile.readHead as jest.Mock;
-const readBase64 = photoFile.readBase64 as jest.Mock;
 
-const photoBytes = smallJpeg;
-const PHOTO = smallJpegBase64;
-const base64Of = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+// A JPEG with no EXIF block: already upright, passed through untouched.
+// A small whole JPEG: what the photo check lets through.
+const JPEG = new Uint8Array(smallJpeg);
+const JPEG_BASE64 = Buffer.from(JPEG).toString('base64');
+
+/** A photo where the picker leaves it. */
+function pickedPhoto(name = 'photo.jpg', bytes: Uint8Array = JPEG) {
+  const file = new File(Paths.cache, name);
+  file.write(bytes);
+  return { uri: file.uri, mimeType: 'image/jpeg' };
+}
+
 
 captureLog();
 const backend = startTestBackend('Bearer t');
@@ -42,10 +55,18 @@ beforeEach(() => {
       reply(response, json(lists[Math.min(count - 1, lists.length - 1)]));
     }
   });
-  // A JPEG with no EXIF block: already upright, passed through untouched.
-  pick.mockReset().mockResolvedValue({ uri: 'file:///photo.jpg', mimeType: 'image/jpeg' });
-  readHead.mockReset().mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 4, 0, 0]));
-  readBase64.mockReset().mockResolvedValue(PHOTO);
+  pick.mockReset().mockResolvedValue(pickedPhoto());
+  pickMany.mockReset().mockResolvedValue([pickedPhoto()]);
+  readHead.mockReset().mockResolvedValue(JPEG.slice(0, 8));
+  outbox.signIn('inspetor', backend.origin);
+});
+// Answers a test still holds when it ends (a failed one): a discard waits for the upload it would race.
+const unanswered = new Set<ServerResponse>();
+afterEach(async () => {
+  for (const response of unanswered) response.destroy();
+  unanswered.clear();
+  outbox.signOut();
+  for (const entry of await outboxStore.list()) await outbox.discard(entry.id);
 });
 
 const bem = new Bem('17', 'Projetor multimídia');
@@ -54,6 +75,8 @@ const shown = () => screen.queryByTestId('images-loading') === null;
 const banners = (kind: string) => screen.queryAllByTestId(`banner-${kind}`).length;
 const sheetOpen = () => screen.queryByTestId('chooser-sheet') !== null;
 const locked = () => screen.queryByText('Aguarde...') !== null;
+// Beneath an open sheet the grid is hidden from touch and accessibility; reading it still works.
+const beneath = { includeHiddenElements: true };
 
 async function openChooser(): Promise<void> {
   await until(shown);
@@ -103,19 +126,22 @@ describe('adding a photo', () => {
       '//bens/image/17/IMAGENS',
       'text/plain; charset=utf-8',
     ]);
-    expect(upload.body.toString('utf8')).toBe(`{"bem":"17","file":"${PHOTO}"}`);
-    expect(pick).toHaveBeenCalledWith('gallery');
+    expect(upload.body.toString('utf8')).toBe(`{"bem":"17","file":"${JPEG_BASE64}"}`);
+    expect(upload.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(pickMany).toHaveBeenCalledWith(10);
     await until(() => !locked() && !sheetOpen() && banners('success') === 1);
     await until(() => backend.requests.length === 3 && shown());
     expect(backend.requests[2].url).toBe('//bens/17');
     expect(tiles()).toHaveLength(2);
-    expect(readBase64).toHaveBeenCalledTimes(1);
+    // Sent, so no longer kept.
+    expect(screen.queryAllByTestId('pending-tile')).toHaveLength(0);
+    expect(await outboxStore.list()).toEqual([]);
   });
 
   it.each([
     ['a "status" other than success', json({ status: 'error' })],
     ['a failed request', 'drop' as const],
-  ])('%s closes the lock only', async (_case, answer) => {
+  ])('%s closes the lock only and leaves a "Não enviada" tile', async (_case, answer) => {
     uploadAnswer = answer;
     renderApp({ first: <ImagesPage bem={bem} /> });
     await openChooser();
@@ -125,18 +151,24 @@ describe('adding a photo', () => {
     expect(sheetOpen()).toBe(true);
     expect(banners('success') + banners('error')).toBe(0);
     expect(backend.requests).toHaveLength(2);
+    await until(() => screen.queryAllByTestId('pending-tile', beneath).length === 1);
+    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Não enviada');
+    expect(screen.queryAllByTestId('image-tile', beneath)).toHaveLength(2);
   });
 
   it.each([
     ['a cancelled pick', () => pick.mockResolvedValue(null)],
     ['a refused camera', () => pick.mockRejectedValue(new Error('camera permission refused'))],
-    ['a read failure', () => readBase64.mockRejectedValue(new Error('unreadable'))],
-    // Photos that do not decode whole are refused before anything is sent.
-    ['a JPEG cut in half', () => readBase64.mockResolvedValue(base64Of(photoBytes.subarray(0, photoBytes.length >> 1)))],
-    ['a 40-byte JPEG header alone', () => readBase64.mockResolvedValue(base64Of(photoBytes.subarray(0, 40)))],
+    ['an unreadable file', () => readHead.mockRejectedValue(new Error('unreadable'))],
+    ['a file that is not a photo', () => pick.mockResolvedValue(pickedPhoto('nota.txt', new TextEncoder().encode('relatório')))],
+    ['a 0-byte file', () => pick.mockResolvedValue(pickedPhoto('vazia.jpg', new Uint8Array(0)))],
+    ['a truncated JPEG', () => pick.mockResolvedValue(pickedPhoto('cortada.jpg', JPEG.slice(0, 6)))],
+    // Photos that do not decode whole are refused before anything is kept or sent.
+    ['a JPEG cut in half', () => pick.mockResolvedValue(pickedPhoto('metade.jpg', JPEG.subarray(0, JPEG.length >> 1)))],
+    ['a 40-byte JPEG header alone', () => pick.mockResolvedValue(pickedPhoto('cabecalho.jpg', JPEG.subarray(0, 40)))],
     [
       'a 64-byte "HEIC" that is only its ftyp box',
-      () => readBase64.mockResolvedValue(base64Of(Buffer.concat([Buffer.from([0, 0, 0, 64]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(40)]))),
+      () => pick.mockResolvedValue(pickedPhoto('caixa.heic', new Uint8Array(Buffer.concat([Buffer.from([0, 0, 0, 64]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(40)])))),
     ],
   ])('%s: red banner, sheet stays, nothing sent', async (_case, arrange) => {
     arrange();
@@ -148,6 +180,8 @@ describe('adding a photo', () => {
     expect(sheetOpen()).toBe(true);
     await settle();
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(await outboxStore.list()).toEqual([]);
+    expect(screen.queryAllByTestId('pending-tile', beneath)).toHaveLength(0);
   });
 
   it.each([
@@ -171,7 +205,10 @@ describe('adding a photo', () => {
   it('during an upload nothing beneath the lock is reached, and the completion closes only its own lock and sheet', async () => {
     let held: ServerResponse | undefined;
     backend.handle((request, response) => {
-      if (request.method === 'POST') held = response;
+      if (request.method === 'POST') {
+        held = response;
+        unanswered.add(response);
+      }
       else reply(response, json({ data: [{ file: 'a.jpg' }] }));
     });
     const app = renderApp({ first: <View testID="first-page" /> });
@@ -189,13 +226,15 @@ describe('adding a photo', () => {
     await settle();
     expect([locked(), app.stack()]).toEqual([true, ['View', 'ImagesPage']]);
     expect(screen.queryByTestId('chooser-sheet', hidden)).not.toBeNull();
-    expect(pick).toHaveBeenCalledTimes(1);
+    // The gallery was asked once; the camera card beneath the lock never.
+    expect([pickMany.mock.calls.length, pick.mock.calls.length]).toEqual([1, 0]);
 
     // Were the lock and the sheet gone before the answer, the completion still leaves the screen alone.
     act(() => {
       app.topContext().overlays.closeTop();
       app.topContext().overlays.closeTop();
     });
+    unanswered.delete(held!);
     reply(held!, json({ status: 'success' }));
     await until(() => banners('success') === 1);
     await settle();
@@ -228,5 +267,166 @@ describe('opening a photo', () => {
     expect(app.pressBack()).toBe(true);
     await until(() => app.routeIds().length === 1);
     expect(tiles()).toHaveLength(3);
+  });
+});
+
+const pendingTiles = () => screen.queryAllByTestId('pending-tile', beneath);
+const uploads = () => backend.requests.filter((r) => r.method === 'POST');
+const lockText = () => screen.queryByTestId('load-lock-progress-text')?.props.children as string | undefined;
+
+/** Answers each upload as `answers` says, in order; the last answer repeats. */
+function answerUploads(...answers: ('success' | 'refuse' | 'hold')[]): (() => void)[] {
+  const held: (() => void)[] = [];
+  backend.handle((request, response) => {
+    if (request.method === 'POST') {
+      const answer = answers[Math.min(uploads().length - 1, answers.length - 1)];
+      if (answer === 'hold') {
+        unanswered.add(response);
+        held.push(() => {
+          unanswered.delete(response);
+          reply(response, json({ status: 'success' }));
+        });
+      }
+      else reply(response, json({ status: answer === 'success' ? 'success' : 'error' }));
+    } else {
+      const count = backend.requests.filter((r) => r.method === 'GET').length;
+      reply(response, json(lists[Math.min(count - 1, lists.length - 1)]));
+    }
+  });
+  return held;
+}
+
+/** A refused upload, then the sheet it left open closed by a tap outside, as the user does to reach the tile. */
+async function refusedOnce() {
+  answerUploads('refuse');
+  const app = renderApp({ first: <ImagesPage bem={bem} /> });
+  await openChooser();
+  fireEvent.press(screen.getByTestId('chooser-camera'));
+  await until(() => pendingTiles().length === 1 && !locked());
+  expect(sheetOpen()).toBe(true);
+  act(() => fireEvent.press(screen.getByTestId('chooser-sheet-barrier')));
+  await until(() => !sheetOpen() && screen.queryByTestId('pending-retry') !== null);
+  return app;
+}
+
+describe('a photo the backend has not taken yet', () => {
+  it('stays as a dimmed tile before the server photos, drawn from the kept file', async () => {
+    await refusedOnce();
+    const [entry] = await outboxStore.list();
+    const image = pendingTiles()[0].findByProps({ contentFit: 'cover' });
+    expect(image.props.source.uri).toBe(await outboxStore.uriOf(entry.id));
+    expect(image.props.source.uri).toMatch(/^file:\/\/\/mock\/document\/outbox\//);
+    // The pending tile comes first in the grid.
+    const grid = screen.getByTestId('images-grid');
+    expect(grid.props.data.map((cell: { kind: string }) => cell.kind)).toEqual(['pending', 'server', 'server']);
+    expect(screen.getByText('Tentar de novo')).toBeTruthy();
+    expect(screen.getByText('Descartar')).toBeTruthy();
+  });
+
+  it('"Tentar de novo" with the backend fixed: lock with progress, same key, banner, reload, the tile leaves', async () => {
+    await refusedOnce();
+    lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg' }, { file: 'new.jpg' }] }];
+    const held = answerUploads('hold');
+    fireEvent.press(screen.getByTestId('pending-retry'));
+    expect(locked()).toBe(true);
+    await until(() => held.length === 1);
+    // The whole body went out; the answer is still to come.
+    await until(() => lockText() === 'Enviando 100%');
+    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Aguardando envio');
+    held[0]();
+    await until(() => !locked() && banners('success') === 1);
+    expect(screen.getByText('Imagem enviada!')).toBeTruthy();
+    await until(() => tiles().length === 3 && pendingTiles().length === 0);
+    const [first, second] = uploads();
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    expect(second.body.equals(first.body)).toBe(true);
+    expect(await outboxStore.list()).toEqual([]);
+  });
+
+  it('"Tentar de novo" refused again keeps the tile, with no banner', async () => {
+    await refusedOnce();
+    fireEvent.press(screen.getByTestId('pending-retry'));
+    await until(() => uploads().length === 2 && !locked());
+    await settle();
+    expect(pendingTiles()).toHaveLength(1);
+    expect(banners('success') + banners('error')).toBe(0);
+    expect((await outboxStore.list())[0].attempts).toBe(2);
+  });
+
+  it('"Descartar" asks first; "Cancelar" keeps it, "Descartar" removes it from the device', async () => {
+    const app = await refusedOnce();
+    fireEvent.press(screen.getByTestId('pending-discard'));
+    await settle(2);
+    expect(screen.getByText('Descartar esta foto?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('discard-cancel'));
+    await settle(6);
+    expect(screen.queryByText('Descartar esta foto?')).toBeNull();
+    expect(pendingTiles()).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('pending-discard'));
+    await settle(2);
+    fireEvent.press(screen.getByTestId('discard-confirm'));
+    await until(() => pendingTiles().length === 0);
+    expect(await outboxStore.list()).toEqual([]);
+    expect(uploads()).toHaveLength(1);
+    // The question closed only itself: the screen stays, and takes touches again.
+    expect(app.stack()).toEqual(['ImagesPage']);
+    expect(screen.queryByTestId('add-image-button')).not.toBeNull();
+  });
+});
+
+describe('several photos from the gallery', () => {
+  // Each one different, so the order they went out in can be read from the bodies.
+  // A comment segment right after SOI carries the photo's number.
+  const photoBytes = (i: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, 3, i, ...JPEG.slice(2)]);
+  const several = (count: number) => Array.from({ length: count }, (_, i) => pickedPhoto(`g${i}.jpg`, photoBytes(i)));
+  const sentOrder = () =>
+    uploads().map((r) => {
+      const { file } = JSON.parse(r.body.toString('utf8')) as { file: string };
+      return Buffer.from(file, 'base64')[6];
+    });
+
+  it.each<[string, number, ('success' | 'refuse')[], { banner: string | null; error: string | null; sheet: boolean; pending: number; posts: number }]>([
+    ['three, all sent', 3, ['success'], { banner: '3 imagens enviadas!', error: null, sheet: false, pending: 0, posts: 3 }],
+    ['one', 1, ['success'], { banner: 'Imagem enviada!', error: null, sheet: false, pending: 0, posts: 1 }],
+    ['three, the second refused', 3, ['success', 'refuse', 'success'], { banner: '2 imagens enviadas!', error: null, sheet: true, pending: 1, posts: 3 }],
+    ['two, both refused', 2, ['refuse'], { banner: null, error: null, sheet: true, pending: 2, posts: 2 }],
+    ['ten', 10, ['success'], { banner: '10 imagens enviadas!', error: null, sheet: false, pending: 0, posts: 10 }],
+    ['eleven', 11, ['success'], { banner: null, error: 'Escolha no máximo 10 fotos.', sheet: true, pending: 0, posts: 0 }],
+  ])('%s', async (_case, count, answers, expected) => {
+    const photos = several(count);
+    pickMany.mockResolvedValue(photos);
+    answerUploads(...answers);
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => !locked());
+    await settle(3);
+    const success = screen.queryAllByTestId('banner-success').map((b) => b.findByType(Text).props.children);
+    const error = screen.queryAllByTestId('banner-error').map((b) => b.findByType(Text).props.children);
+    expect(success).toEqual(expected.banner ? [expected.banner] : []);
+    expect(error).toEqual(expected.error ? [expected.error] : []);
+    expect(sheetOpen()).toBe(expected.sheet);
+    expect(uploads()).toHaveLength(expected.posts);
+    expect(pendingTiles()).toHaveLength(expected.pending);
+    expect(await outboxStore.list()).toHaveLength(expected.pending);
+    // In the order picked, each under its own key.
+    expect(sentOrder()).toEqual(Array.from({ length: expected.posts }, (_, i) => i));
+    expect(new Set(uploads().map((r) => r.headers['idempotency-key'])).size).toBe(expected.posts);
+  });
+
+  it('says which photo of how many is going out, one at a time', async () => {
+    pickMany.mockResolvedValue(several(3));
+    const held = answerUploads('hold');
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    for (let index = 1; index <= 3; index++) {
+      await until(() => held.length === 1);
+      await until(() => lockText() === `Enviando ${index} de 3 · 100%`);
+      expect(uploads()).toHaveLength(index);
+      held.shift()!();
+    }
+    await until(() => !locked() && banners('success') === 1);
+    expect(screen.getByText('3 imagens enviadas!')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,9 +10,12 @@ import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import { app } from '../../services/app';
-import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { outbox, type PendingPhoto } from '../../services/outbox';
 import { barHeight, buttonSizes } from '../../services/units';
 import { ask } from './chooser';
+import { askDiscard } from './components/discardQuestion';
+import { PendingTile } from './components/pendingTile';
 import { newCore, type Core } from './core';
 import { Functions } from './functions';
 
@@ -47,22 +50,43 @@ const Tile = memo(function PhotoTile({
   );
 });
 
-const Region = observer(function ImagesRegion({ core }: { core: Core }) {
+/** A grid cell: a photo kept on the device, or one of the server's. */
+type Cell = { kind: 'pending'; photo: PendingPhoto } | { kind: 'server'; link: string };
+
+// A pending photo keeps its key for its whole stay; the server's are keyed by place and name.
+const keyOf = (cell: Cell, index: number) => (cell.kind === 'pending' ? `pending:${cell.photo.id}` : `${index}:${cell.link}`);
+
+const Region = observer(function ImagesRegion({ core, functions, context }: { core: Core; functions: Functions; context: ScreenContext }) {
   const [width, setWidth] = useState(app.width);
   const side = Math.max(0, (width - 3 * GAP) / 2);
-  const context = useScreenContext();
-  const count = core.links.length;
+  const count = core.links.length + outbox.pendingFor(functions.bem.id).length;
+  // Pending first, never mixed with the server's: they leave only on its "success" or a discard.
+  const cells: Cell[] = [
+    ...outbox.pendingFor(functions.bem.id).map((photo) => ({ kind: 'pending' as const, photo })),
+    ...core.links.map((link) => ({ kind: 'server' as const, link })),
+  ];
+  const cellsRef = useRef(cells);
+  cellsRef.current = cells;
   const open = useCallback(
     (index: number) => {
-      // The tiles' addresses, so the viewer finds the photos the grid already fetched in the cache.
-      const items: PhotoItem[] = core.links.map((link, at) => ({ key: `${at}:${link}`, uri: photoUri(link) }));
+      // The grid's order and the tiles' addresses, so the viewer finds in the cache what the grid fetched.
+      const items: PhotoItem[] = cellsRef.current.map((cell, at) =>
+        cell.kind === 'pending' ? { key: `pending:${cell.photo.id}`, uri: cell.photo.uri ?? '' } : { key: `${at}:${cell.link}`, uri: photoUri(cell.link) },
+      );
       navigation.goTo(context, { page: 'viewer', params: { items, index } });
     },
-    [context, core],
+    [context],
   );
-  const renderItem = useCallback<ListRenderItem<string>>(
-    ({ item: link, index }) => <Tile link={link} side={side} index={index} count={count} onOpen={open} />,
-    [side, count, open],
+  const retry = useCallback((id: string) => void functions.retry(context, id), [functions, context]);
+  const discard = useCallback((id: string) => askDiscard(context, () => void functions.discard(id)), [functions, context]);
+  const renderItem = useCallback<ListRenderItem<Cell>>(
+    ({ item: cell, index }) =>
+      cell.kind === 'pending' ? (
+        <PendingTile photo={cell.photo} side={side} index={index} count={count} onOpen={open} onRetry={retry} onDiscard={discard} />
+      ) : (
+        <Tile link={cell.link} side={side} index={index} count={count} onOpen={open} />
+      ),
+    [side, count, open, retry, discard],
   );
   return (
     <ListRegion
@@ -74,10 +98,10 @@ const Region = observer(function ImagesRegion({ core }: { core: Core }) {
     >
       <FlatList
         testID="images-grid"
-        data={core.links}
+        data={cells}
         numColumns={2}
         key={`grid-${side}`}
-        keyExtractor={(link, index) => `${index}:${link}`}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}
@@ -97,6 +121,8 @@ export function ImagesPage({ bem }: { bem: Bem }) {
     const created = new Functions(bem, newCore());
     // Before the first frame, so it already shows the spinner.
     created.getImages();
+    // Opening an asset's photos is a moment to try its waiting ones again.
+    outbox.retryAll();
     return created;
   });
   const add = useCallback(
@@ -107,7 +133,7 @@ export function ImagesPage({ bem }: { bem: Bem }) {
   return (
     <SafeAreaView testID="images-page" style={styles.page}>
       {communAppBar({ title: 'Imagens', height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
-      <Region core={functions.core} />
+      <Region core={functions.core} functions={functions} context={context} />
       {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
     </SafeAreaView>
   );

@@ -5,6 +5,7 @@ import { bad, ok, type Result } from '../../models/result';
 import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
+import { outbox } from '../../services/outbox';
 import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import type { OverlayEntry } from '../../services/overlayStore';
 import { encodePathSegment } from '../../services/percentEncoding';
@@ -48,7 +49,8 @@ export class Functions {
       encodePathSegment(controller.userController.text.normalize('NFC')) +
       '/' +
       encodePathSegment(controller.passwordController.text.normalize('NFC'));
-    void server.request(path, null, (response) => this._completion(screen, lock, response));
+    const user = controller.userController.text.normalize('NFC');
+    void server.request(path, null, (response) => this._completion(screen, lock, response, user));
   }
 
   _validateFields(controller: Controller): boolean {
@@ -69,7 +71,7 @@ export class Functions {
     });
   }
 
-  private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer): void {
+  private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer, user: string): void {
     navigation.close(screen, lock);
     if (response.erro !== 0) return;
     const answer = readLoginAnswer(response.body);
@@ -81,6 +83,8 @@ export class Functions {
     // Neither write is awaited: both change app.config at once, the store follows.
     void app.setToken('Bearer ' + answer.value.token);
     void app.setApi(answer.value.url);
+    // The photos this user took at this address, kept from before, go out now.
+    outbox.signIn(user, answer.value.url);
     navigation.goTo(screen, { page: 'home' }, { replace: true });
   }
 }

@@ -8,6 +8,7 @@ import { space } from '../../../global/widgets/space';
 import type { Bem } from '../../../models/bem';
 import { navigation, type ScreenContext } from '../../../services/navigation';
 import { RoundButton } from './roundButton';
+import { WaitingCount } from './waitingCount';
 
 const Card = memo(function BemCard({ context, bem }: { context: ScreenContext; bem: Bem }) {
   return (
@@ -24,6 +25,7 @@ const Card = memo(function BemCard({ context, bem }: { context: ScreenContext; b
       >
         {bem.description}
       </Text>
+      <WaitingCount bemId={bem.id} />
       {space(unit(2))}
       <View style={styles.row}>
         <RoundButton

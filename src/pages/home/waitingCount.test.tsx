@@ -1,0 +1,90 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { File, Paths } from 'expo-file-system';
+
+import { reply } from '../../../test/httpServer';
+import { advance, renderApp } from '../../../test/renderApp';
+import { captureLog } from '../../../test/log';
+import { configureFor, json, startTestBackend } from '../../../test/testBackend';
+import { settle, until } from '../../../test/wait';
+import { outboxStore, type OutboxEntry } from '../../platform/outboxStore';
+import { LoginPage } from '../login/LoginPage';
+import { LOGOUT_DELAY_MS } from './functions';
+import { waitingText } from './components/waitingCount';
+import { smallJpeg } from '../../../test/photos';
+
+// What a start finds that an earlier run of the app left in the outbox, and the logins that follow.
+const log = captureLog();
+const backend = startTestBackend();
+
+// A small whole JPEG: what the photo check lets through.
+const JPEG = new Uint8Array(smallJpeg);
+const held: (() => void)[] = [];
+beforeEach(() => {
+  held.length = 0;
+  backend.handle((request, response) => {
+    if (request.url.startsWith('/auth/')) reply(response, json({ data: 'tok', url: backend.origin }));
+    else if (request.url === '/bens') {
+      reply(response, json({ data: [{ id: '17', description: 'Projetor' }, { id: '18', description: 'Mesa' }] }));
+    } else if (request.method === 'POST') held.push(() => reply(response, json({ status: 'success' })));
+    else reply(response, json({ data: [] }));
+  });
+});
+
+async function leftByEarlierRun(id: string, bemId: string, user: string): Promise<void> {
+  const file = new File(Paths.cache, `${id}.jpg`);
+  file.write(JPEG);
+  const entry: OutboxEntry = { id, bemId, user, api: backend.origin, takenAt: Date.now(), attempts: 1, lastFailure: 'no answer' };
+  await outboxStore.put(entry, { uri: file.uri, mimeType: 'image/jpeg' });
+}
+
+async function logIn(user: string): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('user-input'), user);
+  fireEvent.changeText(screen.getByTestId('password-input'), 'segredo1');
+  fireEvent.press(screen.getByTestId('login-button'));
+  await until(() => screen.queryAllByTestId('bem-card').length === 2, { what: `the list after ${user}'s login` });
+}
+
+const waitingLines = () => screen.queryAllByTestId('bem-waiting').map((node) => node.props.children as string);
+const posts = () => backend.requests.filter((request) => request.method === 'POST');
+
+describe('photos kept from an earlier run', () => {
+  it('wait for their own user: another login sends nothing and shows no count; theirs shows it and sends them', async () => {
+    await leftByEarlierRun('a1', '17', 'inspetor');
+    await leftByEarlierRun('a2', '17', 'inspetor');
+    await leftByEarlierRun('b1', '18', 'outra');
+    renderApp({ first: <LoginPage /> });
+
+    await logIn('visitante');
+    await settle(5);
+    expect(waitingLines()).toEqual([]);
+    expect(posts()).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    advance(LOGOUT_DELAY_MS + 1000);
+    await until(() => screen.queryByTestId('login-page') !== null, { what: 'the login page' });
+    // Logout put the build's default address back; here that is the test server.
+    configureFor(backend);
+    await logIn('inspetor');
+    await until(() => waitingLines().length === 1, { what: 'a count line' });
+    expect(waitingLines()).toEqual(['2 fotos aguardando envio']);
+    // One at a time: the second waits for the first's answer.
+    await until(() => held.length === 1);
+    await settle(3);
+    expect(posts().map((request) => request.headers['idempotency-key'])).toEqual(['a1']);
+    held.shift()!();
+    await until(() => waitingLines()[0] === '1 foto aguardando envio' && held.length === 1);
+    held.shift()!();
+    await until(() => waitingLines().length === 0);
+    expect(posts().map((request) => request.headers['idempotency-key'])).toEqual(['a1', 'a2']);
+    expect((await outboxStore.list()).map((entry) => entry.id)).toEqual(['b1']);
+    expect(log.filter((line) => line.startsWith('outbox: dropped'))).toEqual([]);
+  });
+});
+
+describe('waitingText', () => {
+  it.each([
+    [1, '1 foto aguardando envio'],
+    [2, '2 fotos aguardando envio'],
+    [10, '10 fotos aguardando envio'],
+  ])('%i', (count, text) => expect(waitingText(count)).toBe(text));
+});

@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { baseColor, charcoal } from '../../../global/colors';
+import { fontFamily } from '../../../global/fonts';
+import { openSheet } from '../../../global/layers/sheet';
+import { navigation, type ScreenContext } from '../../../services/navigation';
+
+function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.choice, strong ? styles.strong : null, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.choiceText, strong ? styles.strongText : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** "Descartar esta foto?" in a sheet; `discard` runs only after "Descartar". */
+export function askDiscard(context: ScreenContext, discard: () => void): void {
+  openSheet(
+    context,
+    () => (
+      <View style={styles.body}>
+        <Text style={[styles.question, { fontFamily: fontFamily('Roboto_400Regular') }]}>Descartar esta foto?</Text>
+        <View style={styles.row}>
+          <Choice label="Cancelar" testID="discard-cancel" onPress={() => navigation.close(context)} />
+          <Choice
+            label="Descartar"
+            testID="discard-confirm"
+            strong
+            onPress={() => {
+              navigation.close(context);
+              discard();
+            }}
+          />
+        </View>
+      </View>
+    ),
+    { testID: 'discard-sheet' },
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 24, paddingVertical: 20, gap: 20 },
+  question: { fontSize: 18, color: charcoal, textAlign: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
+  choice: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
+  strong: { backgroundColor: '#B71C1C' },
+  pressed: { opacity: 0.7 },
+  choiceText: { fontSize: 16, fontWeight: '700', color: baseColor.primary },
+  strongText: { color: '#FFFFFF' },
+});

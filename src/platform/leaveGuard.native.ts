@@ -1,0 +1,5 @@
+import type { LeaveGuard } from './leaveGuard';
+
+export const leaveGuard = {
+  hold: () => () => {},
+} satisfies LeaveGuard;

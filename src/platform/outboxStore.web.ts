@@ -1,0 +1,118 @@
+import type { OutboxEntry, OutboxStore } from './outboxStore';
+import { blobOf, photoFile } from './photoFile.web';
+
+const STORE = 'photos';
+
+type Row = OutboxEntry & { photo: unknown };
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+// Not instanceof: a Blob read back may come from another realm (a worker, a test's clone).
+function isBlob(value: unknown): value is Blob {
+  return typeof value === 'object' && value !== null && typeof (value as Blob).size === 'number' && typeof (value as Blob).slice === 'function';
+}
+
+function entryOf({ photo: _photo, ...entry }: Row): OutboxEntry {
+  return entry;
+}
+
+/** The outbox as one IndexedDB object store: entry and Blob in one record, so they come and go together. */
+export function createOutboxStore(name: string): OutboxStore {
+  let opening: Promise<IDBDatabase> | undefined;
+  const database = (): Promise<IDBDatabase> => {
+    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      // Private windows and some embedded browsers refuse or lack it.
+      if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
+      request.onblocked = () => reject(new Error('IndexedDB blocked'));
+    });
+    opening.catch(() => {
+      opening = undefined;
+    });
+    return opening;
+  };
+  const objects = async (mode: IDBTransactionMode) => {
+    const tx = (await database()).transaction(STORE, mode);
+    return { store: tx.objectStore(STORE), committed: committed(tx) };
+  };
+  const row = async (id: string): Promise<Row | undefined> => {
+    const { store } = await objects('readonly');
+    return (await done(store.get(id))) as Row | undefined;
+  };
+  const blobFor = async (id: string): Promise<Blob> => {
+    const found = await row(id);
+    if (!found || !isBlob(found.photo)) throw new Error(`outbox: no photo for ${id}`);
+    return found.photo;
+  };
+  const shown = new Map<string, string>();
+
+  return {
+    async put(entry, photo) {
+      // Read before the transaction opens: it must not wait on anything else, or it commits early.
+      const blob = await blobOf(photo);
+      const { store, committed: stored } = await objects('readwrite');
+      store.add({ ...entry, photo: blob } satisfies Row);
+      await stored;
+    },
+    async list() {
+      const { store } = await objects('readonly');
+      const rows = (await done(store.getAll())) as Row[];
+      return rows.map(entryOf).sort((a, b) => a.takenAt - b.takenAt);
+    },
+    readBase64: async (id) => photoFile.readBase64({ uri: '', file: await blobFor(id) }),
+    async uriOf(id) {
+      const known = shown.get(id);
+      if (known) return known;
+      const uri = URL.createObjectURL(await blobFor(id));
+      shown.set(id, uri);
+      return uri;
+    },
+    async update(id, { attempts, lastFailure }) {
+      const { store, committed: stored } = await objects('readwrite');
+      const request = store.get(id);
+      request.onsuccess = () => {
+        const found = request.result as Row | undefined;
+        if (found) store.put({ ...found, attempts, lastFailure });
+      };
+      await stored;
+    },
+    async remove(id) {
+      const { store, committed: stored } = await objects('readwrite');
+      store.delete(id);
+      await stored;
+      const uri = shown.get(id);
+      if (uri) URL.revokeObjectURL(uri);
+      shown.delete(id);
+    },
+    async clean() {
+      const { store, committed: stored } = await objects('readwrite');
+      const lines: string[] = [];
+      const rows = (await done(store.getAll())) as Row[];
+      for (const found of rows) {
+        if (isBlob(found.photo) && found.photo.size > 0) continue;
+        store.delete(found.id);
+        lines.push(`outbox: dropped entry ${found.id}, its photo is gone`);
+      }
+      await stored;
+      return lines;
+    },
+  };
+}
+
+export const outboxStore = createOutboxStore('patrivo-outbox');

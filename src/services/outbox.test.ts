@@ -1,0 +1,236 @@
+import path from 'node:path';
+
+import { act } from '@testing-library/react-native';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { setAppState } from '../../test/appState';
+import { setConnected } from '../../test/fakeNetwork';
+import { reply, type RecordedRequest } from '../../test/httpServer';
+import { captureLog } from '../../test/log';
+import { json, startTestBackend } from '../../test/testBackend';
+import { settle, until } from '../../test/wait';
+import { makeTempDir } from '../../test/sqliteNodeDriver';
+import type { OutboxStore } from '../platform/outboxStore';
+import { createOutboxStore } from '../platform/outboxStore.native';
+import { message } from './message';
+import { AUTOMATIC_ATTEMPTS, KEEP_FAILED_TEXT, Outbox, retryDelay } from './outbox';
+import { smallJpeg } from '../../test/photos';
+
+// A real HTTP server, real SQLite files, jest-expo's in-memory file system for the photos.
+const log = captureLog();
+const backend = startTestBackend('Bearer t');
+let accepting: boolean;
+beforeEach(() => {
+  accepting = true;
+  backend.handle((_request, response) =>
+    reply(response, accepting ? json({ status: 'success' }) : json({ status: 'error', message: 'arquivo recusado' })),
+  );
+});
+
+// A small whole JPEG: what the photo check lets through.
+const JPEG = new Uint8Array(smallJpeg);
+const BASE64 = Buffer.from(JPEG).toString('base64');
+
+let run = 0;
+function files() {
+  run += 1;
+  const folder = new Directory(Paths.document, `outbox-service-${run}`);
+  const dbFile = path.join(makeTempDir(), 'outbox.db');
+  return () => createOutboxStore(folder, async () => dbFile);
+}
+
+function picked(bytes: Uint8Array = JPEG) {
+  const file = new File(Paths.cache, `picked-${Math.random().toString(36).slice(2)}.jpg`);
+  file.write(bytes);
+  return { uri: file.uri, mimeType: 'image/jpeg' };
+}
+
+const uploads = () => backend.requests.filter((request) => request.method === 'POST');
+const keyOf = (request: RecordedRequest) => request.headers['idempotency-key'];
+
+async function started(store: OutboxStore, user = 'inspetor'): Promise<Outbox> {
+  const outbox = new Outbox(store);
+  outbox.signIn(user, backend.origin);
+  await act(() => outbox.load());
+  return outbox;
+}
+
+describe('the outbox', () => {
+  it('keeps a refused photo, and "Tentar de novo" sends it again under the same key and removes it', async () => {
+    const open = files();
+    const outbox = await started(open());
+    accepting = false;
+    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect(outbox.pendingFor('17')).toEqual([
+      { id: expect.any(String), bemId: '17', uri: expect.stringContaining('/mock/document/'), state: 'failed' },
+    ]);
+    expect(outbox.countFor('17')).toBe(1);
+    expect(outbox.countFor('18')).toBe(0);
+    const [{ id }] = outbox.pendingFor('17');
+    expect((await open().list())[0]).toMatchObject({ id, attempts: 1, lastFailure: 'upload answer has no "status" "success"' });
+
+    accepting = true;
+    const progress: number[] = [];
+    expect(await outbox.retry(id, (sent, total) => progress.push(sent / total))).toBe('sent');
+    expect(progress[progress.length - 1]).toBe(1);
+    expect(outbox.pendingFor('17')).toEqual([]);
+    expect(await open().list()).toEqual([]);
+    expect(uploads().map((request) => [request.url, keyOf(request), request.body.toString()])).toEqual([
+      ['//bens/image/17/IMAGENS', id, `{"bem":"17","file":"${BASE64}"}`],
+      ['//bens/image/17/IMAGENS', id, `{"bem":"17","file":"${BASE64}"}`],
+    ]);
+    outbox.signOut();
+  });
+
+  it('retries by itself on the back-off timer, and stops after the automatic attempts', async () => {
+    const outbox = await started(files()());
+    accepting = false;
+    await outbox.submit('17', picked());
+    for (let failed = 1; failed < AUTOMATIC_ATTEMPTS; failed++) {
+      await settle(2);
+      act(() => jest.advanceTimersByTime(retryDelay(failed) - 1000));
+      await settle(2, 0);
+      expect(uploads()).toHaveLength(failed);
+      act(() => jest.advanceTimersByTime(1000));
+      await until(() => uploads().length === failed + 1 && outbox.sending === null);
+    }
+    await settle(2);
+    act(() => jest.advanceTimersByTime(24 * 3600_000));
+    await settle(3);
+    expect(uploads()).toHaveLength(AUTOMATIC_ATTEMPTS);
+    expect(new Set(uploads().map(keyOf)).size).toBe(1);
+    // Only the button sends it now.
+    act(() => setConnected(false));
+    act(() => setConnected(true));
+    await settle(3);
+    expect(uploads()).toHaveLength(AUTOMATIC_ATTEMPTS);
+    accepting = true;
+    expect(await outbox.retry(outbox.pendingFor('17')[0].id)).toBe('sent');
+    outbox.signOut();
+  });
+
+  it.each<[string, () => void]>([
+    ['the network coming back', () => (setConnected(false), setConnected(true))],
+    ['the app coming to the foreground', () => (setAppState('background'), setAppState('active'))],
+  ])('tries again at %s', async (_cue, cue) => {
+    const outbox = await started(files()());
+    accepting = false;
+    await outbox.submit('17', picked());
+    accepting = true;
+    act(cue);
+    await until(() => outbox.countFor('17') === 0);
+    expect(uploads()).toHaveLength(2);
+    outbox.signOut();
+  });
+
+  it('after a restart sends what the same login took, and nothing of another login', async () => {
+    const open = files();
+    const first = await started(open());
+    accepting = false;
+    await first.submit('17', picked());
+    first.signOut();
+    accepting = true;
+    backend.requests.length = 0;
+
+    const other = await started(open(), 'outra');
+    await settle(5);
+    expect(uploads()).toHaveLength(0);
+    expect(other.countFor('17')).toBe(0);
+    other.signOut();
+
+    const again = await started(open());
+    await until(() => uploads().length === 1 && again.countFor('17') === 0);
+    expect(await open().list()).toEqual([]);
+    again.signOut();
+  });
+
+  it('never sends one photo twice at once, and one upload at a time', async () => {
+    let open = 0;
+    let most = 0;
+    const held: (() => void)[] = [];
+    backend.handle((_request, response) => {
+      open += 1;
+      most = Math.max(most, open);
+      held.push(() => {
+        open -= 1;
+        reply(response, json({ status: 'success' }));
+      });
+    });
+    const outbox = await started(files()());
+    const a = outbox.submit('17', picked());
+    const b = outbox.submit('18', picked());
+    await until(() => held.length === 1);
+    const [{ id }] = outbox.pendingFor('17');
+    const again = outbox.retry(id);
+    outbox.retryAll();
+    await settle(5);
+    expect(held).toHaveLength(1);
+    held.shift()!();
+    await until(() => held.length === 1);
+    held.shift()!();
+    expect(await Promise.all([a, b, again])).toEqual(['sent', 'sent', 'sent']);
+    expect(uploads().map((request) => request.url)).toEqual(['//bens/image/17/IMAGENS', '//bens/image/18/IMAGENS']);
+    expect(most).toBe(1);
+    outbox.signOut();
+  });
+
+  it.each([
+    ['not an image', new TextEncoder().encode('%PDF-1.7 relatório'), 'not a JPEG, PNG or HEIC file'],
+    ['0 bytes', new Uint8Array(0), 'not a JPEG, PNG or HEIC file'],
+    ['a truncated JPEG', JPEG.slice(0, 10), 'it ends inside a header segment'],
+  ])('a photo that is %s is neither kept nor sent', async (_case, bytes, problem) => {
+    const open = files();
+    const outbox = await started(open());
+    expect(await outbox.submit('17', picked(bytes))).toBe('bad');
+    expect(log).toEqual([problem]);
+    expect(await open().list()).toEqual([]);
+    expect(outbox.countFor('17')).toBe(0);
+    expect(uploads()).toHaveLength(0);
+    outbox.signOut();
+  });
+
+  it('sends directly when the photo cannot be kept, and says so once', async () => {
+    const error = jest.spyOn(message, 'error').mockImplementation(() => {});
+    const broken: OutboxStore = {
+      ...files()(),
+      put: async () => {
+        throw new Error('ENOSPC: no space left on device');
+      },
+    };
+    const outbox = await started(broken);
+    expect(await outbox.submit('17', picked())).toBe('sent');
+    accepting = false;
+    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect(outbox.countFor('17')).toBe(0);
+    expect(uploads()).toHaveLength(2);
+    expect(error.mock.calls).toEqual([[KEEP_FAILED_TEXT]]);
+    error.mockRestore();
+    outbox.signOut();
+  });
+
+  it('logout keeps the outbox and stops the retries', async () => {
+    const open = files();
+    const outbox = await started(open());
+    accepting = false;
+    await outbox.submit('17', picked());
+    outbox.signOut();
+    accepting = true;
+    act(() => jest.advanceTimersByTime(3600_000));
+    await settle(3);
+    expect(uploads()).toHaveLength(1);
+    expect(await open().list()).toHaveLength(1);
+  });
+});
+
+describe('retryDelay', () => {
+  it.each([
+    [1, 10_000],
+    [2, 30_000],
+    [3, 120_000],
+    [4, 600_000],
+    [5, 900_000],
+    [7, 900_000],
+  ])('after %i failed attempts waits %i ms', (failed, ms) => {
+    expect(retryDelay(failed)).toBe(ms);
+  });
+});

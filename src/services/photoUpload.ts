@@ -1,0 +1,56 @@
+import type { PhotoHandle } from '../platform/photoFile';
+import { globalFunctions } from './globalFunctions';
+import { debugLog } from './log';
+import { outbox, type Outbox } from './outbox';
+import { uploadProgress, type UploadProgress } from './uploadProgress';
+
+/** The most photos one pick from the gallery may send. */
+export const PICK_LIMIT = 10;
+
+export interface UploadTally {
+  sent: number;
+  /** Kept and waiting: a refused or failed upload. */
+  pending: number;
+  /** Not a usable photo: neither kept nor sent. */
+  bad: number;
+}
+
+/**
+ * Turns each photo upright, keeps it and sends it, one after another in the
+ * order given, reporting each one's progress.
+ */
+export async function uploadPhotos(
+  bemId: string,
+  photos: readonly PhotoHandle[],
+  progress: UploadProgress = uploadProgress,
+  box: Outbox = outbox,
+): Promise<UploadTally> {
+  const tally: UploadTally = { sent: 0, pending: 0, bad: 0 };
+  try {
+    for (const [index, picked] of photos.entries()) {
+      progress.begin(index + 1, photos.length);
+      let upright: PhotoHandle;
+      try {
+        upright = await globalFunctions.fixExifRotation(picked);
+      } catch (error) {
+        debugLog.error(error);
+        tally.bad += 1;
+        continue;
+      }
+      tally[await box.submit(bemId, upright, (sent, total) => progress.report(sent, total))] += 1;
+    }
+  } finally {
+    progress.end();
+  }
+  return tally;
+}
+
+/** "Tentar de novo" on one kept photo, with its progress. */
+export async function retryPhoto(id: string, progress: UploadProgress = uploadProgress, box: Outbox = outbox): Promise<boolean> {
+  progress.begin(1, 1);
+  try {
+    return (await box.retry(id, (sent, total) => progress.report(sent, total))) === 'sent';
+  } finally {
+    progress.end();
+  }
+}
