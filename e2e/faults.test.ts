@@ -1,16 +1,15 @@
 // Faults an impatient user or an attacker ran into, each replayed in Chromium at 360 × 640 with
 // touch against the development backend. Screens land in e2e-artifacts/screens.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { holdNext, openPhone, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, startWorld, type Phone, type World } from './harness';
+import { flowSuite, holdNext, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, type Phone, type World } from './harness';
 
 const TEXT = {
   pickFailed: 'Erro ao carregar imagem',
@@ -104,26 +103,10 @@ const NO_CANCEL_EVENT = `(() => {
 const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 90_000 }, body);
 
 describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 }, () => {
-  before(async () => {
-    world = await startWorld();
+  const suite = flowSuite('faults');
+  beforeEach(() => {
+    ({ world, phone, page, scratch } = suite);
     demo = world.backend().demo;
-    scratch = mkdtempSync(path.join(os.tmpdir(), 'patrivo-faults-files-'));
-  });
-
-  after(async () => {
-    await world?.close();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
-  });
-
-  beforeEach(async (t) => {
-    await world.reset();
-    const name = (t as { name: string }).name.split(' ')[0].replace(/\W+$/, '');
-    phone = await openPhone(world, `faults${name}`);
-    page = phone.page;
-  });
-
-  afterEach(async () => {
-    await phone?.close();
   });
 
   flow('1. assets coded "2024/0001" and "Nº 42": each grid loads from one encoded segment, and a photo goes up', async () => {

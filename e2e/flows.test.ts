@@ -1,10 +1,9 @@
 // The app as a user runs it: the web build in Chromium at 360 × 640 with touch, against the
 // development backend, reset and seeded before each flow. Screens land in e2e-artifacts/screens.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
@@ -12,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { PATTERN, makeFixture, type Rgb } from '../scripts/make-orientation-fixtures';
-import { eventsOf, holdNext, isPath, lifetime, openPhone, pathOf, startWorld, VIEWPORT, type Phone, type World } from './harness';
+import { eventsOf, flowSuite, holdNext, isPath, lifetime, pathOf, VIEWPORT, type Phone, type World } from './harness';
 
 const SPLASH_MS = 3000;
 const BANNER_MS = 2600;
@@ -50,26 +49,10 @@ const seededPhotoCount = SEED_ASSETS.reduce((sum, asset) => sum + asset.photos.l
 const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 90_000 }, body);
 
 describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 }, () => {
-  before(async () => {
-    world = await startWorld();
+  const suite = flowSuite('flow');
+  beforeEach(() => {
+    ({ world, phone, page, scratch } = suite);
     demo = world.backend().demo;
-    scratch = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-files-'));
-  });
-
-  after(async () => {
-    await world?.close();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
-  });
-
-  beforeEach(async (t) => {
-    await world.reset();
-    const flow = (t as { name: string }).name.split(' ')[0].replace(/\W+$/, '');
-    phone = await openPhone(world, `flow${flow}`);
-    page = phone.page;
-  });
-
-  afterEach(async () => {
-    await phone?.close();
   });
 
   flow('1. the splash shows an empty page, then the login screen after 3 s', async () => {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
@@ -394,4 +395,40 @@ export async function screenIn(page: Page, id: string, timeout = 15_000): Promis
     id,
     { timeout },
   );
+}
+
+/** What a file of flows shares: one world and one scratch folder, and the phone of the flow running. */
+export interface FlowSuite {
+  world: World;
+  scratch: string;
+  phone: Phone;
+  page: Page;
+}
+
+/**
+ * The hooks of a file of flows, called inside its describe: one world and a scratch folder for
+ * the file; for each flow a reset backend (`startAgain` first when the flows stop it) and a
+ * fresh phone whose screenshots are named `<prefix><flow number>`.
+ */
+export function flowSuite(prefix: string, { restartBackend = false }: { restartBackend?: boolean } = {}): FlowSuite {
+  const suite = {} as FlowSuite;
+  before(async () => {
+    suite.world = await startWorld();
+    suite.scratch = mkdtempSync(path.join(os.tmpdir(), `patrivo-${prefix}-files-`));
+  });
+  after(async () => {
+    await suite.world?.close();
+    if (suite.scratch) rmSync(suite.scratch, { recursive: true, force: true });
+  });
+  beforeEach(async (t) => {
+    if (restartBackend) await suite.world.startAgain();
+    await suite.world.reset();
+    const number = (t as { name: string }).name.split(' ')[0].replace(/\W+$/, '');
+    suite.phone = await openPhone(suite.world, `${prefix}${number}`);
+    suite.page = suite.phone.page;
+  });
+  afterEach(async () => {
+    await suite.phone?.close();
+  });
+  return suite;
 }

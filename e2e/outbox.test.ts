@@ -1,17 +1,16 @@
 // The outbox as a user meets it: the web build in Chromium at 360 × 640 with touch, against the
 // development backend, reset and seeded before each flow. Screens land in e2e-artifacts/screens.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import * as jpeg from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { holdNext, openPhone, pathOf, startWorld, type Phone, type World } from './harness';
+import { flowSuite, holdNext, pathOf, type Phone, type World } from './harness';
 
 const TEXT = {
   sent: 'Imagem enviada!',
@@ -61,26 +60,9 @@ function bigPhoto(name: string, side: number): string {
 const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 120_000 }, body);
 
 describe('photos kept until the backend has them, in Chromium at 360 × 640', { timeout: 15 * 60_000 }, () => {
-  before(async () => {
-    world = await startWorld();
-    scratch = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-outbox-'));
-  });
-
-  after(async () => {
-    await world?.close();
-    if (scratch) rmSync(scratch, { recursive: true, force: true });
-  });
-
-  beforeEach(async (t) => {
-    await world.startAgain();
-    await world.reset();
-    const flow = (t as { name: string }).name.split(' ')[0].replace(/\W+$/, '');
-    phone = await openPhone(world, `outbox${flow}`);
-    page = phone.page;
-  });
-
-  afterEach(async () => {
-    await phone?.close();
+  const suite = flowSuite('outbox', { restartBackend: true });
+  beforeEach(() => {
+    ({ world, phone, page, scratch } = suite);
   });
 
   flow('1. an upload the backend refuses stays as a "Não enviada" tile; "Tentar de novo" sends it once it accepts', async () => {
