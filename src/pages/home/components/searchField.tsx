@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
@@ -11,8 +12,9 @@ import type { BemFilter } from '../search';
 // is there to fix a query whose answer is "Nenhum bem encontrado.".
 const SearchField = observer(function SearchField({ filter }: { filter: BemFilter }) {
   const fontSize = unit(4);
+  const [focused, setFocused] = useState(false);
   return (
-    <View testID="search-box" style={[styles.box, { height: unit(10), paddingHorizontal: unit(3), gap: unit(2) }]}>
+    <View testID="search-box" style={[styles.box, focused ? styles.focused : null, { height: unit(10), paddingHorizontal: unit(3), gap: unit(2) }]}>
       <Ionicons name="search" size={unit(5)} color={baseColor[700]} />
       <TextInput
         testID="search-input"
@@ -25,6 +27,8 @@ const SearchField = observer(function SearchField({ filter }: { filter: BemFilte
         enterKeyHint="search"
         submitBehavior="blurAndSubmit"
         onSubmitEditing={() => Keyboard.dismiss()}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
@@ -59,7 +63,11 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     borderRadius: 24,
     backgroundColor: baseColor[50],
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
-  // The pill is the field's edge: no browser focus ring inside it.
-  input: { flex: 1, minWidth: 0, alignSelf: 'stretch', color: '#000000DE', padding: 0, outlineWidth: 0 },
+  // The pill is the field's edge and shows its focus: no browser focus ring inside it (a solid
+  // outline of no width; the browser's own is "auto", which ignores the width).
+  focused: { borderColor: baseColor.primary },
+  input: { flex: 1, minWidth: 0, alignSelf: 'stretch', color: '#000000DE', padding: 0, outlineWidth: 0, outlineStyle: 'solid' },
 });
