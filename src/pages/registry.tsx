@@ -1,23 +1,25 @@
-import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 
 import { HomePage } from './home/HomePage';
 import { ImagesPage } from './images/ImagesPage';
 import { LoginPage } from './login/LoginPage';
 import type { PageComponents, PageRequest } from './routes';
+import { ScannerPage } from './scanner/ScannerPage';
 import { SplashPage } from './splash/SplashPage';
+import { ViewerPage } from './viewer/ViewerPage';
 
 // Only the shell imports this file: it is the one place that knows every page.
 // A new page is its name and parameters in routes.ts and its component here (the
-// type checker asks for both); one loaded on first open can be React.lazy(() => import(…)).
+// type checker asks for both). Pages are imported here, never made lazy: a lazy page's chunk
+// shares the shell's code, which the web export then loads at start. What only one page uses
+// (a library, a platform module) is the page's own import(), as the viewer and scanner do.
 export const pages: PageComponents = {
   splash: SplashPage,
   login: LoginPage,
   home: HomePage,
   images: ImagesPage,
-  // The camera's code stays out of the start: fetched on the first open.
-  scanner: lazy(() => import('./scanner/ScannerPage').then(({ ScannerPage }) => ({ default: ScannerPage }))),
-  // It brings the gesture and animation libraries: loaded when a photo is first opened, not at start.
-  viewer: lazy(() => import('./viewer/ViewerPage').then((module) => ({ default: module.ViewerPage }))),
+  scanner: ScannerPage,
+  viewer: ViewerPage,
 };
 
 /** The element of the page asked for, drawn by `components`. */

@@ -258,10 +258,11 @@ describe('opening a photo', () => {
     const buttons = screen.getAllByRole('button', { name: /^Foto \d de 3$/ });
     expect(buttons.map((tile) => tile.props.accessibilityLabel)).toEqual(['Foto 1 de 3', 'Foto 2 de 3', 'Foto 3 de 3']);
     fireEvent.press(buttons[1]);
-    // The viewer's code comes in on first open.
     await until(() => screen.queryByTestId('viewer-page') !== null);
     expect(screen.getByTestId('viewer-position')).toHaveTextContent('Foto 2 de 3');
     fireEvent(screen.getByTestId('viewer-photos'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 584 } } });
+    // The pager's code comes in on first open.
+    await until(() => screen.queryByTestId('photo-pager') !== null);
     expect(pagerProps().initialIndex).toBe(1);
     expect((pagerProps().items as PhotoItem[]).map((item) => item.uri)).toEqual(['b.jpg', 'a.jpg', 'c.jpg'].map((file) => `${backend.origin}/${file}`));
     expect(app.pressBack()).toBe(true);

@@ -6,14 +6,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import type { Bem } from '../../models/bem';
-import { TagCamera } from '../../platform/tagCamera';
 import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
 import { barHeight, buttonSizes, unit } from '../../services/units';
 import { Functions } from './functions';
 
 const Body = observer(function ScannerBody({ functions }: { functions: Functions }) {
-  const { state, settingsHint } = functions.core;
-  if (state === 'checking') {
+  const { state, settingsHint, camera: TagCamera } = functions.core;
+  if (state === 'checking' || (state === 'camera' && !TagCamera)) {
     return (
       <View testID="scanner-checking" style={styles.center}>
         <ActivityIndicator size="large" color="#FFFFFF" />
@@ -37,7 +36,7 @@ const Body = observer(function ScannerBody({ functions }: { functions: Functions
   }
   return (
     <View style={styles.camera}>
-      <TagCamera style={StyleSheet.absoluteFill} onCode={(data) => functions.read(data)} onFailure={() => functions.cameraFailed()} />
+      {TagCamera ? <TagCamera style={StyleSheet.absoluteFill} onCode={(data) => functions.read(data)} onFailure={() => functions.cameraFailed()} /> : null}
       <View style={[styles.hint, { margin: unit(6), padding: unit(3) }]} pointerEvents="none">
         <Text style={[styles.hintText, { fontSize: unit(4) }]}>Aponte a câmera para a etiqueta do bem.</Text>
       </View>

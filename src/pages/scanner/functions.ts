@@ -1,12 +1,24 @@
 import { runInAction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
-import { cameraAccess, type CameraAccess } from '../../platform/cameraAccess';
+import type { CameraAccess } from '../../platform/cameraAccess';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { navigation, type ScreenContext } from '../../services/navigation';
 import { TagLookup } from '../../services/tagLookup';
 import { Core } from './core';
+
+type Camera = typeof import('./camera');
+
+let camera: Promise<Camera> | null = null;
+function loadCamera(): Promise<Camera> {
+  camera ??= import('./camera').catch((error: unknown) => {
+    // The next open tries again.
+    camera = null;
+    throw error;
+  });
+  return camera;
+}
 
 export class Functions {
   readonly core = new Core();
@@ -24,7 +36,7 @@ export class Functions {
 
   /** On open: the camera if allowed, the system's question if it still asks. */
   async start(): Promise<void> {
-    await this.settle(async () => {
+    await this.settle(async ({ cameraAccess }) => {
       const access = await cameraAccess.check();
       return access === 'ask' ? cameraAccess.ask() : access;
     });
@@ -32,7 +44,7 @@ export class Functions {
 
   /** "Permitir": ask again, or, once the system no longer asks, the settings. */
   async allow(): Promise<void> {
-    await this.settle(async () => {
+    await this.settle(async ({ cameraAccess }) => {
       const access = await cameraAccess.check();
       if (access === 'ask') return cameraAccess.ask();
       if (access === 'blocked' && !(await cameraAccess.openSettings())) {
@@ -59,13 +71,18 @@ export class Functions {
     }
   }
 
-  private async settle(access: () => Promise<CameraAccess>): Promise<void> {
-    let ready = false;
+  /** A failed load of the camera's chunk is refused too: "Permitir" tries again. */
+  private async settle(access: (camera: Camera) => Promise<CameraAccess>): Promise<void> {
+    let ready: Camera | null = null;
     try {
-      ready = (await access()) === 'granted' && (await cameraAccess.prepareDecoder());
+      const loaded = await loadCamera();
+      if ((await access(loaded)) === 'granted' && (await loaded.cameraAccess.prepareDecoder())) ready = loaded;
     } catch (error) {
       debugLog.error(error);
     }
-    runInAction(() => (this.core.state = ready ? 'camera' : 'refused'));
+    runInAction(() => {
+      if (ready) this.core.camera = ready.TagCamera;
+      this.core.state = ready ? 'camera' : 'refused';
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { pagerProps, swipeTo } from '../../../test/photoPagerFake';
@@ -24,11 +24,17 @@ function open(items: readonly PhotoItem[], index: number) {
   afterEach(() => {
     jest.useRealTimers();
   });
-  return () => {
+  return async () => {
     const app = renderApp({ first: <View testID="under" />, pages: { viewer: ViewerPage } });
     app.goTo({ page: 'viewer', params: { items, index } });
-    // The photo area is measured before the pager is drawn.
+    // The photo area is measured before the pager is drawn; the pager's code comes in on first open.
     fireEvent(screen.getByTestId('viewer-photos'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 584 } } });
+    for (let round = 0; round < 20 && !screen.queryByTestId('photo-pager'); round++) {
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+    }
+    expect(screen.getByTestId('photo-pager')).toBeTruthy();
     return app;
   };
 }
@@ -36,8 +42,8 @@ function open(items: readonly PhotoItem[], index: number) {
 describe('the photo viewer', () => {
   const start = open(FIVE, 1);
 
-  it('shows the place of the photo, 1-based, and follows the swipes in the order given', () => {
-    start();
+  it('shows the place of the photo, 1-based, and follows the swipes in the order given', async () => {
+    await start();
     expect(position()).toBe('Foto 2 de 5');
     expect(pagerProps().initialIndex).toBe(1);
     expect(pagerProps().items).toEqual(FIVE);
@@ -54,15 +60,15 @@ describe('the photo viewer', () => {
     [0, [0, 1]],
     [4, [3, 4]],
     [2, [1, 2, 3]],
-  ])('at photo %i loads only it and its neighbours %j, from the grid addresses and cache', (at, pages) => {
-    start();
+  ])('at photo %i loads only it and its neighbours %j, from the grid addresses and cache', async (at, pages) => {
+    await start();
     swipeTo(at);
     expect(loaded()).toEqual(pages.map((page) => [page, FIVE[page].uri]));
     for (const page of pages) expect(screen.getByTestId(`viewer-photo-${page}`).props.cachePolicy).toBe('memory-disk');
   });
 
-  it('shows the line for a photo that cannot be loaded, and swiping still moves on', () => {
-    start();
+  it('shows the line for a photo that cannot be loaded, and swiping still moves on', async () => {
+    await start();
     fireEvent(screen.getByTestId('viewer-photo-1'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.getByTestId('viewer-failed-1')).toHaveTextContent('Não foi possível abrir a foto.');
     expect(screen.queryByTestId('viewer-photo-1')).toBeNull();
@@ -76,9 +82,9 @@ describe('the photo viewer', () => {
 
   it.each([
     ['"Fechar"', () => fireEvent.press(screen.getByRole('button', { name: 'Fechar' }))],
-    ['the back button', (app: ReturnType<ReturnType<typeof open>>) => expect(app.pressBack()).toBe(true)],
-  ])('%s closes it, back to the screen beneath', (_, close) => {
-    const app = start();
+    ['the back button', (app: Awaited<ReturnType<ReturnType<typeof open>>>) => expect(app.pressBack()).toBe(true)],
+  ])('%s closes it, back to the screen beneath', async (_, close) => {
+    const app = await start();
     expect(app.routeIds()).toHaveLength(2);
     close(app);
     advance(1000);

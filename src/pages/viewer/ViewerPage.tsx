@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { photoLabel, type PhotoItem } from '../../models/photo';
+import type { PhotoPagerProps } from '../../platform/photoPager';
+import { debugLog } from '../../services/log';
 import { navigation, useScreenContext } from '../../services/navigation';
-import { PhotoPager } from '../../platform/photoPager';
 
 interface Size {
   width: number;
@@ -13,6 +14,28 @@ interface Size {
 }
 
 const keyOf = (item: PhotoItem) => item.key;
+
+type Pager = ComponentType<PhotoPagerProps<PhotoItem>>;
+
+const NoPager: Pager = () => null;
+
+// The pager brings the gesture and animation libraries: a chunk of its own, fetched when a
+// photo is first opened. The page itself is in the shell, whose code it shares; made lazy
+// whole, that shared code would go into the chunk the start loads.
+function lazyPager() {
+  return lazy(() =>
+    import('../../platform/photoPager').then(
+      (module): { default: Pager } => ({ default: module.PhotoPager }),
+      (error: unknown) => {
+        debugLog.error(error);
+        // This viewer stays a black page with its bar; the next one tries again.
+        PhotoPager = lazyPager();
+        return { default: NoPager };
+      },
+    ),
+  );
+}
+let PhotoPager = lazyPager();
 
 const Photo = memo(function ViewerPhoto({
   item,
@@ -86,7 +109,9 @@ export function ViewerPage({ items, index: first }: { items: readonly PhotoItem[
       </SafeAreaView>
       <View testID="viewer-photos" style={styles.photos} onLayout={measure}>
         {size && items.length > 0 ? (
-          <PhotoPager items={items} initialIndex={first} keyOf={keyOf} renderItem={renderItem} onIndexChange={setIndex} />
+          <Suspense fallback={null}>
+            <PhotoPager items={items} initialIndex={first} keyOf={keyOf} renderItem={renderItem} onIndexChange={setIndex} />
+          </Suspense>
         ) : null}
       </View>
     </View>
