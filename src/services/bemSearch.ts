@@ -20,11 +20,16 @@ export interface SearchIndex {
   readonly positions: ReadonlyMap<Bem, number>;
 }
 
+/** Where each asset stands in the answer; cheap beside the fold, so a list can key its cards by it at once. */
+export function placesOf(bens: readonly Bem[]): ReadonlyMap<Bem, number> {
+  return new Map(bens.map((bem, at) => [bem, at]));
+}
+
 export function indexBens(bens: readonly Bem[]): SearchIndex {
   return {
     bens,
     texts: bens.map((bem) => `${fold(bem.id)}\n${fold(bem.description)}`),
-    positions: new Map(bens.map((bem, at) => [bem, at])),
+    positions: placesOf(bens),
   };
 }
 

@@ -25,7 +25,7 @@ interface RegionProps {
 const Region = observer(function BensRegion({ core, filter, functions, context }: RegionProps) {
   const renderItem = useCallback<ListRenderItem<Bem>>(({ item: bem }) => item(context, bem), [context]);
   // The place in the answer, not in the filtered list: a card keeps its key while typing.
-  const keyOf = useCallback((bem: Bem) => `${filter.index.positions.get(bem)}:${bem.id}`, [filter]);
+  const keyOf = useCallback((bem: Bem) => `${filter.positions.get(bem)}:${bem.id}`, [filter]);
   const refresh = useCallback(() => functions.getList(), [functions]);
   const empty = filter.searching ? (
     <Text testID="search-empty" style={styles.empty}>

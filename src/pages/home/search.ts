@@ -1,7 +1,7 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, reaction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
-import { filterBens, indexBens, type SearchIndex } from '../../services/bemSearch';
+import { filterBens, indexBens, placesOf, type SearchIndex } from '../../services/bemSearch';
 import type { Core } from './core';
 
 /** The query of the asset list and the assets it lets through; the page's own, so a logout drops it. */
@@ -13,17 +13,31 @@ export class BemFilter {
       query: observable,
       // Kept while the page lives: each answer is folded once, not at every keystroke.
       index: computed({ keepAlive: true }),
+      positions: computed({ keepAlive: true }),
       shown: computed,
       setQuery: action,
     });
+    // Folded when an answer arrives, but after its first cards are painted: 10,000 assets take
+    // tens of milliseconds, which the first screen need not wait for.
+    reaction(
+      () => this.core.bens,
+      () => setTimeout(() => this.index, 0),
+    );
   }
 
   get index(): SearchIndex {
     return indexBens(this.core.bens);
   }
 
+  /** Each asset's place in the answer, the key of its card whatever the query. */
+  get positions(): ReadonlyMap<Bem, number> {
+    return placesOf(this.core.bens);
+  }
+
   /** The cards to draw: every asset of the last answer that holds all the words typed. */
   get shown(): readonly Bem[] {
+    // No words, no filter: the answer as it came, without waiting for the fold.
+    if (!this.searching) return this.core.bens;
     return filterBens(this.index, this.query);
   }
 
