@@ -115,6 +115,8 @@ const WATCHED = [
   'login-page',
   'home-page',
   'images-page',
+  'scanner-page',
+  'viewer-page',
   'load-lock',
   'banner-error',
   'banner-success',

@@ -12,7 +12,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { SEED_ASSETS } from '../backend/seed';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { findChromium } from './chromium';
-import { openPhone, screenIn as settledScreen, startWorld, VIEWPORT, type Phone, type World } from './harness';
+import { eventsOf, openPhone, screenIn as settledScreen, startWorld, VIEWPORT, type Phone, type World } from './harness';
 
 const TIMEOUT = 20_000;
 const RED = 'rgb(183, 28, 28)';
@@ -153,10 +153,12 @@ describe('reading a tag', () => {
     try {
       await logIn(page);
       const decoder = page.waitForRequest((request) => request.url().endsWith('.wasm'), { timeout: TIMEOUT });
-      await openScanner(page);
+      // The fake camera shows the code at once: the scanner may give way to the images before
+      // it has finished sliding in, so its passage is read from the screen events.
+      await page.getByRole('button', { name: 'Ler etiqueta', exact: true }).tap();
       assert.equal(new URL((await decoder).url()).origin, world.origin);
-      await shown(page.getByText(TEXT.hint, { exact: true }));
       await settledScreen(page, 'images-page', TIMEOUT);
+      assert.equal(eventsOf(await phone.events(), 'scanner-page').length, 1, 'the scanner was shown on the way');
       await phone.shot('images');
       // In place of the scanner: back leads to the list, as from the card's button.
       await page.getByTestId('app-bar-back').tap();
