@@ -141,19 +141,19 @@ function optimalTable(counted: Int32Array): Uint8Array {
   bits[longest]--;
   const symbols: number[] = [];
   for (let size = 1; size <= 32; size++) for (let s = 0; s < 256; s++) if (codeSize[s] === size) symbols.push(s);
-  const spec = new Uint8Array(16 + symbols.length);
-  for (let i = 0; i < 16; i++) spec[i] = bits[i + 1];
-  spec.set(symbols, 16);
-  return spec;
+  const dht = new Uint8Array(16 + symbols.length);
+  for (let i = 0; i < 16; i++) dht[i] = bits[i + 1];
+  dht.set(symbols, 16);
+  return dht;
 }
 
-function assignCodes(spec: Uint8Array, codes: Uint16Array, lengths: Uint8Array): void {
+function assignCodes(dht: Uint8Array, codes: Uint16Array, lengths: Uint8Array): void {
   let code = 0;
   let k = 16;
   for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < spec[length - 1]; i++) {
-      codes[spec[k]] = code++;
-      lengths[spec[k]] = length;
+    for (let i = 0; i < dht[length - 1]; i++) {
+      codes[dht[k]] = code++;
+      lengths[dht[k]] = length;
       k++;
     }
     code <<= 1;
@@ -377,7 +377,7 @@ function codeScan(image: OutputImage, scan: OutputComponent[], tablesOf: (c: Out
   }
 }
 
-const symbolsOf = (spec: Uint8Array) => new Set(spec.subarray(16));
+const symbolsOf = (dht: Uint8Array) => new Set(dht.subarray(16));
 const EVERY_DC = Array.from({ length: 12 }, (_, size) => size);
 const EVERY_AC = [0x00, 0xf0, ...Array.from({ length: 160 }, (_, i) => ((i / 10) << 4) | ((i % 10) + 1))];
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((value, i) => value === b[i]);

@@ -104,7 +104,7 @@ function fail(reason: string): never {
 
 interface HuffmanTable {
   /** The DHT body: 16 counts, then the symbols. */
-  spec: Uint8Array;
+  dht: Uint8Array;
   /** 9-bit look-ahead: (length << 8) | symbol, 0 where the code is longer. */
   fast: Uint16Array;
   /**
@@ -148,10 +148,10 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
   }
   // Sentinel: no code is longer than 16 bits.
   maxCode[17] = 0x7fffffff;
-  const spec = new Uint8Array(16 + values.length);
-  spec.set(counts.subarray(0, 16));
-  spec.set(values, 16);
-  return { spec, fast, fastAc, maxCode, valueOffset, values };
+  const dht = new Uint8Array(16 + values.length);
+  dht.set(counts.subarray(0, 16));
+  dht.set(values, 16);
+  return { dht, fast, fastAc, maxCode, valueOffset, values };
 }
 
 /** Entropy-coded bits, with 0xFF00 unstuffed; stops at a marker and feeds zeros past it. */
@@ -580,7 +580,7 @@ export function readCoefficients(
         }
         const dc = dcTables[tables >> 4];
         const ac = acTables[tables & 15];
-        if (!frame.progressive && dc && ac) component.huffman = { dc: dc.spec, ac: ac.spec };
+        if (!frame.progressive && dc && ac) component.huffman = { dc: dc.dht, ac: ac.dht };
         components.push({ component, dc, ac, predictor: 0 });
       }
       const at = body + 1 + 2 * count;
