@@ -43,7 +43,7 @@ async function summarise(upright: PhotoHandle, picked?: PhotoHandle): Promise<Ha
     sameHandle: picked && upright === picked,
     mimeType: upright.mimeType,
     uriScheme: upright.uri.slice(0, upright.uri.indexOf(':')),
-    base64: await globalFunctions.readBase64(upright),
+    base64: await photoFile.readBase64(upright),
   };
 }
 
@@ -56,7 +56,10 @@ for (const source of ['camera', 'gallery'] as const) {
   button.id = `get-image-${source}`;
   button.textContent = source;
   button.onclick = () => {
-    acquisition = globalFunctions.getImage(source).then(
+    acquisition = globalFunctions
+      .pickImage(source)
+      .then((picked) => globalFunctions.fixExifRotation(picked))
+      .then(
       async (upright) => ({ ok: true, result: await summarise(upright) }),
       (error: unknown) => ({ ok: false, error: String(error) }),
     );

@@ -11,6 +11,7 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
+import { photoFile } from '../platform/photoFile';
 import { globalFunctions, type PhotoHandle } from './globalFunctions';
 
 const fixture = (orientation: number) =>
@@ -57,28 +58,28 @@ beforeEach(() => {
   } as never);
 });
 
-describe('getImage', () => {
+describe('pickImage', () => {
   it.each([
     ['camera', launchCameraAsync],
     ['gallery', launchImageLibraryAsync],
   ] as const)('rejects when the %s pick is cancelled', async (source, launch) => {
     jest.mocked(launch).mockResolvedValue({ canceled: true, assets: null });
-    await expect(globalFunctions.getImage(source)).rejects.toThrow();
+    await expect(globalFunctions.pickImage(source)).rejects.toThrow();
     expect(launch).toHaveBeenCalledTimes(1);
     expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 
   it('rejects without opening the camera when its permission is refused', async () => {
     jest.mocked(requestCameraPermissionsAsync).mockResolvedValue({ granted: false, status: 'denied' } as never);
-    await expect(globalFunctions.getImage('camera')).rejects.toThrow();
+    await expect(globalFunctions.pickImage('camera')).rejects.toThrow();
     expect(requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(launchCameraAsync).not.toHaveBeenCalled();
   });
 
-  it('asks the rear camera for a full-size photo with its EXIF and answers the upright file', async () => {
+  it('asks the rear camera for a full-size photo with its EXIF, which turns upright', async () => {
     jest.mocked(launchCameraAsync).mockResolvedValue(picked(pickedFile('camera-6.jpg', fixture(6))));
     fakeManipulator();
-    await expect(globalFunctions.getImage('camera')).resolves.toEqual({ uri: SAVED_URI, mimeType: 'image/jpeg' });
+    await expect(globalFunctions.fixExifRotation(await globalFunctions.pickImage('camera'))).resolves.toEqual({ uri: SAVED_URI, mimeType: 'image/jpeg' });
     expect(launchCameraAsync).toHaveBeenCalledWith(
       expect.objectContaining({ quality: 1, allowsEditing: false, exif: true, cameraType: CameraType.back }),
     );
@@ -127,7 +128,7 @@ describe('readBase64', () => {
     const photo = pickedFile('upload.jpg', bytes);
     const base64 = jest.spyOn(File.prototype, 'base64');
     try {
-      await expect(globalFunctions.readBase64(photo)).resolves.toBe(Buffer.from(bytes).toString('base64'));
+      await expect(photoFile.readBase64(photo)).resolves.toBe(Buffer.from(bytes).toString('base64'));
       expect(base64).toHaveBeenCalledTimes(1);
       expect(base64.mock.contexts[0].uri).toBe(photo.uri);
     } finally {

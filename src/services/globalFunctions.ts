@@ -1,7 +1,5 @@
 import type { PhotoHandle } from '../platform/photoFile';
-import { photoFile } from '../platform/photoFile';
 import type { PhotoSource } from '../platform/photoPicker';
-import { checkPhoto } from './photoCheck';
 
 export type { PhotoHandle, PhotoSource };
 
@@ -32,14 +30,6 @@ export class GlobalFunctions {
     photoTools().catch(() => {});
   }
 
-  /** The upright photo from the camera or the gallery; rejects on a cancel or any failure. */
-  async getImage(source: PhotoSource): Promise<PhotoHandle> {
-    const { photoPicker } = await photoTools();
-    const picked = await photoPicker.pick(source);
-    if (!picked) throw new Error('no photo picked');
-    return this.fixExifRotation(picked);
-  }
-
   /** One photo as picked, not yet turned upright; rejects on a cancel or any failure. */
   async pickImage(source: PhotoSource): Promise<PhotoHandle> {
     const { photoPicker } = await photoTools();
@@ -60,14 +50,6 @@ export class GlobalFunctions {
     const upright: unknown = await orientation.upright(photo);
     if (typeof (upright as PhotoHandle | undefined)?.uri !== 'string') throw new Error('orientation step gave no file');
     return upright as PhotoHandle;
-  }
-
-  /** The whole file in Base64, read and encoded once; rejects a photo that is not whole (cut short, a header alone). */
-  async readBase64(photo: PhotoHandle): Promise<string> {
-    const base64 = await photoFile.readBase64(photo);
-    const check = checkPhoto(base64);
-    if (check.kind === 'bad') throw new Error(`the photo is not whole: ${check.reason}`);
-    return base64;
   }
 }
 
