@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { type Agent, request as httpRequest } from 'node:http';
+import { type Agent, type IncomingMessage, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -117,6 +117,22 @@ export function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+/** A response handler that reads the whole answer as JSON, with its status. */
+function jsonAnswer(resolve: (answer: { status: number; json: unknown }) => void, reject: (error: unknown) => void) {
+  return (res: IncomingMessage) => {
+    const chunks: Buffer[] = [];
+    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    res.on('end', () => {
+      try {
+        resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+      } catch (error) {
+        reject(error);
+      }
+    });
+    res.on('error', reject);
+  };
+}
+
 /** An upload streamed with node's client: the body never sits whole in the test's memory. */
 export function streamUpload(
   base: string,
@@ -138,18 +154,7 @@ export function streamUpload(
         agent,
         headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length, ...headers },
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-          } catch (error) {
-            reject(error);
-          }
-        });
-        res.on('error', reject);
-      },
+      jsonAnswer(resolve, reject),
     );
     req.on('error', reject);
     body.stream().on('error', reject).pipe(req);
@@ -178,18 +183,7 @@ export function sendUpload(
         method: 'POST',
         headers: { authorization: bearer, 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) },
       },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          try {
-            resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-          } catch (error) {
-            reject(error);
-          }
-        });
-        res.on('error', reject);
-      },
+      jsonAnswer(resolve, reject),
     );
     req.on('error', reject);
     sent = new Promise((resolveSent) => req.end(body, () => resolveSent()));
