@@ -94,6 +94,29 @@ export async function startHttpServer(initial: Handler = notConfigured): Promise
   };
 }
 
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/**
+ * Answers the next requests with `text` in two writes: the first `split` characters at once,
+ * the rest when the test calls `rest`, or the connection cut when it calls `cut`.
+ */
+export function inTwoParts(server: Pick<TestHttpServer, 'handle'>, text: string, split: number, headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }) {
+  const release = deferred<'rest' | 'cut'>();
+  const firstSent = deferred();
+  server.handle(async (_request, response) => {
+    response.writeHead(200, headers);
+    response.write(Buffer.from(text.slice(0, split), 'utf8'));
+    firstSent.resolve();
+    if ((await release.promise) === 'cut') response.destroy();
+    else response.end(Buffer.from(text.slice(split), 'utf8'));
+  });
+  return { firstSent: firstSent.promise, rest: () => release.resolve('rest'), cut: () => release.resolve('cut') };
+}
+
 /** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
 export async function unusedPort(): Promise<number> {
   const probe = await startHttpServer();

@@ -1,6 +1,6 @@
 import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from 'node:util';
 
-import { decoderFor } from './charset';
+import { decoderFor, prefixDecoderFor } from './charset';
 
 type Charset = typeof import('./charset');
 
@@ -226,4 +226,44 @@ describe('decoderFor', () => {
       expect(() => decoderFor(contentType)).toThrow(TypeError);
     },
   );
+});
+
+describe('prefixDecoderFor', () => {
+  const text = 'Câmera ç 😀 ok';
+
+  // The longest start of `all` whose bytes fit in `cut`, each character `width` bytes long.
+  const fitting = (all: string, cut: number, width: (char: string) => number) => {
+    let start = '';
+    let used = 0;
+    for (const char of all) {
+      used += width(char);
+      if (used > cut) break;
+      start += char;
+    }
+    return start;
+  };
+
+  it.each<[string, Uint8Array, (char: string) => number]>([
+    ['application/json; charset=utf-8', utf8(text), (char) => Buffer.byteLength(char, 'utf8')],
+    ['application/json; charset=iso-8859-1', bytes(...Array.from(text.slice(0, 9), (c) => c.charCodeAt(0))), () => 1],
+    ['text/plain; charset=us-ascii', utf8('{"data":[1,2]}'), () => 1],
+  ])('%j: the bytes cut anywhere read as the whole text\'s characters that fit', (contentType, whole, width) => {
+    const decode = prefixDecoderFor(contentType)!;
+    const all = decoderFor(contentType)(whole);
+    for (let cut = 0; cut <= whole.length; cut += 1) {
+      expect(decode(whole.subarray(0, cut))).toBe(fitting(all, cut, width));
+    }
+  });
+
+  it('still refuses malformed UTF-8 before the cut', () => {
+    expect(() => prefixDecoderFor('application/json; charset=utf-8')!(bytes(0x61, 0xff, 0x62, 0xc3))).toThrow(TypeError);
+  });
+
+  it.each([
+    // Without a charset the whole answer decides between UTF-8 and Latin-1.
+    'application/json',
+    'application/json; charset',
+  ])('has none for %j', (contentType) => {
+    expect(prefixDecoderFor(contentType)).toBeNull();
+  });
 });

@@ -300,3 +300,31 @@ export function decoderFor(contentType: string | null): Decoder {
   if (ASCII_LABELS.includes(label)) return decodeAscii;
   return decodeLatin1;
 }
+
+/** How many of the bytes hold whole UTF-8 sequences: a sequence cut by the end is left out. */
+function wholeUtf8Length(bytes: Uint8Array): number {
+  for (let back = 1; back <= Math.min(3, bytes.length); back += 1) {
+    const byte = bytes[bytes.length - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return needed > back ? bytes.length - back : bytes.length;
+  }
+  return bytes.length;
+}
+
+/**
+ * A decoder for the first bytes of an answer with this Content-Type value, which reads them as
+ * the decoder of the whole answer reads them. Null where it cannot: JSON without a charset is
+ * UTF-8 only if all of it is, and a malformed value has no decoder at all.
+ */
+export function prefixDecoderFor(contentType: string | null): Decoder | null {
+  let whole: Decoder;
+  try {
+    whole = decoderFor(contentType);
+  } catch {
+    return null;
+  }
+  if (whole === jsonWithoutCharset) return null;
+  if (whole === decodeUtf8) return (bytes) => decodeUtf8(bytes.subarray(0, wholeUtf8Length(bytes)));
+  return whole;
+}

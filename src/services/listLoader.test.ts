@@ -1,10 +1,12 @@
-import { reply } from '../../test/httpServer';
+import { inTwoParts, reply } from '../../test/httpServer';
 import { captureLog } from '../../test/log';
 import { json, startTestBackend } from '../../test/testBackend';
 import { until } from '../../test/wait';
 import { asJsonObject } from '../models/responseServer';
 import { bad, ok } from '../models/result';
 import { ListLoader, listCore } from './listLoader';
+
+jest.mock('../platform/answerStream', () => jest.requireActual('../platform/answerStream.web'));
 
 const log = captureLog();
 const backend = startTestBackend();
@@ -38,5 +40,41 @@ describe('ListLoader', () => {
     const outcome = await loadOnce(answer);
     expect(outcome).toEqual({ loadingAtOnce: true, ...expected });
     expect(backend.requests.map((request) => [request.method, request.url])).toEqual([['GET', '/names']]);
+  });
+});
+
+describe('ListLoader with a first screen, where answers are read as they arrive', () => {
+  const names = Array.from({ length: 40 }, (_, i) => `nome ${i + 1}`);
+  const text = JSON.stringify({ data: names });
+  const split = text.indexOf('nome 9');
+
+  function loadInParts(tail: 'rest' | 'cut' | 'bad') {
+    const core = listCore<'names', string>('names', { loading: false });
+    core.names = ['kept'];
+    core.failed = true;
+    const answer = inTwoParts(backend, tail === 'bad' ? `${text.slice(0, -2)}, 7]}` : text, split);
+    new ListLoader(core, 'names', readNames, { field: 'data', count: 5 }).load('names');
+    return { core, answer };
+  }
+
+  it('draws the first entries while the rest is on its way, then the whole list', async () => {
+    const { core, answer } = loadInParts('rest');
+    await until(() => !core.loading, { what: 'the first screen' });
+    expect([core.names, core.failed]).toEqual([names.slice(0, 5), false]);
+    answer.rest();
+    await until(() => core.names.length === 40, { what: 'the whole list' });
+    expect([core.loading, core.failed]).toEqual([false, false]);
+  });
+
+  it.each<['cut' | 'bad', string]>([
+    ['cut', 'cut after the first screen'],
+    ['bad', 'unreadable after the first screen'],
+  ])('brings back the list it had when the answer is %s (%s)', async (tail) => {
+    const { core, answer } = loadInParts(tail);
+    await until(() => core.names.length === 5, { what: 'the first screen' });
+    if (tail === 'cut') answer.cut();
+    else answer.rest();
+    await until(() => core.failed, { what: 'the failure' });
+    expect([core.names, core.loading]).toEqual([['kept'], false]);
   });
 });

@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction, type Annotation
 
 import type { Result } from '../models/result';
 import { debugLog } from './log';
-import { server } from './server';
+import { server, type RequestOptions } from './server';
 
 /** A screen's store around one list: the list under its own name, and the two flags. */
 export type ListCore<K extends string, T> = { loading: boolean; failed: boolean } & Record<K, T[]>;
@@ -19,29 +19,102 @@ export function listCore<K extends string, T>(field: K, { loading }: { loading: 
   return makeObservable(core, annotations, { name: 'CoreBase' });
 }
 
-/** Fetches one list into its store: spinner on, one GET, the list replaced only when the answer reads. */
+/** Where a long answer's list sits, and how many of its entries fill a screen. */
+export interface FirstScreen {
+  /** The answer's top-level key that holds the list. */
+  field: string;
+  count: number;
+}
+
+/**
+ * Settles once the screen has had a frame to draw what was written before the call; a hidden
+ * page draws no frames, so a short timer settles it too.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 50);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+/**
+ * Fetches one list into its store: spinner on, one GET, the list replaced only when the answer
+ * reads. With `firstScreen`, where the platform reads answers as they arrive, the first entries
+ * are drawn as soon as they are in; an answer that then turns out unreadable brings back the last
+ * whole list.
+ */
 export class ListLoader<K extends string, T> {
+  /** The last list drawn from the start of an answer, before the rest was read. */
+  private head: T[] | null = null;
+  /** The list a load that fails comes back to. */
+  private settled: T[];
+
   constructor(
     readonly core: ListCore<K, T>,
     private readonly field: K,
     private readonly read: (body: unknown) => Result<T[]>,
-  ) {}
+    private readonly firstScreen?: FirstScreen,
+  ) {
+    this.settled = this.list;
+  }
+
+  private get list(): T[] {
+    return (this.core as Record<K, T[]>)[this.field];
+  }
+
+  private set list(value: T[]) {
+    (this.core as Record<K, T[]>)[this.field] = value;
+  }
 
   /** Starts the fetch of `path` and returns at once; the result arrives later in the store. */
   load(path: string): void {
     const core = this.core;
+    if (this.list !== this.head) this.settled = this.list;
     runInAction(() => {
       core.loading = true;
     });
-    void server.request(path, null, (response) => {
-      const result = this.read(response.body);
-      // A failed request has logged its reason already; an answer that arrived but is unusable has not.
-      if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
-      runInAction(() => {
-        if (result.kind === 'ok') (core as Record<K, T[]>)[this.field] = result.value;
-        core.failed = result.kind === 'bad';
-        core.loading = false;
-      });
-    });
+    void server.request(
+      path,
+      null,
+      (response) => {
+        const result = this.read(response.body);
+        // A failed request has logged its reason already; an answer that arrived but is unusable has not.
+        if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
+        runInAction(() => {
+          if (result.kind === 'ok') this.settled = this.list = result.value;
+          else if (this.list === this.head) this.list = this.settled;
+          core.failed = result.kind === 'bad';
+          core.loading = false;
+        });
+      },
+      this.requestOptions(),
+    );
+  }
+
+  private requestOptions(): RequestOptions {
+    const first = this.firstScreen;
+    if (!first) return {};
+    return {
+      firstElements: {
+        field: first.field,
+        count: first.count,
+        arrived: (elements) => {
+          const result = this.read({ [first.field]: elements });
+          if (result.kind === 'bad') return;
+          runInAction(() => {
+            this.head = this.list = result.value;
+            this.core.failed = false;
+            this.core.loading = false;
+          });
+          // The rest is parsed after these are on the screen.
+          return afterNextFrame();
+        },
+      },
+    };
   }
 }

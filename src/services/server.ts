@@ -1,6 +1,8 @@
 import { ResponseServer, type JsonValue } from '../models/responseServer';
+import { streamGet, type StreamedAnswer, type StreamedGet } from '../platform/answerStream';
 import { app } from './app';
-import { decoderFor, encodeUtf8 } from './charset';
+import { decoderFor, encodeUtf8, prefixDecoderFor } from './charset';
+import { jsonHead, type JsonHead } from './jsonHead';
 import { errorText, secretScrubber, type LogLine } from './log';
 import { checkHttpUrl } from './uri';
 
@@ -44,11 +46,29 @@ interface ReceivedAnswer {
 /** Bytes of the request body handed to the connection so far, of `total`. */
 export type UploadProgress = (sent: number, total: number) => void;
 
+/** A GET's wish to see the start of a long list before the whole answer is in. */
+export interface FirstElements {
+  /** The top-level key of the list. */
+  field: string;
+  /** How many elements to wait for. */
+  count: number;
+  /**
+   * Gets the first `count` elements, at most once and only while more of the list is still to
+   * come; the rest of the answer is read once what it returns has settled.
+   */
+  arrived(elements: JsonValue[]): void | Promise<void>;
+}
+
 export interface RequestOptions {
   /** Called as the body goes out; only for requests with a body. */
   onProgress?: UploadProgress;
   /** Sent besides Authorization and Content-Type, e.g. an upload's Idempotency-Key. */
   headers?: Record<string, string>;
+  /**
+   * For a GET, on the platforms that read answers as they arrive (browsers); elsewhere, and for
+   * every request, the completion gets the whole answer as always.
+   */
+  firstElements?: FirstElements;
 }
 
 /** At most this many characters of a non-JSON answer reach the log. */
@@ -113,7 +133,11 @@ export class Server {
         payload = encodeUtf8(json);
         headers['Content-Type'] = 'text/plain; charset=utf-8';
       }
-      const answer = await receive(url, payload, headers, scrubber.hide, options.onProgress);
+      const { firstElements } = options;
+      const answer =
+        payload === undefined && firstElements && streamGet
+          ? await receiveStreamed(streamGet, url, headers, scrubber.hide, firstElements)
+          : await receive(url, payload, headers, scrubber.hide, options.onProgress);
       envelope = this._response(answer, scrubber.log);
     } catch (error) {
       scrubber.log(describeError(error));
@@ -147,6 +171,77 @@ function transportError(event: Event): Error {
   return new TypeError('Network request failed', cause === undefined ? undefined : { cause });
 }
 
+function expired(limitMs: number): Error {
+  return new Error(`no complete answer within ${limitMs / 1000} s`);
+}
+
+/** The first elements are looked for in this much of an answer, and no further. */
+const HEAD_BYTES = 64 * 1024;
+
+/** The first `limit` bytes of the chunks, or all of them when they hold fewer. */
+function startOf(chunks: readonly Uint8Array[], limit: number): Uint8Array {
+  let length = 0;
+  for (const chunk of chunks) length += chunk.length;
+  const start = new Uint8Array(Math.min(length, limit));
+  let at = 0;
+  for (const chunk of chunks) {
+    if (at === start.length) break;
+    const part = chunk.subarray(0, start.length - at);
+    start.set(part, at);
+    at += part.length;
+  }
+  return start;
+}
+
+function headOf(start: Uint8Array, contentType: string | null, first: FirstElements): JsonHead {
+  const decode = prefixDecoderFor(contentType);
+  if (!decode) return { kind: 'none' };
+  try {
+    return jsonHead(decode(start), first.field, first.count);
+  } catch {
+    return { kind: 'none' };
+  }
+}
+
+/** A GET read as it arrives, its first elements handed over on the way. */
+async function receiveStreamed(
+  stream: (request: StreamedGet) => Promise<StreamedAnswer>,
+  url: string,
+  headers: Record<string, string>,
+  hide: (text: string) => void,
+  first: FirstElements,
+): Promise<ReceivedAnswer> {
+  const limitMs = timeLimitFor(0);
+  const controller = new AbortController();
+  const expiry = expired(limitMs);
+  const timer = setTimeout(() => controller.abort(expiry), limitMs);
+  let looking = true;
+  try {
+    const answer = await stream({
+      url,
+      headers,
+      signal: controller.signal,
+      onChunk(chunks, contentType) {
+        if (!looking) return;
+        const start = startOf(chunks, HEAD_BYTES);
+        const head = headOf(start, contentType, first);
+        if (head.kind === 'more' && start.length < HEAD_BYTES) return;
+        looking = false;
+        if (head.kind === 'found') return first.arrived(head.elements);
+      },
+    });
+    // After redirects this is another address, which may carry secrets too.
+    if (answer.url) hide(answer.url);
+    return { contentType: answer.contentType, bytes: answer.bytes };
+  } catch (error) {
+    throw controller.signal.reason === expiry ? expiry : error;
+  } finally {
+    clearTimeout(timer);
+    // Nothing more is read of an exchange that ended early.
+    controller.abort();
+  }
+}
+
 /**
  * One exchange on the platform's XMLHttpRequest, which follows redirects and,
  * unlike fetch on React Native and in browsers, reports the body going out.
@@ -162,14 +257,14 @@ function receive(
   return new Promise<ReceivedAnswer>((resolve, reject) => {
     // Looked up per call, so the platform (or a test) decides which one runs.
     const xhr = new globalThis.XMLHttpRequest();
-    let expired = false;
+    let timedOut = false;
     const timer = setTimeout(() => {
-      expired = true;
+      timedOut = true;
       xhr.abort();
     }, limitMs);
     const fail = (error: Error) => {
       clearTimeout(timer);
-      reject(expired ? new Error(`no complete answer within ${limitMs / 1000} s`) : error);
+      reject(timedOut ? expired(limitMs) : error);
     };
     xhr.onload = () => {
       clearTimeout(timer);

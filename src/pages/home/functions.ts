@@ -20,11 +20,17 @@ export function readBens(body: unknown): Result<Bem[]> {
   }
 }
 
+/**
+ * A long answer's first assets are drawn before the rest is read: more than the tallest screen
+ * shows at once, and a few kilobytes of the answer.
+ */
+const FIRST_SCREEN = { field: 'data', count: 20 };
+
 export class Functions {
   private readonly list: ListLoader<'bens', Bem>;
 
   constructor(readonly core: Core) {
-    this.list = new ListLoader(core, 'bens', readBens);
+    this.list = new ListLoader(core, 'bens', readBens, FIRST_SCREEN);
   }
 
   getList(): void {
