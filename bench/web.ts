@@ -80,8 +80,12 @@ async function nodeLogin(world: World): Promise<{ token: string; apiUrl: string 
 
 const isUpload = (url: string) => url.endsWith('/IMAGENS');
 
-/** Hands `file` to the app's gallery picker; the time until the backend has answered, and the heap meanwhile. */
-async function appUpload(session: Session, file: string): Promise<{ ms: number; heapGrowth: number; sentBytes: number }> {
+/**
+ * Hands `file` to the app's gallery picker; the time until the backend has answered, or, with
+ * `watchHeap`, the heap's peak growth meanwhile. Watching interrupts the page's work many times a
+ * second, which the reference page does not pay, so a timed upload is not watched.
+ */
+async function appUpload(session: Session, file: string, watchHeap = false): Promise<{ ms: number; heapGrowth: number; sentBytes: number }> {
   const { page, cdp } = session;
   await page.bringToFront();
   await byId(page, 'add-image-button').tap();
@@ -90,7 +94,7 @@ async function appUpload(session: Session, file: string): Promise<{ ms: number; 
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   let peak = before;
-  let polling = true;
+  let polling = watchHeap;
   // DevTools answers between the page's tasks and at its interrupts, so long work is sampled too.
   const poller = (async () => {
     while (polling) peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
@@ -181,11 +185,12 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
     const upright = await appUpload(session, photos.upright);
     const turned = await appUpload(session, photos.turned);
     const plain = await referenceUpload(reference, answers, photos.upright);
+    const watched = await appUpload(session, photos.upright, true);
     nodeMs.push(await nodeUpload(postUrl, token, bem, photos.upright));
     console.log(`  round ${round + 1}: app ${upright.ms.toFixed(0)} ms, turned ${turned.ms.toFixed(0)} ms, reference ${plain.toFixed(0)} ms`);
     road.push([upright.ms, plain]);
     rotation.push([turned.ms, upright.ms]);
-    memory.push([upright.heapGrowth, photos.size]);
+    memory.push([watched.heapGrowth, photos.size]);
     turnedSize.push([turned.sentBytes, photos.turnedSize]);
   }
   await referenceContext.close();
@@ -275,12 +280,17 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
   try {
     const phone = await openPhone(world, 'bench');
     const { page } = phone;
-    // Tiles of uploaded photos would decode 12-megapixel images between rounds.
-    await page.route(/\/api\/[0-9a-f]{32}\.jpg$/, (route) => route.fulfill({ contentType: 'image/jpeg', body: TINY_JPEG }));
     const cdp = await phone.context.newCDPSession(page);
     const session: Session = { world, phone, page, cdp };
     await logIn(session);
+    // Tiles of uploaded photos would decode 12-megapixel images between rounds, so the browser
+    // refuses them. Not with a route: while any route is set, every request of the page waits for
+    // this process, and an upload's 6.8 MB body would travel here and back (about 0.6 s) on the
+    // app's side only.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/api/*.jpg'] });
     const figures = [...(await photoFigures(session, photos, rounds))];
+    await cdp.send('Network.setBlockedURLs', { urls: [] });
     await logTurningTimes(world.browser, world.origin, photos.turned, rounds);
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));

@@ -1,36 +1,28 @@
 // A GET read as it arrives, as browsers read it: the first elements of a long list reach the
 // caller while the rest of the answer is still on its way.
-import { deferred, inTwoParts, installRealFetch, startHttpServer, type TestHttpServer } from '../../test/httpServer';
+import { deferred, inTwoParts } from '../../test/httpServer';
 import { captureLog } from '../../test/log';
-import { Config } from '../models/config';
+import { startTestBackend } from '../../test/testBackend';
+import { settle, until } from '../../test/wait';
 import type { JsonValue, ResponseServer } from '../models/responseServer';
-import { app } from './app';
 import { defaultTimeLimit, server, setTimeLimit, type FirstElements } from './server';
 
 jest.mock('../platform/answerStream', () => jest.requireActual('../platform/answerStream.web'));
 
-installRealFetch();
-
 const TOKEN = 'Basic 5f0c2e1a-7b3d-4c9e-8a21-6d4f0b9e3c72';
 const assets = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `PAT-${i + 1}`, description: `Mesa nº ${i + 1}` }));
 
-let backend: TestHttpServer;
-const logLines = captureLog();
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
-beforeAll(async () => {
-  backend = await startHttpServer();
-});
-afterAll(() => backend.close());
-beforeEach(() => {
-  app.config = new Config(TOKEN, backend.origin);
-});
+const backend = startTestBackend(TOKEN);
+const logLines = captureLog();
 afterEach(() => setTimeLimit(defaultTimeLimit));
 
 /** One GET of "bens" asking for the first `count` elements of "data". */
 function listRequest(count: number, arrived: FirstElements['arrived'] = () => {}) {
   const heads: JsonValue[][] = [];
   const envelopes: ResponseServer[] = [];
-  const done = server.request('bens', null, (envelope) => envelopes.push(envelope), {
+  void server.request('bens', null, (envelope) => envelopes.push(envelope), {
     firstElements: {
       field: 'data',
       count,
@@ -40,13 +32,8 @@ function listRequest(count: number, arrived: FirstElements['arrived'] = () => {}
       },
     },
   });
-  return { heads, envelopes, done };
+  return { heads, envelopes };
 }
-
-const until = async (condition: () => boolean) => {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-};
 
 describe('the first elements of a list answer', () => {
   it('arrive while the rest is on its way, and the whole answer follows', async () => {
@@ -55,11 +42,11 @@ describe('the first elements of a list answer', () => {
     const answer = inTwoParts(backend, text, text.indexOf('PAT-8'));
     const request = listRequest(5);
     await answer.firstSent;
-    await until(() => request.heads.length === 1);
+    await until(() => request.heads.length === 1, { what: 'the first elements' });
     expect(request.heads).toEqual([body.data.slice(0, 5)]);
     expect(request.envelopes).toEqual([]);
     answer.rest();
-    await request.done;
+    await until(() => request.envelopes.length === 1, { what: 'the completion' });
     expect(request.heads).toHaveLength(1);
     expect(request.envelopes.map((envelope) => [envelope.erro, envelope.body])).toEqual([[0, body]]);
     expect(backend.requests.at(-1)).toMatchObject({ method: 'GET', url: '/bens', headers: { authorization: TOKEN } });
@@ -71,26 +58,25 @@ describe('the first elements of a list answer', () => {
     const drawn = deferred();
     const answer = inTwoParts(backend, text, text.indexOf('PAT-8'));
     const request = listRequest(5, () => drawn.promise);
-    await until(() => request.heads.length === 1);
+    await until(() => request.heads.length === 1, { what: 'the first elements' });
     answer.rest();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(request.envelopes).toEqual([]);
     drawn.resolve();
-    await request.done;
-    expect(request.envelopes).toHaveLength(1);
+    await until(() => request.envelopes.length === 1, { what: 'the completion' });
   });
 
   it.each<[string, string, Record<string, string>]>([
-    ['a list that ends before the count', JSON.stringify({ data: assets(3) }), { 'Content-Type': 'application/json; charset=utf-8' }],
-    ['"data" that is no list', JSON.stringify({ data: { a: 1 }, more: 'x'.repeat(2000) }), { 'Content-Type': 'application/json; charset=utf-8' }],
+    ['a list that ends before the count', JSON.stringify({ data: assets(3) }), JSON_UTF8],
+    ['"data" that is no list', JSON.stringify({ data: { a: 1 }, more: 'x'.repeat(2000) }), JSON_UTF8],
     ['JSON without a charset, which only the whole answer can tell UTF-8 from Latin-1', JSON.stringify({ data: assets(50) }), { 'Content-Type': 'application/json' }],
-    ['elements that do not fit in the first 64 KiB', JSON.stringify({ data: [{ note: 'x'.repeat(70_000) }, ...assets(10)] }), { 'Content-Type': 'application/json; charset=utf-8' }],
+    ['elements that do not fit in the first 64 KiB', JSON.stringify({ data: [{ note: 'x'.repeat(70_000) }, ...assets(10)] }), JSON_UTF8],
   ])('are not handed out for %s; the completion gets the whole answer', async (_case, text, headers) => {
     const answer = inTwoParts(backend, text, text.length - 10, headers);
     const request = listRequest(5);
     await answer.firstSent;
     answer.rest();
-    await request.done;
+    await until(() => request.envelopes.length === 1, { what: 'the completion' });
     expect(request.heads).toEqual([]);
     expect(request.envelopes.map((envelope) => [envelope.erro, envelope.body])).toEqual([[0, JSON.parse(text)]]);
   });
@@ -103,9 +89,9 @@ describe('the first elements of a list answer', () => {
     const answer = inTwoParts(backend, text, text.indexOf('PAT-8'));
     setTimeLimit(limit);
     const request = listRequest(5);
-    await until(() => request.heads.length === 1);
+    await until(() => request.heads.length === 1, { what: 'the first elements' });
     if (cut) answer.cut();
-    await request.done;
+    await until(() => request.envelopes.length === 1, { what: 'the completion' });
     answer.rest();
     expect(request.envelopes.map((envelope) => [envelope.erro, envelope.body])).toEqual([[1, '""']]);
     expect(logLines.join('\n')).toMatch(logged);
