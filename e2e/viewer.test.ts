@@ -232,12 +232,13 @@ describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 
     assert.ok((await left()) > from + 50, `the photo moved with the finger: ${from} → ${await left()}`);
     assert.ok(Math.abs((await settledWidth(1)) - pinched) < 1, 'the pan kept the zoom');
 
-    // The second pinch starts where the first left the photo, not at 1×.
+    // The second pinch starts where the first left the photo, not at 1×. Its fingers spread by
+    // 40 px: with 20 px, about one run in five left the photo as it was.
     let during = 0;
     await fingers(
       [{ x: middle.x - 40, y: middle.y }, { x: middle.x + 40, y: middle.y }],
-      [{ x: middle.x - 50, y: middle.y }, { x: middle.x + 50, y: middle.y }],
-      6,
+      [{ x: middle.x - 60, y: middle.y }, { x: middle.x + 60, y: middle.y }],
+      8,
       16,
       async () => {
         during = (await byId('viewer-photo-1').boundingBox())?.width ?? 0;
