@@ -32,7 +32,7 @@ export interface FirstScreen {
  */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 50);
+    const timer = setTimeout(resolve, 100);
     requestAnimationFrame(() =>
       setTimeout(() => {
         clearTimeout(timer);
