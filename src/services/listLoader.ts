@@ -49,9 +49,7 @@ function afterNextFrame(): Promise<void> {
  * whole list.
  */
 export class ListLoader<K extends string, T> {
-  /** The last list drawn from the start of an answer, before the rest was read. */
-  private head: T[] | null = null;
-  /** The list a load that fails comes back to. */
+  /** The list of the last answer read whole, which a load that fails comes back to. */
   private settled: T[];
 
   constructor(
@@ -74,7 +72,6 @@ export class ListLoader<K extends string, T> {
   /** Starts the fetch of `path` and returns at once; the result arrives later in the store. */
   load(path: string): void {
     const core = this.core;
-    if (this.list !== this.head) this.settled = this.list;
     runInAction(() => {
       core.loading = true;
     });
@@ -86,8 +83,9 @@ export class ListLoader<K extends string, T> {
         // A failed request has logged its reason already; an answer that arrived but is unusable has not.
         if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
         runInAction(() => {
-          if (result.kind === 'ok') this.settled = this.list = result.value;
-          else if (this.list === this.head) this.list = this.settled;
+          // Only this loader writes the list: it shows either the last whole list or a first screen.
+          if (result.kind === 'ok') this.settled = result.value;
+          this.list = this.settled;
           core.failed = result.kind === 'bad';
           core.loading = false;
         });
@@ -107,7 +105,7 @@ export class ListLoader<K extends string, T> {
           const result = this.read({ [first.field]: elements });
           if (result.kind === 'bad') return;
           runInAction(() => {
-            this.head = this.list = result.value;
+            this.list = result.value;
             this.core.failed = false;
             this.core.loading = false;
           });
