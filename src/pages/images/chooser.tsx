@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { charcoal } from '../../global/colors';
 import { fontFamily } from '../../global/fonts';
 import { openSheet } from '../../global/layers/sheet';
+import { LabelledPressable } from '../../global/widgets/labelledPressable';
 import { unit } from '../../services/units';
 import type { PhotoSource } from '../../services/globalFunctions';
 import type { ScreenContext } from '../../services/navigation';
@@ -19,16 +20,16 @@ interface SourceCardProps {
 function SourceCard({ icon, label, testID, onPress }: SourceCardProps) {
   const side = unit(30);
   return (
-    <Pressable
+    <LabelledPressable
+      label={label}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.card, { width: side, height: side }, pressed ? styles.pressed : null]}
+      style={[styles.card, { width: side, height: side }]}
+      pressedStyle={styles.pressed}
     >
       <Ionicons name={icon} size={unit(10)} color={charcoal} />
       <Text style={[styles.label, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(5) }]}>{label}</Text>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
+import { LabelledPressable } from '../../../global/widgets/labelledPressable';
 
 interface RoundButtonProps {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -16,19 +17,15 @@ interface RoundButtonProps {
 /** A circular floating button with one icon. */
 export function RoundButton({ icon, size, iconSize, label, testID, onPress }: RoundButtonProps) {
   return (
-    <Pressable
+    <LabelledPressable
+      label={label}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { width: size, height: size, borderRadius: size / 2 },
-        pressed ? styles.pressed : null,
-      ]}
+      style={[styles.button, { width: size, height: size, borderRadius: size / 2 }]}
+      pressedStyle={styles.pressed}
     >
       <Ionicons name={icon} size={iconSize} color="#FFFFFF" />
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

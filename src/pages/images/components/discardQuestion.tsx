@@ -1,21 +1,22 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor, charcoal } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { openSheet } from '../../../global/layers/sheet';
+import { LabelledPressable } from '../../../global/widgets/labelledPressable';
 import { navigation, type ScreenContext } from '../../../services/navigation';
 
 function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <LabelledPressable
+      label={label}
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.choice, strong ? styles.strong : null, pressed ? styles.pressed : null]}
+      style={[styles.choice, strong ? styles.strong : null]}
+      pressedStyle={styles.pressed}
     >
       <Text style={[styles.choiceText, strong ? styles.strongText : null]}>{label}</Text>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { baseColor, charcoal } from '../../../global/colors';
+import { LabelledPressable } from '../../../global/widgets/labelledPressable';
 import { photoLabel } from '../../../models/photo';
 import type { PendingPhoto } from '../../../services/outbox';
 
@@ -19,15 +20,9 @@ export interface PendingTileProps {
 
 function Control({ label, testID, onPress }: { label: string; testID: string; onPress: () => void }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.control, pressed ? styles.pressed : null]}
-    >
+    <LabelledPressable label={label} testID={testID} onPress={onPress} style={styles.control} pressedStyle={styles.pressed}>
       <Text style={styles.controlText}>{label}</Text>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 
