@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction, type Annotation
 
 import type { Result } from '../models/result';
 import { debugLog } from './log';
-import { server, type RequestOptions } from './server';
+import { server, type FirstElements, type RequestOptions } from './server';
 
 /** A screen's store around one list: the list under its own name, and the two flags. */
 export type ListCore<K extends string, T> = { loading: boolean; failed: boolean } & Record<K, T[]>;
@@ -20,11 +20,7 @@ export function listCore<K extends string, T>(field: K, { loading }: { loading: 
 }
 
 /** Where a long answer's list sits, and how many of its entries fill a screen. */
-export interface FirstScreen {
-  /** The answer's top-level key that holds the list. */
-  field: string;
-  count: number;
-}
+export type FirstScreen = Pick<FirstElements, 'field' | 'count'>;
 
 /**
  * Settles once the screen has had a frame to draw what was written before the call; a hidden
