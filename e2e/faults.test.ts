@@ -3,13 +3,13 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { flowSuite, holdNext, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, type Phone, type World } from './harness';
+import { flow, flowSuite, holdNext, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, type Phone, type World } from './harness';
 
 const TEXT = {
   pickFailed: 'Erro ao carregar imagem',
@@ -99,8 +99,6 @@ const NO_CANCEL_EVENT = `(() => {
     return add.call(this, type, ...rest);
   };
 })();`;
-
-const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 90_000 }, body);
 
 describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 }, () => {
   const suite = flowSuite('faults');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe } from 'node:test';
 
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { PATTERN, makeFixture, type Rgb } from '../scripts/make-orientation-fixtures';
-import { eventsOf, flowSuite, holdNext, isPath, lifetime, pathOf, VIEWPORT, type Phone, type World } from './harness';
+import { eventsOf, flow, flowSuite, holdNext, isPath, lifetime, pathOf, VIEWPORT, type Phone, type World } from './harness';
 
 const SPLASH_MS = 3000;
 const BANNER_MS = 2600;
@@ -44,9 +44,6 @@ let scratch: string;
 const seededCodes = SEED_ASSETS.map((asset) => TEXT.code(asset.id));
 const photosOf = (id: string) => SEED_ASSETS.find((asset) => asset.id === id)!.photos.length;
 const seededPhotoCount = SEED_ASSETS.reduce((sum, asset) => sum + asset.photos.length, 0);
-
-/** One flow: a failure ends it in time, whatever it was waiting for. */
-const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 90_000 }, body);
 
 describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 }, () => {
   const suite = flowSuite('flow');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, afterEach, before, beforeEach } from 'node:test';
+import { after, afterEach, before, beforeEach, it } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
@@ -412,6 +412,11 @@ export interface FlowSuite {
  * the file; for each flow a reset backend (`startAgain` first when the flows stop it) and a
  * fresh phone whose screenshots are named `<prefix><flow number>`.
  */
+/** One flow: a failure ends it in time, whatever it was waiting for. */
+export function flow(name: string, body: () => Promise<void>, timeoutMs = 90_000): void {
+  it(name, { timeout: timeoutMs }, body);
+}
+
 export function flowSuite(prefix: string, { restartBackend = false }: { restartBackend?: boolean } = {}): FlowSuite {
   const suite = {} as FlowSuite;
   before(async () => {

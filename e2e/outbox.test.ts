@@ -3,14 +3,14 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe } from 'node:test';
 
 import * as jpeg from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { flowSuite, holdNext, pathOf, type Phone, type World } from './harness';
+import { flow, flowSuite, holdNext, pathOf, type Phone, type World } from './harness';
 
 const TEXT = {
   sent: 'Imagem enviada!',
@@ -56,8 +56,8 @@ function bigPhoto(name: string, side: number): string {
   return file;
 }
 
-/** One flow: a failure ends it in time, whatever it was waiting for. */
-const flow = (name: string, body: () => Promise<void>) => it(name, { timeout: 120_000 }, body);
+/** Each of these flows starts the backend again first, so each gets longer. */
+const outboxFlow = (name: string, body: () => Promise<void>) => flow(name, body, 120_000);
 
 describe('photos kept until the backend has them, in Chromium at 360 × 640', { timeout: 15 * 60_000 }, () => {
   const suite = flowSuite('outbox', { restartBackend: true });
@@ -65,7 +65,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     ({ world, phone, page, scratch } = suite);
   });
 
-  flow('1. an upload the backend refuses stays as a "Não enviada" tile; "Tentar de novo" sends it once it accepts', async () => {
+  outboxFlow('1. an upload the backend refuses stays as a "Não enviada" tile; "Tentar de novo" sends it once it accepts', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
@@ -107,7 +107,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.shot('sent');
   });
 
-  flow('2. the answer lost and the backend stopped: after a reload and a login the photo arrives by itself, stored once', async () => {
+  outboxFlow('2. the answer lost and the backend stopped: after a reload and a login the photo arrives by itself, stored once', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
@@ -154,7 +154,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.shot('stored-once');
   });
 
-  flow('3. three photos picked at once: "3 imagens enviadas!" and three new tiles', async () => {
+  outboxFlow('3. three photos picked at once: "3 imagens enviadas!" and three new tiles', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
@@ -175,7 +175,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.shot('three-sent');
   });
 
-  flow('4. a throttled upload: "Enviando" with a percentage under "Aguarde..."', async () => {
+  outboxFlow('4. a throttled upload: "Enviando" with a percentage under "Aguarde..."', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
