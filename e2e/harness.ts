@@ -181,7 +181,19 @@ export interface Phone {
   tapGallery(files: string[]): Promise<void>;
   /** Opens the chooser sheet and waits until it has slid fully in. */
   openChooser(): Promise<void>;
+  /**
+   * The page's link, through Chromium's network emulation: offline, or throttled to so many
+   * bytes a second each way (a missing direction is not throttled). `network()` lifts it.
+   */
+  network(conditions?: LinkConditions): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface LinkConditions {
+  offline?: boolean;
+  downBytesPerSecond?: number;
+  upBytesPerSecond?: number;
+  latencyMs?: number;
 }
 
 /** How long a screen, a banner or a lock may take to come or go: the splash alone takes 3 s, a turned photo about 2 s more. */
@@ -331,6 +343,17 @@ export async function openPhone(world: World, flow: string): Promise<Phone> {
       }
       await held?.();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    async network(conditions = {}) {
+      cdp ??= await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: conditions.offline ?? false,
+        latency: conditions.latencyMs ?? 0,
+        // -1: that direction is not throttled.
+        downloadThroughput: conditions.downBytesPerSecond ?? -1,
+        uploadThroughput: conditions.upBytesPerSecond ?? -1,
+      });
     },
     async close() {
       await context.close();
