@@ -13,7 +13,7 @@ import { build as esbuild } from 'esbuild';
 import { PNG } from 'pngjs';
 import { injectManifest } from 'workbox-build';
 
-import { readBuildSettings } from '../config/buildSettings';
+import { readBuildSettings, type BuildSettings } from '../config/buildSettings';
 import { HASHED_NAME } from '../config/webFiles';
 import { baseColor } from '../src/global/colors';
 import { SERVICE_WORKER_PATH } from '../src/platform/offlineApp.shared';
@@ -83,7 +83,7 @@ function hashTree(hash: Hash, target: string): void {
 }
 
 /** What the build depends on: the sources, the build's own steps and the two build settings it inlines. */
-export function inputsDigest(defaultApi: string, defaultToken = process.env.EXPO_PUBLIC_DEFAULT_TOKEN ?? ''): string {
+export function inputsDigest({ defaultApi, defaultToken }: BuildSettings): string {
   const hash = createHash('sha256');
   for (const input of INPUTS) hashTree(hash, path.join(root, input));
   hash.update(`\0api=${defaultApi}\0token=${defaultToken}`);
@@ -283,11 +283,15 @@ export interface WebBuildResult {
   ms: number;
 }
 
+/** The README's two settings from the environment, the address given here first; a malformed one stops the build, named. */
+function settingsFor(defaultApi?: string): BuildSettings {
+  return readBuildSettings(defaultApi ? { ...process.env, EXPO_PUBLIC_DEFAULT_API: defaultApi } : process.env);
+}
+
 /** Makes the build into `outDir`, replacing whatever was there. */
 export async function buildWeb({ outDir = path.join(root, 'dist'), defaultApi }: Pick<WebBuildOptions, 'outDir' | 'defaultApi'> = {}): Promise<WebBuildResult> {
   const started = Date.now();
-  // A malformed setting stops the build here, named, before any bundling.
-  const settings = readBuildSettings({ ...process.env, ...(defaultApi ? { EXPO_PUBLIC_DEFAULT_API: defaultApi } : {}) });
+  const settings = settingsFor(defaultApi);
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     ...process.env,
     EXPO_PUBLIC_DEFAULT_API: settings.defaultApi,
@@ -311,8 +315,8 @@ export function describeBuild({ outDir, precached, ms }: WebBuildResult, default
 
 /** Builds when needed and gives the folder that holds index.html. */
 export async function ensureWebBuild({ outDir = path.join(root, 'dist'), defaultApi, force = false, log = console.log }: WebBuildOptions): Promise<string> {
-  const api = readBuildSettings({ ...process.env, ...(defaultApi ? { EXPO_PUBLIC_DEFAULT_API: defaultApi } : {}) }).defaultApi;
-  const digest = inputsDigest(api);
+  const settings = settingsFor(defaultApi);
+  const digest = inputsDigest(settings);
   const stampFile = path.join(outDir, STAMP);
   const shown = shownPath(outDir);
   const current = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest;
@@ -325,8 +329,8 @@ export async function ensureWebBuild({ outDir = path.join(root, 'dist'), default
       if (!(error instanceof IncompleteWebBuild)) throw error;
     }
   }
-  const result = await buildWeb({ outDir, defaultApi: api });
+  const result = await buildWeb({ outDir, defaultApi: settings.defaultApi });
   writeFileSync(stampFile, digest);
-  log(describeBuild(result, api));
+  log(describeBuild(result, settings.defaultApi));
   return outDir;
 }

@@ -38,7 +38,6 @@ function started(): Worker {
 }
 
 function inWorker(bytes: Uint8Array, orientation: number): Promise<TurnResult | NoWorker> {
-  if (typeof Worker !== 'function') return Promise.resolve({ kind: 'no worker', reason: 'no web workers here' });
   return new Promise((resolve) => {
     const id = nextId++;
     waiting.set(id, resolve);
@@ -57,7 +56,9 @@ function inWorker(bytes: Uint8Array, orientation: number): Promise<TurnResult | 
  * is called again when the worker fails, since the bytes handed to it are no longer usable here.
  */
 export async function turnWithoutLoss(read: () => Promise<Uint8Array>, orientation: number): Promise<TurnResult> {
-  const result = await inWorker(await read(), orientation);
-  if (result.kind !== 'no worker') return result;
+  if (typeof Worker === 'function') {
+    const result = await inWorker(await read(), orientation);
+    if (result.kind !== 'no worker') return result;
+  }
   return answerTurn({ id: -1, bytes: await read(), orientation }).result;
 }
