@@ -11,34 +11,31 @@ const photo = new Uint8Array(readFileSync(path.join(FIXTURE_DIR, fixtureName(6))
 const expected = turnJpeg(photo, 6);
 
 type Listener = ((event: unknown) => void) | null;
-
-/** A worker that answers as the real one does. */
-class AnsweringWorker {
-  static started = 0;
-  onmessage: Listener = null;
-  onerror: Listener = null;
-  constructor() {
-    AnsweringWorker.started++;
-  }
-  postMessage(request: TurnRequest) {
-    setTimeout(() => this.onmessage?.({ data: answerTurn(request) }));
-  }
-  terminate() {}
+interface FakeWorker {
+  onmessage: Listener;
+  onerror: Listener;
 }
 
-/** A worker whose script never loads: the browser reports it after the first message is queued. */
-class UnloadableWorker {
-  static started = 0;
-  onmessage: Listener = null;
-  onerror: Listener = null;
-  constructor() {
-    UnloadableWorker.started++;
-  }
-  postMessage() {
-    setTimeout(() => this.onerror?.({ message: '', preventDefault() {} }));
-  }
-  terminate() {}
+/** A stand-in for the browser's Worker: what `react` does after each message, as the real one would later. */
+function fakeWorker(react: (worker: FakeWorker, request: TurnRequest) => void) {
+  const Fake = class {
+    static started = 0;
+    onmessage: Listener = null;
+    onerror: Listener = null;
+    constructor() {
+      Fake.started++;
+    }
+    postMessage(request: TurnRequest) {
+      setTimeout(() => react(this, request));
+    }
+    terminate() {}
+  };
+  return Fake;
 }
+
+const AnsweringWorker = fakeWorker((worker, request) => worker.onmessage?.({ data: answerTurn(request) }));
+/** Its script never loads: the browser reports it after the first message is queued. */
+const UnloadableWorker = fakeWorker((worker) => worker.onerror?.({ message: '', preventDefault() {} }));
 
 const scope = globalThis as { Worker?: unknown; location?: unknown };
 
