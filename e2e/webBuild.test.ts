@@ -342,20 +342,37 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
       assert.equal(await page.evaluate(() => (globalThis as Record<string, unknown>).__pickerBuild), undefined);
       await phone.shot('during-change');
 
+      const builds = () =>
+        page.evaluate(() => {
+          const scope = globalThis as Record<string, unknown>;
+          return [scope.__shellBuild, scope.__pickerBuild];
+        });
+      /** What the page has loaded from the builds' files. */
+      const loaded = async () =>
+        (await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname))).filter(
+          (file) => first.has(file) || second.has(file),
+        );
+
+      // A start while another tab still runs the old build: the old build goes on, whole.
+      const otherTab = await phone.context.newPage();
+      await otherTab.goto(world.origin);
+      await page.reload();
+      await phone.screenIn('login-page');
+      await phone.logIn();
+      await phone.openImages(EMPTY_ASSET);
+      assert.deepEqual(await builds(), [undefined, undefined], 'the first build, while another tab runs it');
+      assert.deepEqual((await loaded()).filter((file) => !first.has(file)), [], 'no file of the second build');
+      await otherTab.close();
+
       // The next start: the new build takes over, and its page loads nothing of the old one.
       await page.reload();
       await phone.screenIn('login-page');
       await phone.logIn();
       await phone.openImages(EMPTY_ASSET);
-      const marks = await page.evaluate(() => {
-        const scope = globalThis as Record<string, unknown>;
-        return [scope.__shellBuild, scope.__pickerBuild];
-      });
-      assert.deepEqual(marks, [2, 2], 'the shell and the picker of the second build');
-      const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
-      const fromBuild = loaded.filter((file) => first.has(file) || second.has(file));
-      assert.ok(fromBuild.some((file) => /\/main-/.test(file)), 'the shell came from the build');
-      assert.deepEqual(fromBuild.filter((file) => firstOnly.has(file)), [], 'no file of the first build');
+      assert.deepEqual(await builds(), [2, 2], 'the shell and the picker of the second build');
+      const files = await loaded();
+      assert.ok(files.some((file) => /\/main-/.test(file)), 'the shell came from the build');
+      assert.deepEqual(files.filter((file) => firstOnly.has(file)), [], 'no file of the first build');
       await phone.shot('next-start');
     } finally {
       await phone.close();
