@@ -118,6 +118,26 @@ export function inTwoParts(server: Pick<TestHttpServer, 'handle'>, text: string 
   return { firstSent: firstSent.promise, rest: () => release.resolve('rest'), cut: () => release.resolve('cut') };
 }
 
+/**
+ * Answers with `body` at `bytesPerSecond`: a slice every `tickMs` of the global timers, so a
+ * test's fake clock sets the pace; the first slice goes with the headers. Stops when the client
+ * goes away.
+ */
+export function atRate(response: ServerResponse, body: Buffer, bytesPerSecond: number, headers: Record<string, string>, tickMs = 250): void {
+  const slice = Math.max(1, Math.round((bytesPerSecond * tickMs) / 1000));
+  let sent = 0;
+  response.on('error', () => {});
+  response.writeHead(200, { ...headers, 'Content-Length': String(body.length) });
+  const next = () => {
+    if (response.destroyed) return;
+    response.write(body.subarray(sent, sent + slice));
+    sent += slice;
+    if (sent >= body.length) response.end();
+    else setTimeout(next, tickMs);
+  };
+  next();
+}
+
 /** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
 export async function unusedPort(): Promise<number> {
   const probe = await startHttpServer();

@@ -11,7 +11,12 @@ const CHUNK = 64 * 1024;
 
 /** How often a throttled uplink hands the connection its next bytes. */
 const UPLINK_TICK_MS = 250;
-let uplinkBytesPerSecond: number | null = null;
+interface Uplink {
+  bytesPerSecond: number;
+  /** The signal is lost after this many bytes of a body: nothing more goes out. */
+  stallAfter?: number;
+}
+let uplink: Uplink | null = null;
 
 /**
  * The phone's uplink for the uploads that start afterwards, as a browser's network throttling
@@ -19,8 +24,8 @@ let uplinkBytesPerSecond: number | null = null;
  * pace), or null for no limit. On loopback the kernel takes megabytes at once, so a slow reader
  * on the server alone would not slow what the app sees go out.
  */
-export function throttleUplink(bytesPerSecond: number | null): void {
-  uplinkBytesPerSecond = bytesPerSecond;
+export function throttleUplink(link: Uplink | null): void {
+  uplink = link;
 }
 
 type Listener = ((event: Event) => void) | null;
@@ -90,17 +95,22 @@ export class XhrOverFetch {
 
   private bodyStream(bytes: Uint8Array) {
     let sent = 0;
-    const rate = uplinkBytesPerSecond;
-    const chunk = rate === null ? CHUNK : Math.max(1, Math.round((rate * UPLINK_TICK_MS) / 1000));
+    const link = uplink;
+    const chunk = link === null ? CHUNK : Math.max(1, Math.round((link.bytesPerSecond * UPLINK_TICK_MS) / 1000));
     return new ReadableStream<Uint8Array>({
       pull: async (controller) => {
+        // What the fetch still drains of an aborted body never went out.
+        if (this.settled) return controller.close();
         if (sent > 0) this.upload.onprogress?.(event('progress', { loaded: sent, total: bytes.length, lengthComputable: true }));
         if (sent >= bytes.length) {
           controller.close();
           this.upload.onload?.(event('load'));
           return;
         }
-        if (rate !== null) await new Promise((resolve) => setTimeout(resolve, UPLINK_TICK_MS));
+        if (link !== null) {
+          const lost = link.stallAfter !== undefined && sent >= link.stallAfter;
+          await new Promise((resolve) => (lost ? undefined : setTimeout(resolve, UPLINK_TICK_MS)));
+        }
         controller.enqueue(bytes.slice(sent, sent + chunk));
         sent = Math.min(bytes.length, sent + chunk);
       },
