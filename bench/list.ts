@@ -4,14 +4,13 @@
 // accounts over HTTP: a Playwright route alone adds milliseconds to a 1.2 MB body.
 import type { Page } from 'playwright-core';
 
-import { Store } from '../backend/store';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
+import { addLongListAccounts, LONG_LIST_PASSWORD as PASSWORD } from '../e2e/accounts';
 import { openPhone, screenIn, startWorld, VIEWPORT, type World } from '../e2e/harness';
 import { median, pairedFigure, type Figure } from './figures';
 import { countCards, quiet } from './web';
 
 const TIMEOUT = 60_000;
-const PASSWORD = 'bancada123';
 const LARGE = { user: 'bancada-10000', count: 10_000 };
 const SMALL = { user: 'bancada-10', count: 10 };
 
@@ -56,22 +55,6 @@ const REFERENCE_PAGE = (listUrl: string, token: string) => `<!doctype html>
     }
   };
 </script></body></html>`;
-
-const assets = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    id: `PAT-${String(i + 1).padStart(5, '0')}`,
-    description: `Bem número ${i + 1}: cadeira giratória com braços, tecido azul, patrimônio da sala ${i % 40}`,
-  }));
-
-/** Two accounts beside the demo one, written into the running backend's own database. */
-async function seedAccounts(world: World): Promise<void> {
-  const store = Store.open(world.dataDir);
-  try {
-    for (const { user, count } of [LARGE, SMALL]) store.addAssets(await store.addAccount(user, PASSWORD), assets(count));
-  } finally {
-    store.close();
-  }
-}
 
 /** The app on a phone of its own, logged in through the screens as `user`. */
 async function appPhone(world: World, user: string) {
@@ -132,7 +115,7 @@ async function timeToCards(page: Page, start: () => Promise<void>): Promise<numb
 export async function listFigures(rounds: number): Promise<Figure[]> {
   const world = await startWorld();
   try {
-    await seedAccounts(world);
+    await addLongListAccounts(world, [LARGE, SMALL]);
     const large = await appPhone(world, LARGE.user);
     const small = await appPhone(world, SMALL.user);
     const reference = await referencePage(world);
