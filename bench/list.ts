@@ -40,15 +40,15 @@ const REFERENCE_PAGE = (listUrl: string, token: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>reference</title></head>
 <body><div id="list"></div>
 <script>
-  window.load = async () => {
-    const list = document.getElementById('list');
-    const loading = document.createElement('div');
-    loading.dataset.testid = 'home-loading';
-    loading.textContent = '…';
-    list.replaceChildren(loading);
-    const response = await fetch(${JSON.stringify(listUrl)}, { headers: { Authorization: ${JSON.stringify(token)} } });
-    const { data } = await response.json();
-    loading.remove();
+  const list = document.getElementById('list');
+  const loading = () => {
+    const node = document.createElement('div');
+    node.dataset.testid = 'home-loading';
+    node.textContent = '…';
+    list.replaceChildren(node);
+    return node;
+  };
+  const paint = (data) => {
     for (const asset of data.slice(0, 5)) {
       const card = document.createElement('div');
       card.dataset.testid = 'bem-card';
@@ -57,13 +57,17 @@ const REFERENCE_PAGE = (listUrl: string, token: string) => `<!doctype html>
       list.append(card);
     }
   };
+  const get = () => fetch(${JSON.stringify(listUrl)}, { headers: { Authorization: ${JSON.stringify(token)} } });
+  window.load = async () => {
+    const spinner = loading();
+    const response = await get();
+    const { data } = await response.json();
+    spinner.remove();
+    paint(data);
+  };
   window.loadFirst = async () => {
-    const list = document.getElementById('list');
-    const loading = document.createElement('div');
-    loading.dataset.testid = 'home-loading';
-    loading.textContent = '…';
-    list.replaceChildren(loading);
-    const response = await fetch(${JSON.stringify(listUrl)}, { headers: { Authorization: ${JSON.stringify(token)} } });
+    const spinner = loading();
+    const response = await get();
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let text = '';
@@ -78,14 +82,8 @@ const REFERENCE_PAGE = (listUrl: string, token: string) => `<!doctype html>
       for (let count = 0; count < 20 && end !== -1; count++) end = text.indexOf('},{', end + 1);
       if (end === -1) continue;
       const data = JSON.parse(text.slice(text.indexOf('['), end + 1) + ']');
-      loading.remove();
-      for (const asset of data.slice(0, 5)) {
-        const card = document.createElement('div');
-        card.dataset.testid = 'bem-card';
-        card.style.cssText = 'padding:16px;border-bottom:1px solid #ccc;font:16px sans-serif';
-        card.textContent = asset.id + ' ' + asset.description;
-        list.append(card);
-      }
+      spinner.remove();
+      paint(data);
       painted = true;
     }
   };
