@@ -9,7 +9,7 @@ import { after, afterEach, before, beforeEach, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
 import { findChromium } from './chromium';
-import { startBackend, type RunningBackend } from '../backend/server';
+import { startBackend, type BackendOptions, type RunningBackend } from '../backend/server';
 import { ensureWebBuild, root } from '../scripts/webBuild';
 
 export const ARTIFACTS = path.join(root, 'e2e-artifacts');
@@ -42,10 +42,11 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/** `settings`: those of the development backend that a file of flows needs changed. */
+export async function startWorld(settings: Partial<BackendOptions> = {}): Promise<World> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-'));
   mkdirSync(WEB_DIR, { recursive: true });
-  const options = { dataDir, webDir: WEB_DIR, testMode: true };
+  const options = { ...settings, dataDir, webDir: WEB_DIR, testMode: true };
   let backend: RunningBackend;
   try {
     backend = await startBackend({ ...options, port: PREFERRED_PORT });
@@ -440,10 +441,13 @@ export function flow(name: string, body: () => Promise<void>, timeoutMs = 90_000
   it(name, { timeout: timeoutMs }, body);
 }
 
-export function flowSuite(prefix: string, { restartBackend = false }: { restartBackend?: boolean } = {}): FlowSuite {
+export function flowSuite(
+  prefix: string,
+  { restartBackend = false, backend = {} }: { restartBackend?: boolean; backend?: Partial<BackendOptions> } = {},
+): FlowSuite {
   const suite = {} as FlowSuite;
   before(async () => {
-    suite.world = await startWorld();
+    suite.world = await startWorld(backend);
     suite.scratch = mkdtempSync(path.join(os.tmpdir(), `patrivo-${prefix}-files-`));
   });
   after(async () => {

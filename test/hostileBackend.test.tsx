@@ -101,7 +101,7 @@ interface Action {
   name: string;
   /** The path the screen hands to server.request. */
   path: string;
-  /** 30 s, plus 10 s per started megabyte of request body. */
+  /** How long the answer may take once the request is sent: 30 s, plus 10 s per started megabyte of its body. */
   limitMs: number;
   /** Renders and gets to the moment just before the request. */
   prepare(): Promise<void>;
