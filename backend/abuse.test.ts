@@ -38,7 +38,7 @@ const isSuccess = (answer: { status: number; json: unknown }) =>
  * An upload that declares a 1 MB body and sends one byte a second, for at most `maxSeconds`:
  * what it was answered, and whether the server closed the connection while it still trickled.
  */
-function trickle(port: number, authorization: string | null, maxSeconds = 40) {
+function trickle(port: number, authorization: string | null, maxSeconds = 50) {
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => {});
   let received = '';
@@ -115,7 +115,7 @@ describe('upload turns under a trickle attack', () => {
   );
 
   it(
-    "lets another account upload while one account's connections trickle on every turn, then refuses the trickling as too slow",
+    "lets another account upload while one account's connections trickle on every turn, then refuses the trickling as too slow or busy",
     async () => {
       const demo = await login(backend);
       // One more than the turns: were an account allowed all of them, nobody else would get in.
@@ -128,11 +128,14 @@ describe('upload turns under a trickle attack', () => {
         // Got in while every trickle still held on, not after the server had ended them.
         expect(attackers.filter((attacker) => attacker.isClosed())).toEqual([]);
 
-        // The minimum rate ends each trickle in its turn, long before the 1 MB would have come.
-        const closed = await within(Promise.all(attackers.map((a) => a.closedByServer)), 30_000);
+        // The pace floor ends the two that hold the account's turns once their first 30 s are
+        // over, long before the 1 MB would have come; the two that waited for a turn are told
+        // the server is busy after 20 s, and closed with their bodies unread.
+        const closed = await within(Promise.all(attackers.map((a) => a.closedByServer)), 40_000);
         expect(closed).toEqual(attackers.map(() => true));
+        expect(attackers.map((attacker) => attacker.status()).sort()).toEqual([408, 408, 503, 503]);
         for (const attacker of attackers) {
-          expect(attacker.status()).toBe(408);
+          expect(attacker.headers()).toContain('connection: close');
           expect(JSON.parse(attacker.body())).toEqual({ erro: 1, message: expect.any(String) });
         }
         expect(isSuccess(await streamUpload(demo.base, demo.bearer, ASSET, photo))).toBe(true);

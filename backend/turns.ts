@@ -2,7 +2,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 
-import { discard } from './body';
 import { Gate } from './gate';
 import { Refusal } from './refusal';
 
@@ -18,10 +17,8 @@ export function uploadTurns(slots: number, waitMs: number) {
     const gone = new AbortController();
     reply.raw.once('close', () => gone.abort());
     const leave = await gate.enter(waitMs, gone.signal, String(request.account.id));
-    if (!leave) {
-      if (!gone.signal.aborted) await discard(payload);
-      throw new Refusal(503, 'O servidor está ocupado com outros envios; tente de novo');
-    }
+    // Closed, its body unread: a body that trickles in would otherwise hold the connection on.
+    if (!leave) throw new Refusal(503, 'O servidor está ocupado com outros envios; tente de novo', true);
     if (gone.signal.aborted) leave();
     else reply.raw.once('close', leave);
     return payload;
