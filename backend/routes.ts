@@ -8,7 +8,7 @@ import { readLimited } from './body';
 import { installCors } from './cors';
 import { LoginLimit } from './loginLimit';
 import { installPhotoFiles } from './photos';
-import { Refusal, refuse } from './refusal';
+import { Refusal, refuse, refuseUnread } from './refusal';
 import { sameSecret } from './secrets';
 import { seed } from './seed';
 import type { Settings } from './settings';
@@ -150,8 +150,9 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
       request.account = account;
       return;
     }
-    if (closing) reply.header('connection', 'close');
-    return refuse(reply.header('www-authenticate', 'Bearer'), 401, 'Sessão inválida ou expirada');
+    reply.header('www-authenticate', 'Bearer');
+    if (closing) return refuseUnread(request, reply, 401, 'Sessão inválida ou expirada');
+    return refuse(reply, 401, 'Sessão inválida ou expirada');
   };
   const requireAccount = accountCheck(false);
   // Before any turn is taken or any byte of the body read: a refused upload costs the
@@ -206,7 +207,7 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
   const refuseOversize = async (request: FastifyRequest, reply: FastifyReply) => {
     const length = request.headers['content-length'];
     if (length === undefined || Number(length) <= uploadLimit) return;
-    return refuse(reply.header('connection', 'close'), 413, tooLarge);
+    return refuseUnread(request, reply, 413, tooLarge);
   };
 
   await app.register(async (uploads) => {

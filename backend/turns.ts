@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 
 import { Gate } from './gate';
-import { Refusal } from './refusal';
+import { refuseUnread } from './refusal';
 
 /**
  * A preParsing hook, after the account is known: an upload holds its place from before
@@ -18,7 +18,10 @@ export function uploadTurns(slots: number, waitMs: number) {
     reply.raw.once('close', () => gone.abort());
     const leave = await gate.enter(waitMs, gone.signal, String(request.account.id));
     // Closed, its body unread: a body that trickles in would otherwise hold the connection on.
-    if (!leave) throw new Refusal(503, 'O servidor está ocupado com outros envios; tente de novo', true);
+    if (!leave) {
+      if (!gone.signal.aborted) refuseUnread(request, reply, 503, 'O servidor está ocupado com outros envios; tente de novo');
+      return payload;
+    }
     if (gone.signal.aborted) leave();
     else reply.raw.once('close', leave);
     return payload;
