@@ -174,12 +174,18 @@ export async function cameraJpeg(width: number, height: number, options: string[
   const write = (chunk: Buffer) => (cjpeg.stdin.write(chunk) ? Promise.resolve() : new Promise((resolve) => cjpeg.stdin.once('drain', resolve)));
   await write(Buffer.from(`P6\n${width} ${height}\n255\n`));
   const row = Buffer.alloc(width * 3);
+  // sin(x / 97 + y / 311), taken apart so that each pixel costs two products.
+  const sinX = Float64Array.from({ length: width }, (_, x) => Math.sin(x / 97));
+  const cosX = Float64Array.from({ length: width }, (_, x) => Math.cos(x / 97));
   let seed = 0x9e3779b9;
   for (let y = 0; y < height; y++) {
+    const cosY = 70 * Math.cos(y / 311);
+    const sinY = 70 * Math.sin(y / 311);
+    const base = 128 + 30 * Math.cos(y / 53);
     for (let x = 0, at = 0; x < width; x++, at += 3) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       const grain = (seed >>> 28) - 8;
-      const shade = 128 + 70 * Math.sin(x / 97 + y / 311) + 30 * Math.cos(y / 53);
+      const shade = base + sinX[x] * cosY + cosX[x] * sinY;
       row[at] = shade + grain;
       row[at + 1] = shade * 0.8 + 40 + grain;
       row[at + 2] = 255 - shade + grain;
