@@ -75,7 +75,7 @@ function hasUnsafeSegment(rawPath: string, separatorsAllowed: boolean): boolean 
 }
 
 export async function installRoutes(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
-  const { clientKey, corsOrigins, tokenTtlMs, maxImageBytes, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
+  const { clientKey, corsOrigins, tokenTtlMs, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
     settings;
   const { uploadSlots, uploadWaitMs } = settings;
   app.decorateRequest('account', null);

@@ -1,8 +1,7 @@
 // Helpers for the backend's tests: a real server on 127.0.0.1 with a temp data folder, in this process or its own.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createCipheriv, createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { type Agent, type IncomingMessage, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
