@@ -84,8 +84,8 @@ export const DEFAULT_UPLOAD_WAIT_MS = 20_000;
 // nobody else out, so it may be as slow as the app lets it be (1 MB per 250 s, some 32 kbit/s).
 export const DEFAULT_UPLOAD_MIN_RATE = slowestBytesPerSecond(timeLimits);
 const DEFAULT_API_PATH = '/api';
-// Photos are decoded one at a time, as they were on the main thread: a 12 MP decode holds some
-// 400 MB, and each thread more is some 20 MB before it decodes anything.
+// Photos are checked one at a time: a 200 MP progressive JPEG holds up to 75 MB besides its
+// bytes, and each thread more is some 20 MB before it checks anything.
 const DECODE_THREADS = 1;
 
 /** Room for the JSON around the Base64 text and the asset id. */
