@@ -8,7 +8,6 @@ import { beforeEach, describe } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
-import { timeLimits } from '../config/timeLimits';
 import { addLongListAccounts, LONG_LIST_PASSWORD } from './accounts';
 import { eventsOf, flow, flowSuite, pathOf, type Phone, type World } from './harness';
 
@@ -53,11 +52,8 @@ async function codesAfterScrolling(times: number): Promise<string[]> {
 const cardCodes = async () => (await phone.texts(phone.byId('bem-code'))).map((text) => text.replace(/^Código do Bem:\s*/, ''));
 
 describe('slow links, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () => {
-  // The flows are about the app's side of a slow link: the backend here takes a body as slow as
-  // 4 KiB/s, for as long as the app's own rule gives it (its defaults refuse one under 16 KiB/s).
-  const suite = flowSuite('slowlinks', {
-    backend: { uploadMinRate: 4 * 1024, uploadTimeLimit: { baseMs: timeLimits.baseMs, perStartedMegabyteMs: timeLimits.perMegabyteMovedMs } },
-  });
+  // The development backend's defaults take a logged-in body as slow as the app's own rule lets through.
+  const suite = flowSuite('slowlinks');
   beforeEach(() => {
     ({ world, phone, page } = suite);
   });
