@@ -53,7 +53,7 @@ describe('ListLoader with a first screen, where answers are read as they arrive'
     core.names = ['kept'];
     core.failed = true;
     const answer = inTwoParts(backend, tail === 'bad' ? `${text.slice(0, -2)}, 7]}` : text, split);
-    new ListLoader(core, 'names', readNames, { field: 'data', count: 5 }).load('names');
+    new ListLoader(core, 'names', readNames, { field: 'data', count: 5, key: String }).load('names');
     return { core, answer };
   }
 
