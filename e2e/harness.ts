@@ -1,11 +1,12 @@
 // Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
 // made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
 
+import * as jpeg from 'jpeg-js';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
 import { findChromium } from './chromium';
@@ -461,4 +462,17 @@ export function flowSuite(prefix: string, { restartBackend = false }: { restartB
     await suite.phone?.close();
   });
   return suite;
+}
+
+/** A photo of noise, which JPEG cannot shrink: `side` × `side` pixels make a body worth watching go out. */
+export function noisePhoto(dir: string, name: string, side: number): string {
+  const data = new Uint8Array(side * side * 4);
+  let seed = 7 + name.length * 131 + name.charCodeAt(0);
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 16;
+  }
+  const file = path.join(dir, name);
+  writeFileSync(file, jpeg.encode({ width: side, height: side, data }, 95).data);
+  return file;
 }

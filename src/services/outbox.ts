@@ -206,6 +206,7 @@ export class Outbox {
       await this.store.put(entry, photo);
     } catch (error) {
       debugLog.error(error);
+      this.tellKeepFailed();
       return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: photo }, onProgress);
     }
     await this.refresh();
@@ -421,7 +422,6 @@ export class Outbox {
     // Nothing keeps it: a failed direct send is lost, and the screen says so.
     if ((await this.posting(send, file)) !== null) return 'lost';
     this.countSent(send.bemId);
-    this.tellKeepFailed();
     return 'sent';
   }
 

@@ -17,7 +17,7 @@ import { outboxStore } from '../../platform/outboxStore';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
 import { message } from '../../services/message';
-import { LOST_TEXT, outbox } from '../../services/outbox';
+import { KEEP_FAILED_TEXT, LOST_TEXT, outbox } from '../../services/outbox';
 import { ImagesPage, unreachableText } from './ImagesPage';
 
 // The camera, the gallery and the file reader are the platform's; the outbox runs for real
@@ -569,10 +569,11 @@ describe('photos kept while there was no signal', () => {
       await openChooser();
       for (const pick of [1, 2]) {
         fireEvent.press(screen.getByTestId('chooser-camera'));
-        await until(() => !locked() && error.mock.calls.length === pick, { what: `what pick ${pick} says` });
+        await until(() => !locked() && error.mock.calls.filter(([text]) => text === LOST_TEXT).length === pick, { what: `what pick ${pick} says` });
       }
       await settle();
-      expect(error.mock.calls).toEqual([[LOST_TEXT], [LOST_TEXT]]);
+      // That the phone cannot keep photos is said once; that this photo is lost, at each pick.
+      expect(error.mock.calls).toEqual([[KEEP_FAILED_TEXT], [LOST_TEXT], [LOST_TEXT]]);
       expect(sheetOpen()).toBe(true);
       expect(uploads()).toHaveLength(2);
       expect(await outboxStore.list()).toEqual([]);
