@@ -75,6 +75,20 @@ async function keptWithoutSignal(files: string[]): Promise<void> {
   await phone.gone(byId('chooser-sheet'));
 }
 
+/**
+ * The demo login, PAT-0001's grid and three photos of some 400 kB kept there with no signal;
+ * gives how many photos the backend had for it.
+ */
+async function threeKeptWithoutSignal(prefix: string): Promise<number> {
+  const photos = [0, 1, 2].map((i) => noisePhoto(scratch, `${prefix}-${i}.jpg`, 420));
+  await phone.reachLogin();
+  await phone.logIn();
+  await phone.openImages(0);
+  const seeded = (await demoPhotos()).length;
+  await keptWithoutSignal(photos);
+  return seeded;
+}
+
 /** The next upload the page sends, once its body has started out. */
 function nextUpload(): Promise<Request> {
   return page.waitForRequest(isUpload, { timeout: 30_000 });
@@ -101,12 +115,7 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
     '1. two accounts with a PAT-0001: what demo kept goes under demo\'s login only, the one on its way included',
     async () => {
       const { demo } = world.backend();
-      const photos = [0, 1, 2].map((i) => noisePhoto(scratch, `demo-${i}.jpg`, 420));
-      await phone.reachLogin();
-      await phone.logIn();
-      await phone.openImages(0);
-      const seeded = (await demoPhotos()).length;
-      await keptWithoutSignal(photos);
+      const seeded = await threeKeptWithoutSignal('demo');
       await phone.shot('kept-offline');
 
       // The signal comes back slowly: the retries queue, the first goes out.
@@ -159,12 +168,7 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
   flow(
     '2. "Descartar" while the queue drains at 40 KB/s: the waiting photo is never sent, the one on its way ends and leaves',
     async () => {
-      const photos = [0, 1, 2].map((i) => noisePhoto(scratch, `queue-${i}.jpg`, 420));
-      await phone.reachLogin();
-      await phone.logIn();
-      await phone.openImages(0);
-      const seeded = (await demoPhotos()).length;
-      await keptWithoutSignal(photos);
+      const seeded = await threeKeptWithoutSignal('queue');
       const offline = uploads().length;
 
       const first = nextUpload();

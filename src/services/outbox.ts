@@ -139,6 +139,7 @@ export class Outbox {
 
   /** A login starts the retries of what it took, each sent under its token. */
   signIn(session: Session): void {
+    this.cancelWaiting();
     this.session = { ...session };
     this.unsubscribe ??= retryCues.subscribe((cue) => this.cue(cue));
     void this.load().then(() => this.retryAll());
@@ -154,6 +155,11 @@ export class Outbox {
     this.unsubscribe = undefined;
     this.due.clear();
     this.schedule();
+    this.cancelWaiting();
+  }
+
+  /** What waits for its turn goes no more; the photos stay on the device. */
+  private cancelWaiting(): void {
     const cancelled = this.queue;
     runInAction(() => {
       this.queue = [];

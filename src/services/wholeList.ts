@@ -22,7 +22,14 @@ export class WholeList<T> {
     private readonly keyOf?: (item: T) => string,
   ) {
     this.whole = whole;
-    makeObservable(this, { whole: observableRef, arrived: observableRef, pending: observable, shown: computed, searchable: computed });
+    // Kept while the list lives: the scanner reads them outside any reaction, code after code.
+    makeObservable(this, {
+      whole: observableRef,
+      arrived: observableRef,
+      pending: observable,
+      shown: computed({ keepAlive: true }),
+      searchable: computed({ keepAlive: true }),
+    });
   }
 
   /** What the screen shows: never less than the last whole list while a newer one arrives. */
