@@ -10,7 +10,7 @@ import { LoginLimit } from './loginLimit';
 import { installPhotoFiles } from './photos';
 import { Refusal, refuse, refuseUnread } from './refusal';
 import { sameSecret } from './secrets';
-import { seed } from './seed';
+import { seed, seedSecondTestAccount } from './seed';
 import type { Settings } from './settings';
 import type { Account, Store } from './store';
 import { uploadTurns } from './turns';
@@ -248,6 +248,7 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
         const done = resetting.then(async () => {
           store.wipe();
           await seed(store, now(), demo);
+          await seedSecondTestAccount(store);
         });
         resetting = done.catch(() => {});
         await done;

@@ -1,7 +1,7 @@
 // Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
 // made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Loca
 import { findChromium } from './chromium';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend/server';
 import { ensureWebBuild, root } from '../scripts/webBuild';
+import { noiseJpeg } from '../test/photos';
 
 export const ARTIFACTS = path.join(root, 'e2e-artifacts');
 export const SHOTS = path.join(ARTIFACTS, 'screens');
@@ -465,4 +466,11 @@ export function flowSuite(
     await suite.phone?.close();
   });
   return suite;
+}
+
+/** A photo of noise, which JPEG cannot shrink: `side` × `side` pixels make a body worth watching go out. */
+export function noisePhoto(dir: string, name: string, side: number): string {
+  const file = path.join(dir, name);
+  writeFileSync(file, noiseJpeg(side, 7 + name.length * 131 + name.charCodeAt(0)));
+  return file;
 }

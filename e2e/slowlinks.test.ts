@@ -9,15 +9,15 @@ import type { Page, Request } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { addLongListAccounts, LONG_LIST_PASSWORD } from './accounts';
-import { eventsOf, flow, flowSuite, pathOf, type Phone, type World } from './harness';
+import { eventsOf, flow, flowSuite, noisePhoto, pathOf, type Phone, type World } from './harness';
 
 const TEXT = {
   sent: 'Imagem enviada!',
   listError: 'Não foi possível carregar os bens. Puxe para tentar novamente.',
 } as const;
 const LONG = { user: 'lenta-10000', count: 10_000 };
-/** A camera photo of 0.35 MB, upright: 0.46 MB once in Base64. */
-const CAMERA_PHOTO = '/work/shared/fixtures/exif-orientation/Landscape_1.jpg';
+/** A side for a photo of noise of about 0.35 MB, a camera photo's size: 0.46 MB once in Base64. */
+const CAMERA_PHOTO_SIDE = 375;
 /** What a request was given before it went by progress: 30 s, and 10 s per started megabyte of body. */
 const FIXED_LIMIT_MS = { list: 30_000, photo: 40_000 };
 
@@ -118,7 +118,7 @@ describe('slow links, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () =
     const uploadPath = `/api//bens/image/${SEED_ASSETS[1].id}/IMAGENS`;
     const upload = page.waitForRequest((request) => pathOf(request) === uploadPath && request.method() === 'POST');
     await phone.openChooser();
-    await phone.tapGallery([CAMERA_PHOTO]);
+    await phone.tapGallery([noisePhoto(suite.scratch, 'camera.jpg', CAMERA_PHOTO_SIDE)]);
     const sending = timed(await upload);
 
     const percentNow = async () => Number(/(\d+)%$/.exec(await phone.text(phone.byId('load-lock-progress-text')))?.[1] ?? -1);

@@ -1,7 +1,6 @@
 // The outbox on a weak uplink, on a fake clock: a camera photo of 0.35 MB takes most of a minute
 // to go out, which a fixed time limit would have cut; a link that goes dead is given up and the
 // photo goes again on the back-off.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { act } from '@testing-library/react-native';
@@ -10,6 +9,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { setAppState } from '../../test/appState';
 import { setConnected } from '../../test/fakeNetwork';
 import { reply } from '../../test/httpServer';
+import { noiseJpeg } from '../../test/photos';
 import { captureLog } from '../../test/log';
 import { makeTempDir } from '../../test/sqliteNodeDriver';
 import { json, startTestBackend } from '../../test/testBackend';
@@ -23,7 +23,8 @@ const backend = startTestBackend('Bearer t');
 beforeEach(() => backend.handle((_request, response) => reply(response, json({ status: 'success' }))));
 afterEach(() => throttleUplink(null));
 
-const PHOTO = new Uint8Array(readFileSync('/work/shared/fixtures/exif-orientation/Landscape_1.jpg'));
+// About 0.35 MB, a camera photo's size.
+const PHOTO = new Uint8Array(noiseJpeg(375));
 const slowly = (what: string) => ({ step: 250, tries: 4000, realMs: 120_000, what });
 const uploads = () => backend.requests.filter((request) => request.method === 'POST');
 
@@ -31,7 +32,7 @@ async function started(): Promise<Outbox> {
   const folder = new Directory(Paths.document, `outbox-slow-${Math.random().toString(36).slice(2)}`);
   const dbFile = path.join(makeTempDir(), 'outbox.db');
   const outbox = new Outbox(createOutboxStore(folder, async () => dbFile));
-  outbox.signIn('inspetor', backend.origin);
+  outbox.signIn({ user: 'inspetor', api: backend.origin, token: 'Bearer t' });
   await act(() => outbox.load());
   return outbox;
 }

@@ -1,4 +1,5 @@
 import { timeLimits, type TimeLimits } from '../../config/timeLimits';
+import type { Config } from '../models/config';
 import { ResponseServer, type JsonValue } from '../models/responseServer';
 import { streamGet, type StreamedAnswer, type StreamedGet } from '../platform/answerStream';
 import { app } from './app';
@@ -57,6 +58,11 @@ export interface RequestOptions {
    * every request, the completion gets the whole answer as always.
    */
   firstElements?: FirstElements;
+  /**
+   * Sent under this token and base address instead of `app.config`'s: a queued upload keeps
+   * the login it was taken under, whoever is logged in when it goes.
+   */
+  config?: Pick<Config, 'token' | 'api'>;
 }
 
 /** At most this many characters of a non-JSON answer reach the log. */
@@ -101,7 +107,7 @@ export class Server {
   ): Promise<void> {
     // Read before the first await: a request keeps the configuration in force
     // when it started.
-    const { token, api } = app.config;
+    const { token, api } = options.config ?? app.config;
     const url = `${api}/${path}`;
     // The login path carries the user name and the password, so neither the URL
     // nor the path may reach the log, whatever message embeds them.
