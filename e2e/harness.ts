@@ -1,7 +1,7 @@
 // Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
 // made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
@@ -9,8 +9,9 @@ import { after, afterEach, before, beforeEach, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
 import { findChromium } from './chromium';
-import { startBackend, type RunningBackend } from '../backend/server';
+import { startBackend, type BackendOptions, type RunningBackend } from '../backend/server';
 import { ensureWebBuild, root } from '../scripts/webBuild';
+import { noiseJpeg } from '../test/photos';
 
 export const ARTIFACTS = path.join(root, 'e2e-artifacts');
 export const SHOTS = path.join(ARTIFACTS, 'screens');
@@ -45,14 +46,15 @@ export interface World {
 }
 
 /**
- * The backend on a fresh data folder, serving the web build made for its port (cached in
- * e2e-artifacts/web), or the folder `webDir`, whose build the caller makes for the world's origin.
+ * The backend on a fresh data folder, with the `settings` of the development backend that a file
+ * of flows needs changed. It serves the web build made for its port (cached in e2e-artifacts/web),
+ * or the folder `settings.webDir`, whose build the caller makes for the world's origin.
  */
-export async function startWorld({ webDir }: { webDir?: string } = {}): Promise<World> {
+export async function startWorld(settings: Partial<BackendOptions> = {}): Promise<World> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-'));
-  const served = webDir ?? WEB_DIR;
+  const served = settings.webDir ?? WEB_DIR;
   mkdirSync(served, { recursive: true });
-  const options = { dataDir, webDir: served, testMode: true };
+  const options = { ...settings, dataDir, webDir: served, testMode: true };
   let backend: RunningBackend;
   try {
     backend = await startBackend({ ...options, port: PREFERRED_PORT });
@@ -64,7 +66,7 @@ export async function startWorld({ webDir }: { webDir?: string } = {}): Promise<
   const origin = `http://localhost:${port}`;
   let browser: Browser | null = null;
   try {
-    if (!webDir) await ensureWebBuild({ outDir: WEB_DIR, defaultApi: origin });
+    if (!settings.webDir) await ensureWebBuild({ outDir: WEB_DIR, defaultApi: origin });
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -454,10 +456,13 @@ export function flow(name: string, body: () => Promise<void>, timeoutMs = 90_000
   it(name, { timeout: timeoutMs }, body);
 }
 
-export function flowSuite(prefix: string, { restartBackend = false }: { restartBackend?: boolean } = {}): FlowSuite {
+export function flowSuite(
+  prefix: string,
+  { restartBackend = false, backend = {} }: { restartBackend?: boolean; backend?: Partial<BackendOptions> } = {},
+): FlowSuite {
   const suite = {} as FlowSuite;
   before(async () => {
-    suite.world = await startWorld();
+    suite.world = await startWorld(backend);
     suite.scratch = mkdtempSync(path.join(os.tmpdir(), `patrivo-${prefix}-files-`));
   });
   after(async () => {
@@ -475,4 +480,11 @@ export function flowSuite(prefix: string, { restartBackend = false }: { restartB
     await suite.phone?.close();
   });
   return suite;
+}
+
+/** A photo of noise, which JPEG cannot shrink: `side` × `side` pixels make a body worth watching go out. */
+export function noisePhoto(dir: string, name: string, side: number): string {
+  const file = path.join(dir, name);
+  writeFileSync(file, noiseJpeg(side, 7 + name.length * 131 + name.charCodeAt(0)));
+  return file;
 }
