@@ -28,16 +28,33 @@ precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 // after the login still finds every screen; a newer build takes over only as described above.
 clientsClaim();
 
+const ALONE_LOOKS = 5;
+const ALONE_LOOK_MS = 200;
+
+/** The page that asks is the only one open. */
+const alone = async () => (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).length <= 1;
+
+/**
+ * The page the asking one replaces (a reload) or a tab just closed is still counted for a moment
+ * after it is gone, longer on a busy device; a few looks tell it from a page that stays open.
+ */
+async function aloneSoon(): Promise<boolean> {
+  for (let look = 0; look < ALONE_LOOKS; look++) {
+    if (await alone()) return true;
+    await new Promise((resolve) => setTimeout(resolve, ALONE_LOOK_MS));
+  }
+  return false;
+}
+
 // Asked by a page at its start, before anything of it runs: with no other page open, nothing can
 // be in the middle of anything. The answer says whether the page is to wait for the change.
 scope.addEventListener('message', (event) => {
   if (event.data !== TAKE_OVER_IF_ALONE) return;
   const reply = event.ports[0];
   event.waitUntil(
-    scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (pages) => {
-      const alone = pages.length <= 1;
-      reply?.postMessage(alone);
-      if (alone) await scope.skipWaiting();
+    aloneSoon().then(async (takesOver) => {
+      reply?.postMessage(takesOver);
+      if (takesOver) await scope.skipWaiting();
     }),
   );
 });
