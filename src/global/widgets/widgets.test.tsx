@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { useState } from 'react';
@@ -58,7 +58,7 @@ describe('styles at 360 × 720', () => {
     ['typed text', byId('user-field'), { fontSize: 20, color: '#000000' }],
     [
       'forgotten-password text',
-      () => screen.getByText('Esqueceu sua senha?'),
+      () => screen.getByText('Esqueceu sua senha?', { includeHiddenElements: true }),
       { fontSize: 20, color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' },
     ],
     ['title text', byId('login-title'), { fontSize: 32, color: charcoal, textAlign: 'center' }],
@@ -82,19 +82,13 @@ describe('styles at 360 × 720', () => {
     ['gap of 5 units', hostChild('gap-5'), { height: 20, width: 0 }],
     [
       'button',
-      byId('login-button'),
-      {
-        height: 40,
-        marginLeft: 20,
-        marginRight: 20,
-        marginBottom: 40,
-        marginTop: 0,
-        borderRadius: 10,
-        backgroundColor: baseColor.primary,
-        boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)',
-      },
+      byId('login-button-box'),
+      { height: 40, borderRadius: 10, backgroundColor: baseColor.primary, boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)' },
     ],
-    ['title bar', byId('app-bar'), { height: 40 }],
+    // The finger's target reaches 8 below the box, into its margin: the layout is the box's and its margin of 40.
+    ['button target', byId('login-button'), { marginLeft: 20, marginRight: 20, marginTop: 0, paddingBottom: 8, marginBottom: 32 }],
+    ['title bar', byId('app-bar-fill'), { height: 40 }],
+    ['margin below the title bar', byId('app-bar'), { paddingBottom: 20 }],
   ])('%s', (_name, find, style) => {
     renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
     expect(find()).toHaveStyle(style);
@@ -194,10 +188,19 @@ describe('forgetPassword', () => {
   it('takes a tap and changes nothing', () => {
     const app = renderApp({ first: <Kit /> });
     const before = JSON.stringify(screen.toJSON());
-    fireEvent.press(screen.getByRole('button', { name: 'Esqueceu sua senha?' }));
+    fireEvent.press(screen.getByTestId('forget-password', { includeHiddenElements: true }));
     advance(3000);
     expect(JSON.stringify(screen.toJSON())).toBe(before);
     expect(app.stack()).toEqual(['Kit']);
+  });
+
+  it('takes neither the focus nor a screen reader\'s attention', () => {
+    renderApp({ first: <Kit /> });
+    const link = screen.getByTestId('forget-password', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(link)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Esqueceu sua senha?' })).toBeNull();
+    expect(link).toHaveProp('focusable', false);
+    expect(link).toHaveProp('tabIndex', -1);
   });
 });
 
