@@ -18,7 +18,7 @@ export function ListRegion({ loading, failed, errorText, testID, children }: Lis
   if (loading) {
     return (
       <View testID={`${testID}-loading`} style={styles.center}>
-        <ActivityIndicator size="large" color={baseColor.primary} accessibilityLabel="Carregando" />
+        <ActivityIndicator size="large" color={baseColor.primary} accessible role="progressbar" accessibilityLabel="Carregando" />
       </View>
     );
   }

@@ -58,6 +58,7 @@ export function bodyLoadLock({ side, spinner }: { side: number; spinner: number 
           {progress ? (
             <View testID="load-lock-progress" style={styles.progress}>
               <View
+                accessible
                 role="progressbar"
                 aria-label="Enviando"
                 aria-valuemin={0}

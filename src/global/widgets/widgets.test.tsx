@@ -3,7 +3,7 @@ import { fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-l
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { advance, renderApp } from '../../../test/renderApp';
@@ -106,6 +106,43 @@ describe('styles at 360 × 720', () => {
   });
 });
 
+// Built as the screens build them: each size read from the recorded window at every render.
+function Bars() {
+  return (
+    <View>
+      {communAppBar({ title: 'Imagens', height: barHeight(), onBack: noop })}
+      {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field', ...fieldSizes() })}
+      {button({ label: 'Adicionar', action: noop, testID: 'add-button', ...buttonSizes() })}
+    </View>
+  );
+}
+
+describe('bars that hold their text, and a finger\'s whole target around what is drawn smaller', () => {
+  const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+  it.each([
+    // The eighteenth of the height; the back control and the eye reach 48.
+    ['a phone of 360 × 720', { width: 360, height: 720 }, { bar: 40, back: 48, box: 40, below: 8, eye: 48, eyeReach: -16, input: 48 }],
+    // The eighteenth would be 20: the bars keep 1.5 lines of their text (20 for the title, 5 units for the label).
+    ['a phone on its side, 640 × 360', { width: 640, height: 360 }, { bar: 30, back: 48, box: 40, below: 8, eye: 48, eyeReach: 42.67 - 48, input: 58.67 }],
+    ['a desktop window, 1280 × 800', { width: 1280, height: 800 }, { bar: 44.44, back: 48, box: 44.44, below: 3.56, eye: 48, eyeReach: 42.67 - 48, input: 58.67 }],
+  ])('%s', (_case, window, sizes) => {
+    renderApp({ first: <Bars />, window });
+    const found = {
+      bar: style('app-bar-fill').height,
+      back: style('app-bar-back').height,
+      box: style('add-button-box').height,
+      below: style('add-button').paddingBottom,
+      eye: style('password-eye').height,
+      eyeReach: style('password-eye').marginRight,
+      input: style('password-field').height,
+    };
+    for (const [key, value] of Object.entries(sizes)) expect([key, found[key as keyof typeof found]]).toEqual([key, expect.closeTo(value, 1)]);
+    expect(style('password-eye').width).toBe(48);
+    // What the target adds below the button comes out of its margin of 40.
+    expect(style('add-button').marginBottom + style('add-button').paddingBottom).toBe(40);
+  });
+});
+
 describe('textField', () => {
   const password = { text: '' };
   const tapped = jest.fn();
@@ -170,6 +207,13 @@ describe('textField', () => {
     expect(input.props.onSubmitEditing).toBeUndefined();
     expect(input).toHaveProp('keyboardType', 'default');
     expect(input).toHaveProp('multiline', false);
+  });
+
+  it('runs onSubmit on the submit key when it is given one', () => {
+    const onSubmit = jest.fn();
+    renderApp({ first: textField({ controller: { text: '' }, label: 'Senha', password: true, onSubmit, testID: 'password-field', ...fieldSizes() }) });
+    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -18,7 +18,7 @@ const Body = observer(function ScannerBody({ functions }: { functions: Functions
   if (state === 'checking' || (state === 'camera' && !TagCamera)) {
     return (
       <View testID="scanner-checking" style={styles.center}>
-        <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="Carregando" />
+        <ActivityIndicator size="large" color="#FFFFFF" accessible role="progressbar" accessibilityLabel="Carregando" />
       </View>
     );
   }
