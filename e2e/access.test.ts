@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
@@ -392,6 +392,10 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
 
   flow('3. the keyboard alone: from the login to an uploaded photo and back to the list', async () => {
     const { user, password } = suite.world.backend().demo;
+    // Listened for from the start: Chromium takes over the file picker only some time after the
+    // first listener, and a key press is quicker than that.
+    const pickers: FileChooser[] = [];
+    page.on('filechooser', (picker) => pickers.push(picker));
     await page.goto(suite.world.origin);
     await titleFocused('login-page', 'Login');
     await phone.shot('login-title-focused');
@@ -452,8 +456,11 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
     assert.equal(await screenTop('images-page'), 0, 'the screen stays in place when a control still sliding in takes the focus');
     await phone.shot('chooser-gallery-focused');
     const gate = await holdNext(page, (url, request) => request.method() === 'POST' && url.pathname.includes('/bens/image/'));
-    const [picker] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
-    await picker.setFiles([photoFile('keyboard.jpg')]);
+    await page.keyboard.press('Enter');
+    for (const deadline = Date.now() + 5000; pickers.length === 0 && Date.now() < deadline; ) await page.waitForTimeout(50);
+    await page.waitForTimeout(300);
+    assert.equal(pickers.length, 1, 'Enter on "Galeria" opened the picker once');
+    await pickers[0].setFiles([photoFile('keyboard.jpg')]);
     await gate.arrived;
     await phone.shown(byId('load-lock'));
     // The lock refuses Escape as it refuses back.
