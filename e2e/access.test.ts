@@ -46,6 +46,8 @@ function photoFile(name: string): string {
 interface AxeNode {
   target: string[];
   failureSummary?: string;
+  /** The checks of the node, with axe's own words on why it could not decide. */
+  any: { message: string }[];
 }
 interface AxeResult {
   id: string;
@@ -79,7 +81,13 @@ const describeResults = (results: AxeResult[]) =>
 
 /** Fails on any violation of any state; what axe could not decide is listed beside the screens. */
 function report(): void {
-  const undecided = audits.flatMap(({ state, incomplete }) => incomplete.map((result) => ({ state, rule: result.id, nodes: result.nodes.map((node) => node.target.join(' ')) })));
+  const undecided = audits.flatMap(({ state, incomplete }) =>
+    incomplete.map((result) => ({
+      state,
+      rule: result.id,
+      nodes: result.nodes.map((node) => ({ target: node.target.join(' '), why: node.any.map((check) => check.message).join(' ') })),
+    })),
+  );
   writeFileSync(path.join(ARTIFACTS, 'axe-undecided.json'), JSON.stringify(undecided, null, 2));
   for (const { state, incomplete } of audits) {
     for (const result of incomplete) console.log(`axe could not decide ${result.id} on ${result.nodes.length} node(s) of "${state}"`);
@@ -363,7 +371,18 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
   });
 
   flow('2. resized 360 × 640 → 640 × 360 → 360 × 640 → 1280 × 800: nothing overlaps, no text is cut, every control takes a tap at its centre', async () => {
+    // A banner keeps to the column too.
+    await page.setViewportSize({ width: 1280, height: 800 });
     await phone.reachLogin();
+    await byId('login-button').tap();
+    await phone.shown(byId('banner-error'));
+    await page.waitForFunction(() => Math.abs(document.querySelector('[data-testid="banner-error"]')!.getBoundingClientRect().bottom - innerHeight) < 1);
+    const banner = await byId('banner-error').boundingBox();
+    assert.deepEqual(banner && [banner.x, banner.width], [400, 480]);
+    await phone.shot('banner-1280x800');
+    await phone.gone(byId('banner-error'));
+    await page.setViewportSize(VIEWPORT);
+
     await phone.logIn();
     const titleFollows = async (column: number) => {
       const title = await page.getByRole('heading', { name: TEXT.bens, level: 1 }).evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
@@ -388,6 +407,20 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
     await titleFollows(480);
     assert.deepEqual(await layoutFaults(), []);
     await phone.shot('list-after-images-1280x800');
+
+    // The viewer's photo fills the column's width, and follows it.
+    await phone.openImages(0);
+    await byId('image-tile').first().tap();
+    await phone.screenIn('viewer-page');
+    for (const size of [{ width: 1280, height: 800 }, VIEWPORT]) {
+      await page.setViewportSize(size);
+      await phone.nextFrames();
+      const photo = await byId('viewer-photo-0').boundingBox();
+      const column = columnIn(size.width);
+      assert.deepEqual(photo && [photo.x, photo.width], [(size.width - column) / 2, column], `the photo at ${size.width} × ${size.height}`);
+      assert.deepEqual(await layoutFaults(), [], `the viewer at ${size.width} × ${size.height}`);
+      await phone.shot(`viewer-${size.width}x${size.height}`);
+    }
   });
 
   flow('3. the keyboard alone: from the login to an uploaded photo and back to the list', async () => {
