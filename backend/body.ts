@@ -1,35 +1,35 @@
-// Upload bodies read with a size limit and a stall limit, and bodies dropped so that an early refusal is an answer.
+// Upload bodies read with a size limit, a stall limit and a floor on their pace.
 import type { Readable } from 'node:stream';
 
+import { type TimeLimits, transferBoundMs } from '../config/timeLimits';
 import { Refusal } from './refusal';
 
 export interface BodyLimits {
   /** The Content-Length, when the client sent one. */
   declared: number | undefined;
   limit: number;
-  idleMs: number;
-  /** The whole body must have arrived by then, counted from the first byte asked for. */
-  deadlineMs: number;
-  /** After `graceMs`, the body must keep arriving at this average, in bytes per second. */
+  /** The app's own rule: no byte for `idleMs`, and the whole body by `transferBoundMs` of its length. */
+  timeLimits: TimeLimits;
+  /** After `timeLimits.baseMs`, the body must have kept up with this pace, in bytes per second. */
   minRate: number;
-  graceMs: number;
   tooLarge: string;
 }
 
-/** How often the rate and the deadline are looked at. */
+/** How often the pace and the deadline are looked at. */
 const PACE_CHECK_MS = 250;
 
 /**
- * Reads the whole body, keeping at most `limit` bytes. A larger body is read to
- * its end and then refused, so the client gets the 413 answer instead of a reset
- * connection in the middle of its upload. A body that stops arriving for `idleMs`,
- * falls below `minRate` or is not whole by `deadlineMs` is refused and its
- * connection closed, so that neither a stalled nor a trickling client keeps its place.
+ * Reads the whole body, keeping at most `limit` bytes. A larger body without a declared
+ * length is read to its end and then refused, so the client gets the 413 answer instead of a
+ * reset connection in the middle of its upload. A body that stops arriving for the idle
+ * limit, falls behind `minRate` or is not whole by the bound of its length is refused and its
+ * connection closed, so that neither a stalled nor a trickling client keeps its place; none of
+ * these cuts a body sooner than the app itself gives up on it, while `minRate` is no more than
+ * the app's slowest pace.
  */
-export function readLimited(
-  payload: Readable,
-  { declared, limit, idleMs, deadlineMs, minRate, graceMs, tooLarge }: BodyLimits,
-): Promise<Buffer> {
+export function readLimited(payload: Readable, { declared, limit, timeLimits, minRate, tooLarge }: BodyLimits): Promise<Buffer> {
+  const deadlineMs = transferBoundMs(declared ?? limit, timeLimits);
+  const graceMs = timeLimits.baseMs;
   return new Promise((resolve, reject) => {
     // Of the declared size when it fits: the chunks are copied once, never joined.
     const whole = declared !== undefined && declared <= limit ? Buffer.allocUnsafe(declared) : null;
@@ -45,7 +45,7 @@ export function readLimited(
       else if (whole) resolve(whole.subarray(0, received));
       else resolve(Buffer.concat(chunks, received));
     };
-    const timer = setTimeout(() => settle(new Refusal(408, 'O envio parou antes do fim', true)), idleMs);
+    const timer = setTimeout(() => settle(new Refusal(408, 'O envio parou antes do fim', true)), timeLimits.idleMs);
     const started = performance.now();
     const pace = setInterval(() => {
       const elapsed = performance.now() - started;
@@ -69,13 +69,5 @@ export function readLimited(
     payload.on('error', interrupted);
     payload.on('close', interrupted);
     if (payload.destroyed) interrupted();
-  });
-}
-
-/** Reads a body to its end and drops it, so that a refusal before the body is an answer, not a reset. */
-export function discard(payload: Readable): Promise<void> {
-  return new Promise((resolve) => {
-    payload.on('end', resolve).on('error', () => resolve()).on('close', resolve).resume();
-    if (payload.destroyed) resolve();
   });
 }

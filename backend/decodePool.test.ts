@@ -9,9 +9,10 @@ import { flatJpeg, getJson, login, makeTestJpeg, photoNames, sendUpload, spawnBa
 const EMPTY_ASSET = 'PAT-0003';
 /** Seeded with photos. */
 const PHOTOGRAPHED_ASSET = 'PAT-0001';
+const MAX_PIXELS = 200_000_000;
 
 it(
-  'answers the asset list and a photo while a cut 12 MP upload is being decoded, then refuses the upload',
+  'answers the asset list and a photo while a cut 200 MP upload is being checked, then refuses the upload',
   async () => {
     const data = tempDir('checking');
     const backend = await spawnBackend(data.dir);
@@ -25,9 +26,9 @@ it(
           answered.push(name);
           return value;
         };
-      // Refused only once its scan is decoded to the end, with no write after the check: its
+      // Refused only once its scan is read to the end, with no write after the check: its
       // answer comes as soon as the check is over.
-      const photo = flatJpeg(4032, 3024);
+      const photo = flatJpeg(16_320, 12_240);
       const upload = sendUpload(base, bearer, EMPTY_ASSET, photo.subarray(0, photo.length - 6));
       const uploaded = upload.answer.then(noted('upload'));
       // The backend has the whole body: what it does next is check it.
@@ -42,7 +43,7 @@ it(
       expect(list.status).toBe(200);
       expect(served.status).toBe(200);
       expect(served.bytes).toBeGreaterThan(0);
-      // Both answered before the refusal, which came once the decode was over.
+      // Both answered before the refusal, which came once the check was over.
       expect(answered.at(-1)).toBe('upload');
       expect(await photoNames(base, bearer, EMPTY_ASSET)).toEqual([]);
     } finally {
@@ -61,14 +62,14 @@ describe('DecodePool', () => {
     const pool = new DecodePool(1);
     try {
       const own = Buffer.from(new Uint8Array(photo));
-      const answer = await pool.decodesWhole(own, JPEG);
+      const answer = await pool.checkImage(own, JPEG, MAX_PIXELS);
       expect(own.byteLength).toBe(0);
-      expect(answer).toMatchObject({ whole: true });
+      expect(answer.check).toEqual({ kind: 'whole', width: 160, height: 120 });
       expect(answer.bytes.equals(photo)).toBe(true);
 
       const shared = Buffer.concat([Buffer.from('before'), photo, Buffer.from('after')]);
       const view = shared.subarray(6, 6 + photo.length);
-      expect((await pool.decodesWhole(view, JPEG)).whole).toBe(true);
+      expect((await pool.checkImage(view, JPEG, MAX_PIXELS)).check.kind).toBe('whole');
       expect(shared.byteLength).toBe(photo.length + 11);
       expect(view.equals(photo)).toBe(true);
     } finally {
@@ -80,8 +81,8 @@ describe('DecodePool', () => {
     const pool = new DecodePool(2);
     try {
       const photos = [photo, cut, photo, cut, cut, photo, photo];
-      const answers = await Promise.all(photos.map((bytes) => pool.decodesWhole(Buffer.from(bytes), JPEG)));
-      expect(answers.map((answer) => answer.whole)).toEqual(photos.map((bytes) => bytes === photo));
+      const answers = await Promise.all(photos.map((bytes) => pool.checkImage(Buffer.from(bytes), JPEG, MAX_PIXELS)));
+      expect(answers.map((answer) => answer.check.kind)).toEqual(photos.map((bytes) => (bytes === photo ? 'whole' : 'damaged')));
       expect(answers.map((answer) => answer.bytes.length)).toEqual(photos.map((bytes) => bytes.length));
     } finally {
       await pool.close();
@@ -92,13 +93,13 @@ describe('DecodePool', () => {
     const pool = new DecodePool(1);
     const big = flatJpeg(1024, 1024);
     const outcomes = [1, 2].map(() =>
-      pool.decodesWhole(Buffer.from(big), JPEG).then(
+      pool.checkImage(Buffer.from(big), JPEG, MAX_PIXELS).then(
         () => 'decoded',
         (error: Error) => error.message,
       ),
     );
     await pool.close();
     expect(await Promise.all(outcomes)).toEqual([expect.stringMatching(/^a decode worker ended/), 'the decode pool is closed']);
-    await expect(pool.decodesWhole(Buffer.from(photo), JPEG)).rejects.toThrow('the decode pool is closed');
+    await expect(pool.checkImage(Buffer.from(photo), JPEG, MAX_PIXELS)).rejects.toThrow('the decode pool is closed');
   });
 });

@@ -1,26 +1,29 @@
-// Photo checks on worker threads: decoding a 12 MP photo is seconds of CPU, during which the
-// main thread would answer nothing else. The bytes travel to the worker and back, not copied.
+// Photo checks on worker threads: reading a 200 MP photo whole is seconds of CPU, during which
+// the main thread would answer nothing else. The bytes travel to the worker and back, not copied.
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { types } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
+import type { ImageCheck } from './imageCheck';
 import type { ImageKind } from './images';
 
 export interface DecodeJob {
   bytes: Uint8Array<ArrayBuffer>;
   kind: ImageKind['extension'];
+  maxPixels: number;
 }
 
 export interface DecodeAnswer {
-  whole: boolean;
+  check: ImageCheck;
   bytes: Uint8Array<ArrayBuffer>;
 }
 
 interface Waiting {
   bytes: Buffer;
   kind: ImageKind;
-  resolve(answer: { whole: boolean; bytes: Buffer }): void;
+  maxPixels: number;
+  resolve(answer: { check: ImageCheck; bytes: Buffer }): void;
   reject(error: Error): void;
 }
 
@@ -51,13 +54,13 @@ export class DecodePool {
   }
 
   /**
-   * Whether the photo decodes whole (see `decodesWhole`), decoded on a worker. `bytes` is moved
-   * there and is empty afterwards: the answer carries the same bytes back.
+   * The photo's check (see `checkImage`), run on a worker. `bytes` is moved there and is empty
+   * afterwards: the answer carries the same bytes back.
    */
-  decodesWhole(bytes: Buffer, kind: ImageKind): Promise<{ whole: boolean; bytes: Buffer }> {
+  checkImage(bytes: Buffer, kind: ImageKind, maxPixels: number): Promise<{ check: ImageCheck; bytes: Buffer }> {
     if (this.closed) return Promise.reject(new Error('the decode pool is closed'));
     return new Promise((resolve, reject) => {
-      this.waiting.push({ bytes, kind, resolve, reject });
+      this.waiting.push({ bytes, kind, maxPixels, resolve, reject });
       this.next();
     });
   }
@@ -75,7 +78,7 @@ export class DecodePool {
       const job = this.waiting.shift()!;
       this.busy.set(worker, job);
       const bytes = movable(job.bytes);
-      const message: DecodeJob = { bytes, kind: job.kind.extension };
+      const message: DecodeJob = { bytes, kind: job.kind.extension, maxPixels: job.maxPixels };
       worker.postMessage(message, [bytes.buffer]);
     }
   }
@@ -92,7 +95,7 @@ export class DecodePool {
     const worker = new Worker(WORKER_FILE, { execArgv: WORKER_ARGV });
     // Never what keeps the process alive: a pending check has its request's socket for that.
     worker.unref();
-    worker.on('message', ({ whole, bytes }: DecodeAnswer) => {
+    worker.on('message', ({ check, bytes }: DecodeAnswer) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.set(
@@ -102,7 +105,7 @@ export class DecodePool {
           void worker.terminate();
         }, IDLE_MS).unref(),
       );
-      job?.resolve({ whole, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+      job?.resolve({ check, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
       this.next();
     });
     const fail = (error: Error) => {

@@ -2,15 +2,16 @@
 import { parentPort } from 'node:worker_threads';
 
 import type { DecodeAnswer, DecodeJob } from './decodePool';
-import { decodesWhole, HEIC, type ImageKind, JPEG, PNG } from './images';
+import { checkImage } from './imageCheck';
+import { HEIC, type ImageKind, JPEG, PNG } from './images';
 
 const KINDS: Record<ImageKind['extension'], ImageKind> = { jpg: JPEG, png: PNG, heic: HEIC };
 
 const port = parentPort;
 if (!port) throw new Error('decodeWorker runs as a worker thread');
 
-port.on('message', async ({ bytes, kind }: DecodeJob) => {
-  const whole = await decodesWhole(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), KINDS[kind]);
-  const answer: DecodeAnswer = { whole, bytes };
+port.on('message', async ({ bytes, kind, maxPixels }: DecodeJob) => {
+  const check = await checkImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), KINDS[kind], maxPixels);
+  const answer: DecodeAnswer = { check, bytes };
   port.postMessage(answer, [bytes.buffer]);
 });

@@ -7,7 +7,7 @@ const PROJECT = '/srv/patrivo';
 const CWD = '/home/dev/work';
 
 describe('backendOptionsFromEnv', () => {
-  it('defaults to port 8080 on localhost, folders under the project, 12 h tokens, 30 MB photos', () => {
+  it('defaults to port 8080 on localhost, folders under the project, 12 h tokens, photos of 30 MB and 200 MP, bodies at the app\'s slowest pace', () => {
     expect(backendOptionsFromEnv({}, PROJECT, CWD)).toEqual({
       port: 8080,
       host: 'localhost',
@@ -17,6 +17,8 @@ describe('backendOptionsFromEnv', () => {
       corsOrigins: ['http://localhost:8081', 'http://localhost:19006'],
       tokenTtlMs: 12 * 3600 * 1000,
       maxImageBytes: 30 * 1024 * 1024,
+      maxImagePixels: 200_000_000,
+      uploadMinRate: 4000,
       loginFailuresPerMinute: 10,
       publicUrl: undefined,
       clientKey: DEV_DEFAULT_TOKEN,
@@ -35,6 +37,8 @@ describe('backendOptionsFromEnv', () => {
     [{ CORS_ORIGINS: '' }, { corsOrigins: [] }],
     [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 30 * 60 * 1000 }],
     [{ MAX_IMAGE_MB: '2' }, { maxImageBytes: 2 * 1024 * 1024 }],
+    [{ MAX_IMAGE_MEGAPIXELS: '48' }, { maxImagePixels: 48_000_000 }],
+    [{ UPLOAD_MIN_BYTES_PER_SECOND: '1024' }, { uploadMinRate: 1024 }],
     [{ LOGIN_FAILURES_PER_MINUTE: '3' }, { loginFailuresPerMinute: 3 }],
     [{ PUBLIC_URL: 'https://dev.example.org/api' }, { publicUrl: 'https://dev.example.org/api' }],
     [
@@ -56,6 +60,8 @@ describe('backendOptionsFromEnv', () => {
     [{ TOKEN_TTL_HOURS: '0' }, /TOKEN_TTL_HOURS/],
     [{ TOKEN_TTL_HOURS: 'doze' }, /TOKEN_TTL_HOURS/],
     [{ MAX_IMAGE_MB: '-5' }, /MAX_IMAGE_MB/],
+    [{ MAX_IMAGE_MEGAPIXELS: '0' }, /MAX_IMAGE_MEGAPIXELS/],
+    [{ UPLOAD_MIN_BYTES_PER_SECOND: 'lento' }, /UPLOAD_MIN_BYTES_PER_SECOND/],
     [{ LOGIN_FAILURES_PER_MINUTE: '0' }, /LOGIN_FAILURES_PER_MINUTE/],
     [{ LOGIN_FAILURES_PER_MINUTE: '2.5' }, /LOGIN_FAILURES_PER_MINUTE/],
     [{ EXPO_PUBLIC_DEFAULT_TOKEN: 'Bearer abc' }, /EXPO_PUBLIC_DEFAULT_TOKEN/],

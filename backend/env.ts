@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { DEV_DEFAULT_TOKEN, tokenProblem } from '../config/buildSettings';
 import { DEFAULT_DEMO, type DemoAccount } from './seed';
-import { type BackendOptions, DEFAULT_CORS_ORIGINS } from './server';
+import { type BackendOptions, DEFAULT_CORS_ORIGINS, DEFAULT_MAX_IMAGE_PIXELS, DEFAULT_UPLOAD_MIN_RATE } from './server';
 
 type Env = Record<string, string | undefined>;
 
@@ -78,6 +78,8 @@ export function backendOptionsFromEnv(env: Env, projectDir: string, cwd = proces
     corsOrigins: origins(env),
     tokenTtlMs: Math.round(positiveNumber(env, 'TOKEN_TTL_HOURS', 12) * 60 * 60 * 1000),
     maxImageBytes: Math.floor(positiveNumber(env, 'MAX_IMAGE_MB', 30) * 1024 * 1024),
+    maxImagePixels: Math.floor(positiveNumber(env, 'MAX_IMAGE_MEGAPIXELS', DEFAULT_MAX_IMAGE_PIXELS / 1_000_000) * 1_000_000),
+    uploadMinRate: positiveNumber(env, 'UPLOAD_MIN_BYTES_PER_SECOND', DEFAULT_UPLOAD_MIN_RATE),
     loginFailuresPerMinute: wholeNumber(env, 'LOGIN_FAILURES_PER_MINUTE', 10),
     publicUrl: env.PUBLIC_URL || undefined,
     clientKey: clientKey(env),

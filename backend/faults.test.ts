@@ -163,3 +163,39 @@ onLinux(
   },
   TIMEOUT,
 );
+
+it(
+  'answers the same Idempotency-Key sent for two assets at the same moment with one "success" and one JSON 409, in twenty rounds',
+  async () => {
+    const data = tempDir('key-race');
+    const backend = await spawnBackend(data.dir);
+    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    try {
+      const { base, bearer } = await login(backend);
+      const assets = ['PAT-0005', 'PAT-0006'];
+      const rounds: { statuses: number[]; stored: number[] }[] = [];
+      for (let round = 0; round < 20; round++) {
+        const photo = new LargeJpeg(20_000, 1000 + round);
+        const key = { 'idempotency-key': `corrida-${round}` };
+        const before = await Promise.all(assets.map(async (asset) => (await photoNames(base, bearer, asset)).length));
+        const answers = await Promise.all(assets.map((asset) => streamUpload(base, bearer, asset, photo, agent, key)));
+        const after = await Promise.all(assets.map(async (asset) => (await photoNames(base, bearer, asset)).length));
+        rounds.push({ statuses: answers.map((answer) => answer.status), stored: after.map((count, i) => count - before[i]) });
+        // The asset told "success" is the one that holds the photo; the other was told 409.
+        expect(answers.map((answer, i) => [answer.status, after[i] - before[i]])).toEqual(
+          expect.arrayContaining([
+            [200, 1],
+            [409, 0],
+          ]),
+        );
+      }
+      const successes = rounds.map((r) => r.statuses.indexOf(200));
+      console.log(`key race: the first asset won ${successes.filter((i) => i === 0).length} of 20 rounds`);
+    } finally {
+      agent.destroy();
+      await backend.kill();
+      data.remove();
+    }
+  },
+  TIMEOUT,
+);

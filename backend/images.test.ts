@@ -1,10 +1,6 @@
 import * as fc from 'fast-check';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 
-import { DecodePool } from './decodePool';
-import { base64DecodedSize, decodesWhole, decodeStrictBase64, HEIC, imageKind, JPEG, PNG } from './images';
-import { patternJpeg } from './seed';
+import { base64DecodedSize, decodeStrictBase64, HEIC, imageKind, JPEG, PNG } from './images';
 
 describe('decodeStrictBase64', () => {
   it.each([
@@ -81,58 +77,5 @@ describe('imageKind', () => {
     ['nothing', bytes(), null],
   ])('tells %s', (_case, data, kind) => {
     expect(imageKind(data)).toBe(kind);
-  });
-});
-
-describe('decodesWhole', () => {
-  const pool = new DecodePool(2);
-  afterAll(() => pool.close());
-  const jpeg = patternJpeg(40, 64, 48);
-  const png = readFileSync(path.join(__dirname, '..', 'assets', 'logo.png'));
-  const heic = readFileSync(path.join(__dirname, 'fixtures', 'gradient.heic'));
-  /** The PNG with one bit of its last IDAT's data flipped: its CRC no longer matches. */
-  const pngBitFlipped = () => {
-    const copy = Buffer.from(png);
-    copy[copy.lastIndexOf('IDAT') + 8] ^= 1;
-    return copy;
-  };
-  /** `jpeg` with a comment segment of `size` bytes of filler after its start marker. */
-  const withComment = (picture: Buffer, size: number) =>
-    Buffer.concat([picture.subarray(0, 2), Buffer.from([0xff, 0xfe, (size + 2) >> 8, (size + 2) & 0xff]), Buffer.alloc(size, 0x41), picture.subarray(2)]);
-  const heicHeaderOnly = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'), Buffer.alloc(40, 7)]);
-
-  it.each([
-    ['a whole JPEG', jpeg, JPEG, true],
-    ['a JPEG cut in half', jpeg.subarray(0, jpeg.length >> 1), JPEG, false],
-    ['a JPEG without its end marker', jpeg.subarray(0, jpeg.length - 2), JPEG, false],
-    ['the first 40 bytes of a JPEG', jpeg.subarray(0, 40), JPEG, false],
-    ['a JPEG behind comment segments', withComment(jpeg, 60_000), JPEG, true],
-    ['a JPEG whose comment runs past its end', withComment(jpeg, 60_000).subarray(0, 30_000), JPEG, false],
-    ['a whole PNG', png, PNG, true],
-    ['a PNG cut short', png.subarray(0, png.length - 20), PNG, false],
-    ['a PNG with a flipped bit', pngBitFlipped(), PNG, false],
-    ['a whole HEIC', heic, HEIC, true],
-    ['a HEIC cut short', heic.subarray(0, heic.length - 20), HEIC, false],
-    ['a 64-byte HEIC that is only a header box', heicHeaderOnly, HEIC, false],
-  ])('tells %s, on this thread and on the decode pool', async (_case, bytes, kind, whole) => {
-    expect(imageKind(bytes)).toBe(kind);
-    expect(await decodesWhole(bytes, kind)).toBe(whole);
-    // A copy: the pool takes the bytes it is given.
-    const answer = await pool.decodesWhole(Buffer.from(bytes), kind);
-    expect(answer.whole).toBe(whole);
-    expect(answer.bytes.equals(bytes)).toBe(true);
-  });
-
-  // Real camera photos, where the shared fixtures are on this machine.
-  const fixtures = '/work/shared/fixtures/exif-orientation';
-  const photos = (() => {
-    try {
-      return readdirSync(fixtures).filter((name) => name.endsWith('.jpg'));
-    } catch {
-      return [];
-    }
-  })();
-  (photos.length > 0 ? it : it.skip)('takes every real photo of the orientation fixtures', async () => {
-    for (const name of photos) expect([name, await decodesWhole(readFileSync(path.join(fixtures, name)), JPEG)]).toEqual([name, true]);
   });
 });

@@ -1,7 +1,5 @@
-// Checks on uploaded photos: strict Base64, the leading bytes of the image formats we keep, and a
-// full decode by a well-known decoder of each, so that no cut or broken photo is stored.
-import { decode as decodeJpeg } from 'jpeg-js';
-import { PNG as PngFile } from 'pngjs';
+// Checks on uploaded photos: strict Base64 and the leading bytes of the image formats we keep
+// (imageCheck.ts reads each whole).
 
 export interface ImageKind {
   mime: 'image/jpeg' | 'image/png' | 'image/heic';
@@ -72,57 +70,4 @@ export function imageKind(bytes: Uint8Array): ImageKind | null {
   if (bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return PNG;
   if (isHeic(bytes)) return HEIC;
   return null;
-}
-
-/**
- * The JPEG without the comment segments before its first scan. jpeg-js turns each comment
- * into a string, which for a photo padded with comments costs many times their size; nothing
- * in them is needed to decode. A broken segment length leaves a file the decoder refuses.
- */
-function withoutLeadingComments(bytes: Buffer): Buffer {
-  const kept: Buffer[] = [];
-  let from = 0;
-  let at = 2;
-  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
-    const marker = bytes[at + 1];
-    // A fill byte before a marker.
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) break;
-    const next = at + 2 + bytes.readUInt16BE(at + 2);
-    if (marker === 0xfe) {
-      kept.push(bytes.subarray(from, at));
-      from = next;
-    }
-    at = next;
-  }
-  if (kept.length === 0) return bytes;
-  kept.push(bytes.subarray(Math.min(from, bytes.length)));
-  return Buffer.concat(kept);
-}
-
-/** libheif is megabytes of WebAssembly: loaded with the first HEIC, not at start. */
-let decodeHeic: typeof import('heic-decode') | null = null;
-function heicDecoder(): typeof import('heic-decode') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  decodeHeic ??= require('heic-decode') as typeof import('heic-decode');
-  return decodeHeic;
-}
-
-/**
- * Whether the photo decodes whole: every JPEG segment and scan up to its end marker, every PNG
- * chunk with its CRC and the image data, the primary image of a HEIC file (libheif, which also
- * checks that the item's data lies inside the file). The pixels are dropped.
- */
-export async function decodesWhole(bytes: Buffer, kind: ImageKind): Promise<boolean> {
-  try {
-    if (kind === JPEG) decodeJpeg(withoutLeadingComments(bytes), { useTArray: true, formatAsRGBA: false, tolerantDecoding: false });
-    else if (kind === PNG) PngFile.sync.read(bytes, { checkCRC: true });
-    else await heicDecoder()({ buffer: bytes });
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -8,9 +8,9 @@ import { readLimited } from './body';
 import { installCors } from './cors';
 import { LoginLimit } from './loginLimit';
 import { installPhotoFiles } from './photos';
-import { Refusal, refuse } from './refusal';
+import { Refusal, refuse, refuseUnread } from './refusal';
 import { sameSecret } from './secrets';
-import { seed } from './seed';
+import { seed, seedSecondTestAccount } from './seed';
 import type { Settings } from './settings';
 import type { Account, Store } from './store';
 import { uploadTurns } from './turns';
@@ -41,6 +41,7 @@ declare module 'fastify' {
 }
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+const KEY_OF_ANOTHER_ASSET = 'A Idempotency-Key já foi usada para outro bem';
 
 /** The upload's Idempotency-Key header, if it sent one: visible ASCII, 200 characters at most. */
 function idempotencyKey(request: FastifyRequest): string | undefined {
@@ -74,9 +75,9 @@ function hasUnsafeSegment(rawPath: string, separatorsAllowed: boolean): boolean 
 }
 
 export async function installRoutes(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
-  const { clientKey, corsOrigins, tokenTtlMs, maxImageBytes, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
+  const { clientKey, corsOrigins, tokenTtlMs, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
     settings;
-  const { uploadSlots, uploadWaitMs, uploadIdleMs } = settings;
+  const { uploadSlots, uploadWaitMs } = settings;
   app.decorateRequest('account', null);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
@@ -149,8 +150,9 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
       request.account = account;
       return;
     }
-    if (closing) reply.header('connection', 'close');
-    return refuse(reply.header('www-authenticate', 'Bearer'), 401, 'Sessão inválida ou expirada');
+    reply.header('www-authenticate', 'Bearer');
+    if (closing) return refuseUnread(request, reply, 401, 'Sessão inválida ou expirada');
+    return refuse(reply, 401, 'Sessão inválida ou expirada');
   };
   const requireAccount = accountCheck(false);
   // Before any turn is taken or any byte of the body read: a refused upload costs the
@@ -201,6 +203,13 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
     },
   );
 
+  /** A body declared larger than any upload may be is refused from its headers, never read. */
+  const refuseOversize = async (request: FastifyRequest, reply: FastifyReply) => {
+    const length = request.headers['content-length'];
+    if (length === undefined || Number(length) <= uploadLimit) return;
+    return refuseUnread(request, reply, 413, tooLarge);
+  };
+
   await app.register(async (uploads) => {
     const takeTurn = uploadTurns(uploadSlots, uploadWaitMs);
     // The body is read here, whatever its type, so that every refusal is an answer.
@@ -208,29 +217,27 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
     uploads.addContentTypeParser('*', (request, payload, done) => {
       const length = request.headers['content-length'];
       const declared = length === undefined ? undefined : Number(length);
-      const { baseMs, perStartedMegabyteMs } = settings.uploadTimeLimit;
-      const deadlineMs = baseMs + Math.ceil((declared ?? uploadLimit) / 1_000_000) * perStartedMegabyteMs;
-      const limits = { declared, limit: uploadLimit, idleMs: uploadIdleMs, deadlineMs, tooLarge };
-      readLimited(payload, { ...limits, minRate: settings.uploadMinRate, graceMs: settings.uploadGraceMs }).then(
+      const limits = { declared, limit: uploadLimit, timeLimits: settings.timeLimits, minRate: settings.uploadMinRate, tooLarge };
+      readLimited(payload, limits).then(
         (body) => done(null, body),
         (error: Error) => done(error),
       );
     });
     uploads.post<{ Params: { id: string } }>(
       uploadRoute,
-      { onRequest: [noStore, requireAccountFirst], preParsing: takeTurn },
+      { onRequest: [noStore, requireAccountFirst, refuseOversize], preParsing: takeTurn },
       async (request) => {
         const account = accountOf(request);
         if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
         const key = idempotencyKey(request);
         // A repeat of an upload already stored, its answer lost on the way: the same answer, no second copy.
         const earlier = key === undefined ? null : store.assetForKey(account, key, now());
-        if (earlier !== null) {
-          if (earlier !== request.params.id) throw new Refusal(409, 'A Idempotency-Key já foi usada para outro bem');
-          return { status: 'success' };
-        }
-        const { bytes, kind } = await takePhoto(request, maxImageBytes, tooLarge, settings.decoders);
-        await store.addPhoto(account, request.params.id, bytes, kind, now(), key);
+        if (earlier !== null && earlier !== request.params.id) throw new Refusal(409, KEY_OF_ANOTHER_ASSET);
+        if (earlier !== null) return { status: 'success' };
+        const { bytes, kind } = await takePhoto(request, settings);
+        const added = await store.addPhoto(account, request.params.id, bytes, kind, now(), key);
+        // The same key sent for another asset at the same moment, and stored first.
+        if (added.kind === 'key of another asset') throw new Refusal(409, KEY_OF_ANOTHER_ASSET);
         return { status: 'success' };
       },
     );
@@ -241,6 +248,7 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
         const done = resetting.then(async () => {
           store.wipe();
           await seed(store, now(), demo);
+          await seedSecondTestAccount(store);
         });
         resetting = done.catch(() => {});
         await done;

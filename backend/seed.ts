@@ -86,3 +86,18 @@ export async function seed(store: Store, now: number, demo: DemoAccount = DEFAUL
     for (const hue of asset.photos) await store.addPhoto(account, asset.id, seedPhoto(hue), JPEG, now);
   }
 }
+
+/**
+ * A second account, seeded only by the test reset: it shares the code PAT-0001 with the demo
+ * account, so the browser tests can show that one account's photos never reach the other.
+ */
+export const SECOND_TEST_ACCOUNT = {
+  user: 'bob',
+  password: 'bobsenha9',
+  assets: [{ id: 'PAT-0001', description: 'Mesa de trabalho' }],
+} as const;
+
+export async function seedSecondTestAccount(store: Store): Promise<void> {
+  const account = await store.addAccount(SECOND_TEST_ACCOUNT.user, SECOND_TEST_ACCOUNT.password);
+  store.addAssets(account, SECOND_TEST_ACCOUNT.assets);
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fetch } from 'undici';
 
 import { DEFAULT_TOKEN_TTL_MS, type RunningBackend, startBackend } from './server';
-import { SEED_ASSETS, patternJpeg } from './seed';
+import { SECOND_TEST_ACCOUNT, SEED_ASSETS, patternJpeg } from './seed';
 import {
   addForeignAccount,
   CLIENT_KEY,
@@ -283,6 +283,9 @@ describe('test mode', () => {
       expect(after).toHaveLength(seeded.length);
       expect(after.some((name) => seeded.includes(name))).toBe(false);
       expect(photoFiles(data.dir)).toHaveLength(SEED_ASSETS.reduce((sum, asset) => sum + asset.photos.length, 0));
+      // The browser tests' second account, with a code the demo account has too.
+      const second = await login(backend, SECOND_TEST_ACCOUNT.user, SECOND_TEST_ACCOUNT.password);
+      expect((await getJson(`${second.base}/bens`, second.bearer)).json).toEqual({ data: SECOND_TEST_ACCOUNT.assets });
     } finally {
       await backend.close();
       data.remove();

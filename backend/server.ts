@@ -6,13 +6,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
+import { slowestBytesPerSecond, type TimeLimits, timeLimits } from '../config/timeLimits';
 import { DecodePool } from './decodePool';
 import { base64Length } from './images';
 import { refuse } from './refusal';
 import { installRoutes } from './routes';
 import { hashPassword, newAccessToken } from './secrets';
 import { DEFAULT_DEMO, seed, type DemoAccount } from './seed';
-import type { UploadTimeLimit } from './settings';
 import { Store } from './store';
 
 export interface BackendOptions {
@@ -36,18 +36,19 @@ export interface BackendOptions {
   loginFailuresPerMinute?: number;
   /** Largest photo accepted, in bytes of image (not of Base64). */
   maxImageBytes?: number;
+  /** Largest photo accepted, in pixels (width × height), read from its header before anything is decoded. Default 200 MP. */
+  maxImagePixels?: number;
   /** Uploads read and stored at once (their photo checks take turns on one thread), all but one at most for one account; the others wait with their bodies unread. Default 3. */
   uploadSlots?: number;
   /** How long an upload waits for its turn before it is refused as busy. Default 20 s. */
   uploadWaitMs?: number;
-  /** How long an upload body may stop arriving before it is refused and its connection closed. Default 30 s. */
-  uploadIdleMs?: number;
-  /** The slowest average an upload body may arrive at once its grace is over, in bytes per second. Default 16 KiB/s. */
+  /**
+   * How long an upload body may stop arriving (`idleMs`) and take in all (`transferBoundMs` of its
+   * declared length) before it is refused and its connection closed. Default: the app's own.
+   */
+  timeLimits?: TimeLimits;
+  /** The pace an upload body must keep up with once its first `timeLimits.baseMs` are over, in bytes per second. Default: the slowest the app lets through. */
   uploadMinRate?: number;
-  /** How long an upload body may arrive slower than `uploadMinRate` at first. Default 5 s. */
-  uploadGraceMs?: number;
-  /** The time an upload body has in all, by its declared length. Default 30 s + 10 s per started megabyte. */
-  uploadTimeLimit?: UploadTimeLimit;
   /** The base address handed out by the login; its path is where the API lives. Default: the listen address and "/api". */
   publicUrl?: string;
   /** The account seeded into an empty store. Default: DEFAULT_DEMO. */
@@ -72,19 +73,19 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://localhost:
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 export const DEFAULT_LOGIN_FAILURES_PER_MINUTE = 10;
 export const DEFAULT_MAX_IMAGE_BYTES = 30 * 1024 * 1024;
+// The largest sensors in phones today are 200 MP (16,320 × 12,240).
+export const DEFAULT_MAX_IMAGE_PIXELS = 200_000_000;
 // Each upload being read costs a few times its body in memory; the rest wait unread, their
 // bytes held back by TCP. The wait stays below the app's 30 s for any request.
 // One account holds all places but one, so this keeps two for the demo account.
 export const DEFAULT_UPLOAD_SLOTS = 3;
 export const DEFAULT_UPLOAD_WAIT_MS = 20_000;
-export const DEFAULT_UPLOAD_IDLE_MS = 30_000;
-// A phone on one bar of signal still sends some tens of kilobytes a second.
-export const DEFAULT_UPLOAD_MIN_RATE = 16 * 1024;
-export const DEFAULT_UPLOAD_GRACE_MS = 5_000;
-export const DEFAULT_UPLOAD_TIME_LIMIT: Readonly<UploadTimeLimit> = Object.freeze({ baseMs: 30_000, perStartedMegabyteMs: 10_000 });
+// Only bodies of a valid token are read, at most two turns for one account: a slow one keeps
+// nobody else out, so it may be as slow as the app lets it be (1 MB per 250 s, some 32 kbit/s).
+export const DEFAULT_UPLOAD_MIN_RATE = slowestBytesPerSecond(timeLimits);
 const DEFAULT_API_PATH = '/api';
-// Photos are decoded one at a time, as they were on the main thread: a 12 MP decode holds some
-// 400 MB, and each thread more is some 20 MB before it decodes anything.
+// Photos are checked one at a time: a 200 MP progressive JPEG holds up to 75 MB besides its
+// bytes, and each thread more is some 20 MB before it checks anything.
 const DECODE_THREADS = 1;
 
 /** Room for the JSON around the Base64 text and the asset id. */
@@ -118,6 +119,7 @@ function hostForUrl(host: string): string {
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
   const host = options.host ?? 'localhost';
   const maxImageBytes = options.maxImageBytes ?? DEFAULT_MAX_IMAGE_BYTES;
+  const maxImagePixels = options.maxImagePixels ?? DEFAULT_MAX_IMAGE_PIXELS;
   const now = options.now ?? Date.now;
   const demo = options.demo ?? DEFAULT_DEMO;
   const apiPath = options.publicUrl === undefined ? DEFAULT_API_PATH : apiPathOf(options.publicUrl);
@@ -142,14 +144,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
       loginFailuresPerMinute: options.loginFailuresPerMinute ?? DEFAULT_LOGIN_FAILURES_PER_MINUTE,
       maxImageBytes,
+      maxImagePixels,
       uploadLimit: base64Length(maxImageBytes) + UPLOAD_ENVELOPE_BYTES,
       uploadSlots: options.uploadSlots ?? DEFAULT_UPLOAD_SLOTS,
       decoders,
       uploadWaitMs: options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS,
-      uploadIdleMs: options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS,
+      timeLimits: options.timeLimits ?? timeLimits,
       uploadMinRate: options.uploadMinRate ?? DEFAULT_UPLOAD_MIN_RATE,
-      uploadGraceMs: options.uploadGraceMs ?? DEFAULT_UPLOAD_GRACE_MS,
-      uploadTimeLimit: options.uploadTimeLimit ?? DEFAULT_UPLOAD_TIME_LIMIT,
       now,
       log: options.log ?? (() => {}),
       apiPath,
@@ -158,6 +159,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       testMode: options.testMode ?? false,
       demo,
       tooLarge: `A imagem passa do limite de ${(maxImageBytes / (1024 * 1024)).toLocaleString('pt-BR')} MB`,
+      tooManyPixels: `A imagem passa do limite de ${(maxImagePixels / 1_000_000).toLocaleString('pt-BR')} megapixels`,
       decoyHash: await hashPassword(newAccessToken()),
       apiUrl: () => apiUrl,
     });

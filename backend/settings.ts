@@ -1,13 +1,7 @@
 // The settings the routes run with, resolved from the options once at start.
+import type { TimeLimits } from '../config/timeLimits';
 import type { DecodePool } from './decodePool';
 import type { DemoAccount } from './seed';
-
-/** An upload body's deadline, grown with its declared length as the app's own time limit grows. */
-export interface UploadTimeLimit {
-  baseMs: number;
-  /** Added for each started megabyte (10^6 bytes) of declared body. */
-  perStartedMegabyteMs: number;
-}
 
 export interface Settings {
   clientKey: string;
@@ -15,15 +9,15 @@ export interface Settings {
   tokenTtlMs: number;
   loginFailuresPerMinute: number;
   maxImageBytes: number;
+  maxImagePixels: number;
   uploadLimit: number;
   uploadSlots: number;
   /** Where uploaded photos are decoded, off the main thread. */
   decoders: DecodePool;
   uploadWaitMs: number;
-  uploadIdleMs: number;
+  /** How long an upload body may take: the app's own limits. */
+  timeLimits: TimeLimits;
   uploadMinRate: number;
-  uploadGraceMs: number;
-  uploadTimeLimit: UploadTimeLimit;
   now: () => number;
   log: (line: string) => void;
   apiPath: string;
@@ -32,6 +26,7 @@ export interface Settings {
   testMode: boolean;
   demo: DemoAccount;
   tooLarge: string;
+  tooManyPixels: string;
   /** Unknown user names are checked against this, so they cost as much as a wrong password. */
   decoyHash: string;
   /** Known once the server listens; requests come only after that. */

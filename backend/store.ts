@@ -23,6 +23,14 @@ export interface StoredPhoto {
   mime: string;
 }
 
+/** What became of a photo given to `addPhoto`. */
+export type AddedPhoto =
+  | { kind: 'stored'; name: string }
+  /** Its key was stored with this asset before: that photo. */
+  | { kind: 'repeat'; name: string }
+  /** Its key was stored with another asset: nothing was added. */
+  | { kind: 'key of another asset' };
+
 const TEMP_PREFIX = '.tmp-';
 
 /** Run in order on a fresh database, and from its version on an older one. */
@@ -234,32 +242,35 @@ export class Store {
   /**
    * Stores the bytes durably, then commits the row; the photo is listed only once both are done.
    * With a `key`, the row carries it; when another upload committed the same key first, the
-   * file is dropped and that photo's name given instead, so a key never stores two copies.
+   * file is dropped: for the same asset that photo is the answer, so a key never stores two
+   * copies; for another asset the key is taken by the one that committed first.
    */
-  async addPhoto(account: Account, assetId: string, bytes: Uint8Array, kind: ImageKind, now: number, key?: string): Promise<string> {
+  async addPhoto(account: Account, assetId: string, bytes: Uint8Array, kind: ImageKind, now: number, key?: string): Promise<AddedPhoto> {
     const name = `${randomName()}.${kind.extension}`;
     try {
       await writeDurably(this.photosDir, name, bytes);
-      const stored = this.db.transaction(() => {
+      const added = this.db.transaction((): AddedPhoto => {
         if (key === undefined) {
           this.db
             .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at) VALUES (?, ?, ?, ?, ?)')
             .run(name, account.id, assetId, kind.mime, now);
-          return name;
+          return { kind: 'stored', name };
         }
         const earlier = this.db
-          .prepare('SELECT name, created_at AS at FROM photos WHERE account_id = ? AND idempotency_key = ?')
-          .get(account.id, key) as { name: string; at: number } | undefined;
-        if (earlier && earlier.at > now - IDEMPOTENCY_MS) return earlier.name;
+          .prepare('SELECT name, asset_id AS assetId, created_at AS at FROM photos WHERE account_id = ? AND idempotency_key = ?')
+          .get(account.id, key) as { name: string; assetId: string; at: number } | undefined;
+        if (earlier && earlier.at > now - IDEMPOTENCY_MS) {
+          return earlier.assetId === assetId ? { kind: 'repeat', name: earlier.name } : { kind: 'key of another asset' };
+        }
         // Older than a day: the key is free again, the photo stays.
         if (earlier) this.db.prepare('UPDATE photos SET idempotency_key = NULL WHERE name = ?').run(earlier.name);
         this.db
           .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)')
           .run(name, account.id, assetId, kind.mime, now, key);
-        return name;
+        return { kind: 'stored', name };
       })();
-      if (stored !== name) await rm(path.join(this.photosDir, name), { force: true });
-      return stored;
+      if (added.kind !== 'stored') await rm(path.join(this.photosDir, name), { force: true });
+      return added;
     } catch (error) {
       await rm(path.join(this.photosDir, name), { force: true });
       throw error;

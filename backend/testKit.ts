@@ -1,11 +1,12 @@
 // Helpers for the backend's tests: a real server on 127.0.0.1 with a temp data folder, in this process or its own.
 import { spawn } from 'node:child_process';
 import { createCipheriv, createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { type Agent, type IncomingMessage, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { crc32, createDeflate, deflateSync } from 'node:zlib';
 import { encode } from 'jpeg-js';
 import { fetch } from 'undici';
 
@@ -111,6 +112,89 @@ export class LargeJpeg {
     }
     yield carry.toString('base64') + tail;
   }
+}
+
+export function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
+}
+
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export function pngHeader(width: number, height: number, colourType = 2, depth = 8, interlace = 0): Buffer {
+  const data = Buffer.alloc(13);
+  data.writeUInt32BE(width, 0);
+  data.writeUInt32BE(height, 4);
+  data.set([depth, colourType, 0, 0, interlace], 8);
+  return pngChunk('IHDR', data);
+}
+
+/** A PNG of the given scanlines (each with its filter byte), deflated into one IDAT. */
+export function pngOf(header: Buffer, scanlines: Uint8Array, before: Buffer[] = []): Buffer {
+  return Buffer.concat([PNG_SIGNATURE, header, ...before, pngChunk('IDAT', deflateSync(scanlines)), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/**
+ * A black RGB PNG of any size, deflated as a stream: a 16,000 × 16,000 one is some 750 kB made
+ * from 768 MB of scanlines that never sit in memory at once.
+ */
+export async function blackPng(width: number, height: number): Promise<Buffer> {
+  const deflate = createDeflate({ level: 9 });
+  const compressed: Buffer[] = [];
+  deflate.on('data', (chunk: Buffer) => compressed.push(chunk));
+  const ended = new Promise<void>((resolve, reject) => deflate.on('end', resolve).on('error', reject));
+  const row = Buffer.alloc(1 + width * 3);
+  for (let y = 0; y < height; y++) {
+    if (!deflate.write(row)) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await ended;
+  const data = Buffer.concat(compressed);
+  return Buffer.concat([PNG_SIGNATURE, pngHeader(width, height), pngChunk('IDAT', data), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** Debian's libjpeg-turbo-progs (.ci/run installs it); the tests that need it skip without it. */
+export const HAVE_CJPEG = existsSync('/usr/bin/cjpeg');
+
+/**
+ * A camera-like photo made by cjpeg with `options` (say `-sample 2x2` or `-progressive`): soft
+ * gradients under a fine grain, some 1.3 bits a pixel at quality 85 as a phone's photo is. Its
+ * picture is streamed to cjpeg a row at a time, so a 200 MP one costs the test no 600 MB.
+ */
+export async function cameraJpeg(width: number, height: number, options: string[] = [], quality = 85): Promise<Buffer> {
+  const cjpeg = spawn('/usr/bin/cjpeg', ['-quality', String(quality), ...options], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const output: Buffer[] = [];
+  cjpeg.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+  const exited = new Promise<number | null>((resolve) => cjpeg.once('close', resolve));
+  const write = (chunk: Buffer) => (cjpeg.stdin.write(chunk) ? Promise.resolve() : new Promise((resolve) => cjpeg.stdin.once('drain', resolve)));
+  await write(Buffer.from(`P6\n${width} ${height}\n255\n`));
+  const row = Buffer.alloc(width * 3);
+  // sin(x / 97 + y / 311), taken apart so that each pixel costs two products.
+  const sinX = Float64Array.from({ length: width }, (_, x) => Math.sin(x / 97));
+  const cosX = Float64Array.from({ length: width }, (_, x) => Math.cos(x / 97));
+  let seed = 0x9e3779b9;
+  for (let y = 0; y < height; y++) {
+    const cosY = 70 * Math.cos(y / 311);
+    const sinY = 70 * Math.sin(y / 311);
+    const base = 128 + 30 * Math.cos(y / 53);
+    for (let x = 0, at = 0; x < width; x++, at += 3) {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      const grain = (seed >>> 28) - 8;
+      const shade = base + sinX[x] * cosY + cosX[x] * sinY;
+      row[at] = shade + grain;
+      row[at + 1] = shade * 0.8 + 40 + grain;
+      row[at + 2] = 255 - shade + grain;
+    }
+    await write(row);
+  }
+  cjpeg.stdin.end();
+  const code = await exited;
+  if (code !== 0) throw new Error(`cjpeg ended with ${code}`);
+  return Buffer.concat(output);
 }
 
 export function sha256(bytes: Uint8Array): string {
@@ -284,10 +368,11 @@ export async function addForeignAccount(dataDir: string, photo: Uint8Array): Pro
       { id: FOREIGN.assetId, description: 'Mesa do almoxarifado' },
       { id: '17', description: 'Cofre de parede' },
     ]);
-    const photos = [
-      await store.addPhoto(account, FOREIGN.assetId, photo, JPEG, Date.now()),
-      await store.addPhoto(account, '17', photo, JPEG, Date.now()),
-    ];
+    const photos: string[] = [];
+    for (const assetId of [FOREIGN.assetId, '17']) {
+      const added = await store.addPhoto(account, assetId, photo, JPEG, Date.now());
+      if (added.kind === 'stored') photos.push(added.name);
+    }
     return { photos };
   } finally {
     store.close();

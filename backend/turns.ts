@@ -2,9 +2,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 
-import { discard } from './body';
 import { Gate } from './gate';
-import { Refusal } from './refusal';
+import { refuseUnread } from './refusal';
 
 /**
  * A preParsing hook, after the account is known: an upload holds its place from before
@@ -18,9 +17,10 @@ export function uploadTurns(slots: number, waitMs: number) {
     const gone = new AbortController();
     reply.raw.once('close', () => gone.abort());
     const leave = await gate.enter(waitMs, gone.signal, String(request.account.id));
+    // Closed, its body unread: a body that trickles in would otherwise hold the connection on.
     if (!leave) {
-      if (!gone.signal.aborted) await discard(payload);
-      throw new Refusal(503, 'O servidor está ocupado com outros envios; tente de novo');
+      if (!gone.signal.aborted) refuseUnread(request, reply, 503, 'O servidor está ocupado com outros envios; tente de novo');
+      return payload;
     }
     if (gone.signal.aborted) leave();
     else reply.raw.once('close', leave);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fetch } from 'undici';
 
+import { timeLimits } from '../config/timeLimits';
 import { DEFAULT_TOKEN_TTL_MS, type RunningBackend } from './server';
 import { SEED_ASSETS } from './seed';
 import {
@@ -380,11 +381,10 @@ describe('upload turns', () => {
     backend = await startTestBackend({
       dataDir: data.dir,
       uploadSlots: 1,
-      uploadIdleMs: IDLE_MS,
       uploadWaitMs: WAIT_MS,
       uploadMinRate: MIN_RATE,
-      uploadGraceMs: 300,
-      uploadTimeLimit: { baseMs: 2000, perStartedMegabyteMs: 1000 },
+      // The app's rule at a smaller scale: 3 s, then 1 s more per megabyte.
+      timeLimits: { ...timeLimits, idleMs: IDLE_MS, baseMs: 3000, perMegabyteMovedMs: 1000 },
     });
     demo = await login(backend);
   }, START_TIMEOUT);
@@ -411,7 +411,7 @@ describe('upload turns', () => {
     expect(await storedPhotos('PAT-0006')).toEqual([photo(2)]);
   });
 
-  // Never idle, so only the pace or the deadline (3 s for this body of less than 1 MB) can end them.
+  // Never idle, so only the pace or the deadline (some 3 s for this body of 35 kB) can end them.
   it.each([
     ['below the minimum rate', 10],
     ['at a fair rate but still coming at its deadline', 400],

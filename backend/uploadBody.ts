@@ -1,9 +1,9 @@
 // What an upload's body must be: JSON text with the asset id and a strict Base64 photo of a kept format.
 import type { FastifyRequest } from 'fastify';
 
-import type { DecodePool } from './decodePool';
 import { base64DecodedSize, decodeStrictBase64, type ImageKind, imageKind } from './images';
 import { Refusal } from './refusal';
+import type { Settings } from './settings';
 
 interface Upload {
   bem: string;
@@ -38,9 +38,7 @@ function parseUpload(contentType: string | undefined, body: unknown): Upload {
  */
 export async function takePhoto(
   request: FastifyRequest<{ Params: { id: string } }>,
-  maxImageBytes: number,
-  tooLarge: string,
-  decoders: DecodePool,
+  { maxImageBytes, maxImagePixels, tooLarge, tooManyPixels, decoders }: Settings,
 ): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const upload = parseUpload(request.headers['content-type'], request.body);
   request.body = undefined;
@@ -50,7 +48,8 @@ export async function takePhoto(
   if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
   const kind = imageKind(bytes);
   if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
-  const checked = await decoders.decodesWhole(bytes, kind);
-  if (!checked.whole) throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
-  return { bytes: checked.bytes, kind };
+  const { check, bytes: checked } = await decoders.checkImage(bytes, kind, maxImagePixels);
+  if (check.kind === 'too many pixels') throw new Refusal(413, tooManyPixels);
+  if (check.kind === 'damaged') throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
+  return { bytes: checked, kind };
 }

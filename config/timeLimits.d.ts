@@ -8,4 +8,5 @@ export interface TimeLimits {
 export declare const MEGABYTE: number;
 export declare const timeLimits: Readonly<TimeLimits>;
 export declare function transferBoundMs(bytesMoved: number, limits?: TimeLimits): number;
+export declare function slowestBytesPerSecond(limits?: TimeLimits): number;
 export declare function answerWaitMs(bodyBytes: number, limits?: TimeLimits): number;

@@ -23,9 +23,14 @@ function transferBoundMs(bytesMoved, limits = timeLimits) {
   return limits.baseMs + (bytesMoved / MEGABYTE) * limits.perMegabyteMovedMs;
 }
 
+/** The slowest steady pace the growing bound lets through, in bytes per second. */
+function slowestBytesPerSecond(limits = timeLimits) {
+  return (MEGABYTE * 1000) / limits.perMegabyteMovedMs;
+}
+
 /** How long the answer to a body of `bodyBytes` bytes may take once the body is sent. */
 function answerWaitMs(bodyBytes, limits = timeLimits) {
   return limits.answerBaseMs + Math.ceil(bodyBytes / MEGABYTE) * limits.answerPerStartedMegabyteMs;
 }
 
-module.exports = { MEGABYTE, timeLimits, transferBoundMs, answerWaitMs };
+module.exports = { MEGABYTE, timeLimits, transferBoundMs, slowestBytesPerSecond, answerWaitMs };

@@ -1,7 +1,7 @@
 // Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
 // made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, it } from 'node:test';
@@ -9,8 +9,9 @@ import { after, afterEach, before, beforeEach, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
 import { findChromium } from './chromium';
-import { startBackend, type RunningBackend } from '../backend/server';
+import { startBackend, type BackendOptions, type RunningBackend } from '../backend/server';
 import { ensureWebBuild, root } from '../scripts/webBuild';
+import { noiseJpeg } from '../test/photos';
 
 export const ARTIFACTS = path.join(root, 'e2e-artifacts');
 export const SHOTS = path.join(ARTIFACTS, 'screens');
@@ -42,10 +43,11 @@ export interface World {
   close(): Promise<void>;
 }
 
-export async function startWorld(): Promise<World> {
+/** `settings`: those of the development backend that a file of flows needs changed. */
+export async function startWorld(settings: Partial<BackendOptions> = {}): Promise<World> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-'));
   mkdirSync(WEB_DIR, { recursive: true });
-  const options = { dataDir, webDir: WEB_DIR, testMode: true };
+  const options = { ...settings, dataDir, webDir: WEB_DIR, testMode: true };
   let backend: RunningBackend;
   try {
     backend = await startBackend({ ...options, port: PREFERRED_PORT });
@@ -442,10 +444,13 @@ export function flow(name: string, body: () => Promise<void>, timeoutMs = 90_000
   it(name, { timeout: timeoutMs }, body);
 }
 
-export function flowSuite(prefix: string, { restartBackend = false }: { restartBackend?: boolean } = {}): FlowSuite {
+export function flowSuite(
+  prefix: string,
+  { restartBackend = false, backend = {} }: { restartBackend?: boolean; backend?: Partial<BackendOptions> } = {},
+): FlowSuite {
   const suite = {} as FlowSuite;
   before(async () => {
-    suite.world = await startWorld();
+    suite.world = await startWorld(backend);
     suite.scratch = mkdtempSync(path.join(os.tmpdir(), `patrivo-${prefix}-files-`));
   });
   after(async () => {
@@ -463,4 +468,11 @@ export function flowSuite(prefix: string, { restartBackend = false }: { restartB
     await suite.phone?.close();
   });
   return suite;
+}
+
+/** A photo of noise, which JPEG cannot shrink: `side` × `side` pixels make a body worth watching go out. */
+export function noisePhoto(dir: string, name: string, side: number): string {
+  const file = path.join(dir, name);
+  writeFileSync(file, noiseJpeg(side, 7 + name.length * 131 + name.charCodeAt(0)));
+  return file;
 }

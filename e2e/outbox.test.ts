@@ -5,12 +5,11 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe } from 'node:test';
 
-import * as jpeg from 'jpeg-js';
 import type { Page, Request } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { flow, flowSuite, holdNext, pathOf, type Phone, type World } from './harness';
+import { flow, flowSuite, holdNext, noisePhoto, pathOf, type Phone, type World } from './harness';
 
 const TEXT = {
   sent: 'Imagem enviada!',
@@ -40,19 +39,6 @@ const waitForCount = (id: string, count: number) =>
 function photoFile(name: string, orientation: 1 | 6 = 1): string {
   const file = path.join(scratch, name);
   writeFileSync(file, makeFixture(orientation));
-  return file;
-}
-
-/** A photo of noise, which JPEG cannot shrink: `side` × `side` pixels make a body worth watching go out. */
-function bigPhoto(name: string, side: number): string {
-  const data = new Uint8Array(side * side * 4);
-  let seed = 7;
-  for (let i = 0; i < data.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = i % 4 === 3 ? 255 : seed >> 16;
-  }
-  const file = path.join(scratch, name);
-  writeFileSync(file, jpeg.encode({ width: side, height: side, data }, 95).data);
   return file;
 }
 
@@ -184,7 +170,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     // About 2 MB of photo at 400 kB/s.
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 400_000 });
     await phone.openChooser();
-    await phone.tapGallery([bigPhoto('big.jpg', 900)]);
+    await phone.tapGallery([noisePhoto(scratch, 'big.jpg', 900)]);
     const progress = phone.byId('load-lock-progress-text');
     await phone.shown(progress, 30_000);
     await page.waitForFunction(

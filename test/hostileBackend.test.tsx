@@ -101,7 +101,7 @@ interface Action {
   name: string;
   /** The path the screen hands to server.request. */
   path: string;
-  /** 30 s, plus 10 s per started megabyte of request body. */
+  /** How long the answer may take once the request is sent: 30 s, plus 10 s per started megabyte of its body. */
   limitMs: number;
   /** Renders and gets to the moment just before the request. */
   prepare(): Promise<void>;
@@ -193,7 +193,7 @@ const upload: Action = {
     // What an earlier row kept goes, so that only this row's photo is sent.
     outbox.signOut();
     for (const entry of await outboxStore.list()) await outbox.discard(entry.id);
-    outbox.signIn('ana.souza', app.config.api);
+    outbox.signIn({ user: 'ana.souza', api: app.config.api, token: app.config.token });
     const photo = new File(Paths.cache, 'photo.jpg');
     photo.write(new Uint8Array(Buffer.from(smallJpegBase64, 'base64')));
     (photoPicker.pick as jest.Mock).mockReset().mockResolvedValue({ uri: photo.uri, mimeType: 'image/jpeg' });

@@ -43,7 +43,7 @@ export const hostileRows: readonly HostileRow[] = [
     behaviour: 'accepts and never answers',
     envelope: 'no answer',
     timed: true,
-    requestLog: (limitMs) => [new RegExp(`^no complete answer within ${limitMs / 1000} s$`)],
+    requestLog: (limitMs) => [new RegExp(`^no answer within ${limitMs / 1000} s of the request's end$`)],
   },
   {
     behaviour: 'resets the connection in the middle of the body',
@@ -86,7 +86,7 @@ export const hostileRows: readonly HostileRow[] = [
     behaviour: 'answers after the time limit',
     envelope: 'no answer',
     timed: true,
-    requestLog: (limitMs) => [new RegExp(`^no complete answer within ${limitMs / 1000} s$`)],
+    requestLog: (limitMs) => [new RegExp(`^no answer within ${limitMs / 1000} s of the request's end$`)],
   },
 ];
 

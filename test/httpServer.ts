@@ -101,20 +101,41 @@ export function deferred<T = void>() {
 }
 
 /**
- * Answers the next requests with `text` in two writes: the first `split` characters at once,
- * the rest when the test calls `rest`, or the connection cut when it calls `cut`.
+ * Answers the next requests with `text` in two writes: the first `split` characters (bytes, for
+ * bytes) at once, the rest when the test calls `rest`, or the connection cut when it calls `cut`.
  */
-export function inTwoParts(server: Pick<TestHttpServer, 'handle'>, text: string, split: number, headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }) {
+export function inTwoParts(server: Pick<TestHttpServer, 'handle'>, text: string | Buffer, split: number, headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }) {
   const release = deferred<'rest' | 'cut'>();
   const firstSent = deferred();
+  const part = (from: number, to?: number) => (typeof text === 'string' ? Buffer.from(text.slice(from, to), 'utf8') : text.subarray(from, to));
   server.handle(async (_request, response) => {
     response.writeHead(200, headers);
-    response.write(Buffer.from(text.slice(0, split), 'utf8'));
+    response.write(part(0, split));
     firstSent.resolve();
     if ((await release.promise) === 'cut') response.destroy();
-    else response.end(Buffer.from(text.slice(split), 'utf8'));
+    else response.end(part(split));
   });
   return { firstSent: firstSent.promise, rest: () => release.resolve('rest'), cut: () => release.resolve('cut') };
+}
+
+/**
+ * Answers with `body` at `bytesPerSecond`: a slice every `tickMs` of the global timers, so a
+ * test's fake clock sets the pace; the first slice goes with the headers. Stops when the client
+ * goes away.
+ */
+export function atRate(response: ServerResponse, body: Buffer, bytesPerSecond: number, headers: Record<string, string>, tickMs = 250): void {
+  const slice = Math.max(1, Math.round((bytesPerSecond * tickMs) / 1000));
+  let sent = 0;
+  response.on('error', () => {});
+  response.writeHead(200, { ...headers, 'Content-Length': String(body.length) });
+  const next = () => {
+    if (response.destroyed) return;
+    response.write(body.subarray(sent, sent + slice));
+    sent += slice;
+    if (sent >= body.length) response.end();
+    else setTimeout(next, tickMs);
+  };
+  next();
 }
 
 /** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */

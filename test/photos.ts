@@ -5,3 +5,13 @@ import * as jpeg from 'jpeg-js';
 export const smallJpeg = Buffer.from(jpeg.encode({ data: Buffer.alloc(8 * 8 * 4, 0x80), width: 8, height: 8 }, 80).data);
 
 export const smallJpegBase64 = smallJpeg.toString('base64');
+
+/** A JPEG of noise, which the format cannot shrink: `side` × `side` pixels make a body worth watching go out (375 gives about 0.35 MB, a camera photo's size here). */
+export function noiseJpeg(side: number, seed = 7): Buffer {
+  const data = new Uint8Array(side * side * 4);
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 16;
+  }
+  return Buffer.from(jpeg.encode({ width: side, height: side, data }, 95).data);
+}

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { Bem } from '../models/bem';
 import type { PhotoItem } from '../models/photo';
+import type { CodeSource } from '../services/tagLookup';
 
 /**
  * Every page and the parameters it is opened with. Pages never import each
@@ -12,8 +13,8 @@ export interface PageParams {
   login: undefined;
   home: undefined;
   images: { bem: Bem };
-  /** `bens`: the assets of the list's last answer, read at each code. */
-  scanner: { bens: () => readonly Bem[] };
+  /** `assets`: the list's last whole answer and what has come of a newer one, read at each code. */
+  scanner: { assets: CodeSource };
   /** The grid's photos in its order, full screen, from `index` on. */
   viewer: { items: readonly PhotoItem[]; index: number };
 }

@@ -87,21 +87,22 @@ describe('the native outbox', () => {
     await expect(store.readBase64('a1')).rejects.toThrow();
   });
 
-  it('cleans what a kill left: a partial photo, a photo without a row, a row without its photo', async () => {
+  it('cleans what a kill left, a partial photo and a photo without a row, and keeps a row whose photo is gone', async () => {
     const { store, folder } = freshStore();
     await store.put(entry('kept'), picked('k.jpg'));
-    await store.put(entry('lost'), picked('l.jpg'));
-    new File(folder, 'lost.jpg').delete();
+    await store.put(entry('gone', { takenAt: 2000 }), picked('g.jpg'));
+    new File(folder, 'gone.jpg').delete();
     new File(folder, 'half.jpg.part').write(PHOTO.slice(0, 4));
     new File(folder, 'stray.jpg').write(PHOTO);
     const lines = await store.clean();
     expect([...lines].sort()).toEqual([
-      'outbox: dropped entry lost, its photo is gone',
       'outbox: removed a partly written photo (half.jpg.part)',
       'outbox: removed a photo without an entry (stray.jpg)',
     ]);
     expect(names(folder)).toEqual(['kept.jpg']);
-    expect((await store.list()).map((e) => e.id)).toEqual(['kept']);
+    // Not a kill's doing: it stays, for the user to see and discard.
+    expect((await store.list()).map((e) => e.id)).toEqual(['kept', 'gone']);
+    await expect(store.readBase64('gone')).rejects.toThrow();
     expect(await store.clean()).toEqual([]);
   });
 });

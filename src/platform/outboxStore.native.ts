@@ -82,23 +82,16 @@ export function createOutboxStore(folder: Directory, databasePath: () => Promise
       const db = await database();
       const lines: string[] = [];
       const ids = new Set((await db.all('SELECT id FROM outbox')).map((row) => String(row.id)));
-      const found = new Set<string>();
       for (const item of folder.exists ? folder.list() : []) {
         if (!(item instanceof File)) continue;
         const name = item.name;
         const id = name.endsWith(PHOTO) && !name.endsWith(PARTIAL) ? name.slice(0, -PHOTO.length) : undefined;
-        if (id !== undefined && ids.has(id)) {
-          found.add(id);
-          continue;
-        }
+        if (id !== undefined && ids.has(id)) continue;
         item.delete();
         lines.push(`outbox: removed ${id === undefined ? 'a partly written photo' : 'a photo without an entry'} (${name})`);
       }
-      for (const id of ids) {
-        if (found.has(id)) continue;
-        await db.run('DELETE FROM outbox WHERE id = ?', [id]);
-        lines.push(`outbox: dropped entry ${id}, its photo is gone`);
-      }
+      // A row whose photo is gone is no kill's doing (the photo is written first, removed last):
+      // it stays, for the screen to show and the user to discard.
       return lines;
     },
   };

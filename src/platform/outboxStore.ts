@@ -29,8 +29,8 @@ export interface OutboxStore {
   /** Removes the entry and its photo; nothing when it is not there. */
   remove(id: string): Promise<void>;
   /**
-   * Drops what a kill left half done: photos without an entry, entries without
-   * a photo. Gives one line per dropped thing, for the log.
+   * Drops what a kill left half done: photos without an entry, partly written
+   * ones. Gives one line per dropped thing, for the log.
    */
   clean(): Promise<string[]>;
 }

@@ -74,27 +74,42 @@ describe('the web outbox', () => {
     expect(await store.list()).toHaveLength(1);
   });
 
-  it('drops a record whose photo is missing or empty', async () => {
-    const { store, name } = fresh();
-    await store.put(entry('kept'), photo());
-    await store.put(entry('empty'), photo(new Uint8Array(0)));
-    // A record as an older build or a cut write could leave it.
-    await new Promise<void>((resolve, reject) => {
+  /** Reads or writes the raw records, as another build of the app would find or leave them. */
+  function raw<T>(name: string, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+    return new Promise((resolve, reject) => {
       const request = indexedDB.open(name, 1);
       request.onsuccess = () => {
         const tx = request.result.transaction('photos', 'readwrite');
-        tx.objectStore('photos').put({ ...entry('bare'), photo: null });
+        const asked = work(tx.objectStore('photos'));
         tx.oncomplete = () => {
           request.result.close();
-          resolve();
+          resolve(asked ? asked.result : undefined);
         };
         tx.onerror = () => reject(tx.error);
       };
     });
-    expect((await store.clean()).sort()).toEqual([
-      'outbox: dropped entry bare, its photo is gone',
-      'outbox: dropped entry empty, its photo is gone',
-    ]);
-    expect((await store.list()).map((e) => e.id)).toEqual(['kept']);
+  }
+
+  it('keeps a copy of the bytes, not the picked file, and still reads a Blob kept by an earlier build', async () => {
+    const { store, name } = fresh();
+    await store.put(entry('copy'), photo());
+    const kept = (await raw(name, (photos) => photos.get('copy'))) as { photo: unknown };
+    // A File kept as it was picked can be a reference to the file on disk, gone before it is sent.
+    expect(Object.prototype.toString.call(kept.photo)).toBe('[object ArrayBuffer]');
+    expect(new Uint8Array(kept.photo as ArrayBuffer)).toEqual(PHOTO);
+    await raw(name, (photos) => void photos.put({ ...entry('older'), photo: new Blob([PHOTO], { type: 'image/jpeg' }) }));
+    expect(await store.readBase64('older')).toBe(Buffer.from(PHOTO).toString('base64'));
+  });
+
+  it('keeps a record whose photo is missing or empty, which then reads as gone', async () => {
+    const { store, name } = fresh();
+    await store.put(entry('kept'), photo());
+    await store.put(entry('empty', { takenAt: 2000 }), photo(new Uint8Array(0)));
+    // A record as an older build could leave it.
+    await raw(name, (photos) => void photos.put({ ...entry('bare', { takenAt: 3000 }), photo: null }));
+    expect(await store.clean()).toEqual([]);
+    expect((await store.list()).map((e) => e.id)).toEqual(['kept', 'empty', 'bare']);
+    await expect(store.readBase64('empty')).rejects.toThrow(/no photo/);
+    await expect(store.readBase64('bare')).rejects.toThrow(/no photo/);
   });
 });

@@ -20,9 +20,18 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-// Not instanceof: a Blob read back may come from another realm (a worker, a test's clone).
+// Not instanceof: a value read back may come from another realm (a worker, a test's clone).
 function isBlob(value: unknown): value is Blob {
   return typeof value === 'object' && value !== null && typeof (value as Blob).size === 'number' && typeof (value as Blob).slice === 'function';
+}
+
+const isArrayBuffer = (value: unknown): value is ArrayBuffer => Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+
+/** The kept bytes: an ArrayBuffer, or a Blob as earlier builds kept them. */
+function photoOf(found: Row | undefined): Blob | null {
+  const photo = found?.photo;
+  if (isArrayBuffer(photo)) return photo.byteLength > 0 ? new Blob([photo]) : null;
+  return isBlob(photo) && photo.size > 0 ? photo : null;
 }
 
 function entryOf({ photo: _photo, ...entry }: Row): OutboxEntry {
@@ -56,18 +65,20 @@ export function createOutboxStore(name: string): OutboxStore {
     return (await done(store.get(id))) as Row | undefined;
   };
   const blobFor = async (id: string): Promise<Blob> => {
-    const found = await row(id);
-    if (!found || !isBlob(found.photo)) throw new Error(`outbox: no photo for ${id}`);
-    return found.photo;
+    const photo = photoOf(await row(id));
+    if (!photo) throw new Error(`outbox: no photo for ${id}`);
+    return photo;
   };
   const shown = new Map<string, string>();
 
   return {
     async put(entry, photo) {
+      // The bytes themselves, not the picked File: a browser may keep a File as a reference to
+      // the file on disk (a private window does), which can be gone before the photo is sent.
       // Read before the transaction opens: it must not wait on anything else, or it commits early.
-      const blob = await blobOf(photo);
+      const bytes = await (await blobOf(photo)).arrayBuffer();
       const { store, committed: stored } = await objects('readwrite');
-      store.add({ ...entry, photo: blob } satisfies Row);
+      store.add({ ...entry, photo: bytes } satisfies Row);
       await stored;
     },
     async list() {
@@ -100,18 +111,9 @@ export function createOutboxStore(name: string): OutboxStore {
       if (uri) URL.revokeObjectURL(uri);
       shown.delete(id);
     },
-    async clean() {
-      const { store, committed: stored } = await objects('readwrite');
-      const lines: string[] = [];
-      const rows = (await done(store.getAll())) as Row[];
-      for (const found of rows) {
-        if (isBlob(found.photo) && found.photo.size > 0) continue;
-        store.delete(found.id);
-        lines.push(`outbox: dropped entry ${found.id}, its photo is gone`);
-      }
-      await stored;
-      return lines;
-    },
+    // Entry and photo are one record, so a kill leaves nothing half done; a record whose photo
+    // cannot be read stays, for the screen to show and the user to discard.
+    clean: async () => [],
   };
 }
 

@@ -1,7 +1,7 @@
 import { answering, startHttpServer, installRealFetch, type TestHttpServer } from '../../test/httpServer';
 import { Config } from '../models/config';
 import { app } from './app';
-import { imageListPath, uploadPath } from './assetPaths';
+import { imageListPath, isAddressable, uploadPath } from './assetPaths';
 import { server } from './server';
 
 installRealFetch();
@@ -37,5 +37,24 @@ describe('asset codes on the wire', () => {
     ]);
     // The body keeps the code as it is: only the address is encoded.
     expect(JSON.parse(backend.requests[1].body.toString('utf8')).bem).toBe(id);
+  });
+});
+
+describe('codes that no address can carry', () => {
+  // Why "." and ".." are not sent at all: the address parser of browsers (the one node has too)
+  // folds a dot segment out of the path however it is written, so no encoding reaches the backend.
+  it.each(['.', '..', '%2e', '%2E', '.%2E', '%2e%2E'])('the segment %j is folded out of the path', (segment) => {
+    expect(new URL(`http://127.0.0.1:1//bens/${segment}`).pathname).not.toContain(`/bens/${segment}`);
+  });
+
+  it.each([
+    ['.', false],
+    ['..', false],
+    ['...', true],
+    ['..a', true],
+    // Its "%" is encoded, so it travels as "%252E%252E".
+    ['%2E%2E', true],
+  ])('%j is addressable: %s', (code, addressable) => {
+    expect(isAddressable(code)).toBe(addressable);
   });
 });

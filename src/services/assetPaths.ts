@@ -13,3 +13,12 @@ export function imageListPath(id: string): string {
 export function uploadPath(id: string): string {
   return '/bens/image/' + encodePathSegment(id) + '/IMAGENS';
 }
+
+/**
+ * Whether the code can be put in an address at all. Every client folds a "." or ".." segment
+ * out of the path before sending it, written "%2E" too, so no encoding carries these two; the
+ * backend would refuse them anyway.
+ */
+export function isAddressable(id: string): boolean {
+  return id !== '.' && id !== '..';
+}

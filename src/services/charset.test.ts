@@ -245,6 +245,7 @@ describe('prefixDecoderFor', () => {
 
   it.each<[string, Uint8Array, (char: string) => number]>([
     ['application/json; charset=utf-8', utf8(text), (char) => Buffer.byteLength(char, 'utf8')],
+    ['application/json', utf8(text), (char) => Buffer.byteLength(char, 'utf8')],
     ['application/json; charset=iso-8859-1', bytes(...Array.from(text.slice(0, 9), (c) => c.charCodeAt(0))), () => 1],
     ['text/plain; charset=us-ascii', utf8('{"data":[1,2]}'), () => 1],
   ])('%j: the bytes cut anywhere read as the whole text\'s characters that fit', (contentType, whole, width) => {
@@ -259,11 +260,12 @@ describe('prefixDecoderFor', () => {
     expect(() => prefixDecoderFor('application/json; charset=utf-8')!(bytes(0x61, 0xff, 0x62, 0xc3))).toThrow(TypeError);
   });
 
-  it.each([
-    // Without a charset the whole answer decides between UTF-8 and Latin-1.
-    'application/json',
-    'application/json; charset',
-  ])('has none for %j', (contentType) => {
-    expect(prefixDecoderFor(contentType)).toBeNull();
+  it('reads JSON without a charset as Latin-1 once its start is not UTF-8, as the whole answer will be', () => {
+    const start = new Uint8Array(Buffer.from('{"data":["Câmera nº 1","Mesa', 'latin1'));
+    expect(prefixDecoderFor('application/json')!(start)).toBe('{"data":["Câmera nº 1","Mesa');
+  });
+
+  it('has none for a malformed Content-Type', () => {
+    expect(prefixDecoderFor('application/json; charset')).toBeNull();
   });
 });

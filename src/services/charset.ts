@@ -312,10 +312,24 @@ function wholeUtf8Length(bytes: Uint8Array): number {
   return bytes.length;
 }
 
+/** Whole UTF-8 sequences of a start, strict; a sequence cut by its end waits for the next bytes. */
+const utf8Start: Decoder = (bytes) => decodeUtf8(bytes.subarray(0, wholeUtf8Length(bytes)));
+
+// Only the whole of a JSON answer without a charset tells UTF-8 from Latin-1: a start that
+// decodes as UTF-8 is read so, and the whole answer may still turn out Latin-1; a start that does
+// not decode proves the whole is Latin-1.
+const jsonStartWithoutCharset: Decoder = (bytes) => {
+  try {
+    return utf8Start(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+};
+
 /**
- * A decoder for the first bytes of an answer with this Content-Type value, which reads them as
- * the decoder of the whole answer reads them. Null where it cannot: JSON without a charset is
- * UTF-8 only if all of it is, and a malformed value has no decoder at all.
+ * A decoder for the first bytes of an answer with this Content-Type value. It reads them as the
+ * decoder of the whole answer does, except for JSON without a charset, whose UTF-8 reading of a
+ * start the whole answer may contradict. Null for a malformed value, which has no decoder at all.
  */
 export function prefixDecoderFor(contentType: string | null): Decoder | null {
   let whole: Decoder;
@@ -324,7 +338,7 @@ export function prefixDecoderFor(contentType: string | null): Decoder | null {
   } catch {
     return null;
   }
-  if (whole === jsonWithoutCharset) return null;
-  if (whole === decodeUtf8) return (bytes) => decodeUtf8(bytes.subarray(0, wholeUtf8Length(bytes)));
+  if (whole === jsonWithoutCharset) return jsonStartWithoutCharset;
+  if (whole === decodeUtf8) return utf8Start;
   return whole;
 }

@@ -53,7 +53,7 @@ describe('ListLoader with a first screen, where answers are read as they arrive'
     core.names = ['kept'];
     core.failed = true;
     const answer = inTwoParts(backend, tail === 'bad' ? `${text.slice(0, -2)}, 7]}` : text, split);
-    new ListLoader(core, 'names', readNames, { field: 'data', count: 5 }).load('names');
+    new ListLoader(core, 'names', readNames, { field: 'data', count: 5, key: String }).load('names');
     return { core, answer };
   }
 
@@ -64,6 +64,20 @@ describe('ListLoader with a first screen, where answers are read as they arrive'
     answer.rest();
     await until(() => core.names.length === 40, { what: 'the whole list' });
     expect([core.loading, core.failed]).toEqual([false, false]);
+  });
+
+  it('replaces a first screen the whole answer contradicts: JSON without a charset that turns out Latin-1', async () => {
+    const core = listCore<'names', string>('names', { loading: false });
+    const accented = Array.from({ length: 40 }, (_, i) => `sala nº ${i + 1}`);
+    // UTF-8 up to a last name written in Latin-1: the whole answer reads as Latin-1.
+    const bytes = Buffer.concat([Buffer.from(JSON.stringify({ data: accented }).slice(0, -2), 'utf8'), Buffer.from(',"nº 41"]}', 'latin1')]);
+    const answer = inTwoParts(backend, bytes, bytes.indexOf('sala nº 9'), { 'Content-Type': 'application/json' });
+    new ListLoader(core, 'names', readNames, { field: 'data', count: 5, key: String }).load('names');
+    await until(() => !core.loading, { what: 'the first screen' });
+    expect(core.names).toEqual(accented.slice(0, 5));
+    answer.rest();
+    await until(() => core.names.length === 41, { what: 'the whole list' });
+    expect([core.names[0], core.names[40], core.failed]).toEqual(['sala nÂº 1', 'nº 41', false]);
   });
 
   it.each<['cut' | 'bad', string]>([

@@ -1,8 +1,10 @@
 import { makeObservable, observable, observableRef, runInAction, type AnnotationsMap } from 'mobx';
 
+import type { ResponseServer } from '../models/responseServer';
 import type { Result } from '../models/result';
 import { debugLog } from './log';
 import { server, type FirstElements, type RequestOptions } from './server';
+import { WholeList } from './wholeList';
 
 /** A screen's store around one list: the list under its own name, and the two flags. */
 export type ListCore<K extends string, T> = { loading: boolean; failed: boolean } & Record<K, T[]>;
@@ -19,8 +21,8 @@ export function listCore<K extends string, T>(field: K, { loading }: { loading: 
   return makeObservable(core, annotations, { name: 'CoreBase' });
 }
 
-/** Where a long answer's list sits, and how many of its entries fill a screen. */
-export type FirstScreen = Pick<FirstElements, 'field' | 'count'>;
+/** Where a long answer's list sits, how many of its entries fill a screen, and what tells two apart. */
+export type FirstScreen<T> = Pick<FirstElements, 'field' | 'count'> & { key: (item: T) => string };
 
 /**
  * Settles once the screen has had a frame to draw what was written before the call; a hidden
@@ -40,57 +42,71 @@ function afterNextFrame(): Promise<void> {
 
 /**
  * Fetches one list into its store: spinner on, one GET, the list replaced only when the answer
- * reads. With `firstScreen`, where the platform reads answers as they arrive, the first entries
- * are drawn as soon as they are in; an answer that then turns out unreadable brings back the last
- * whole list.
+ * reads, and never by an answer older than the one already applied. With `firstScreen`, where
+ * the platform reads answers as they arrive, the first entries are drawn as soon as they are in,
+ * unless the last whole list is longer; an answer that then turns out unreadable brings back the
+ * last whole list.
  */
 export class ListLoader<K extends string, T> {
-  /** The list of the last answer read whole, which a load that fails comes back to. */
-  private settled: T[];
+  /** The last whole list, and what has come of the answer on its way. */
+  readonly state: WholeList<T>;
+  /** Loads started so far, and the newest of them whose answer was applied. */
+  private started = 0;
+  private applied = 0;
 
   constructor(
     readonly core: ListCore<K, T>,
     private readonly field: K,
     private readonly read: (body: unknown) => Result<T[]>,
-    private readonly firstScreen?: FirstScreen,
+    private readonly firstScreen?: FirstScreen<T>,
   ) {
-    this.settled = this.list;
+    this.state = new WholeList<T>(this.list, firstScreen?.key);
   }
 
   private get list(): T[] {
     return (this.core as Record<K, T[]>)[this.field];
   }
 
-  private set list(value: T[]) {
-    (this.core as Record<K, T[]>)[this.field] = value;
+  private set list(value: readonly T[]) {
+    (this.core as Record<K, readonly T[]>)[this.field] = value;
   }
 
   /** Starts the fetch of `path` and returns at once; the result arrives later in the store. */
   load(path: string): void {
-    const core = this.core;
+    const order = ++this.started;
     runInAction(() => {
-      core.loading = true;
+      this.core.loading = true;
+      this.state.pending = true;
     });
-    void server.request(
-      path,
-      null,
-      (response) => {
-        const result = this.read(response.body);
-        // A failed request has logged its reason already; an answer that arrived but is unusable has not.
-        if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
-        runInAction(() => {
-          // Only this loader writes the list: it shows either the last whole list or a first screen.
-          if (result.kind === 'ok') this.settled = result.value;
-          this.list = this.settled;
-          core.failed = result.kind === 'bad';
-          core.loading = false;
-        });
-      },
-      this.requestOptions(),
-    );
+    void server.request(path, null, (response) => this.answered(order, response), this.requestOptions(order));
   }
 
-  private requestOptions(): RequestOptions {
+  private answered(order: number, response: ResponseServer): void {
+    const result = this.read(response.body);
+    // A failed request has logged its reason already; an answer that arrived but is unusable has not.
+    if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
+    const newest = order === this.started;
+    runInAction(() => {
+      const { core, state } = this;
+      // An answer older than the one applied is dropped; a failure counts only for the newest load.
+      if (result.kind === 'ok' && order > this.applied) {
+        this.applied = order;
+        state.whole = result.value;
+        core.failed = false;
+      } else if (result.kind === 'bad' && newest) {
+        core.failed = true;
+      }
+      if (newest) {
+        state.arrived = null;
+        state.pending = false;
+        core.loading = false;
+      }
+      // Only this loader writes the list.
+      this.list = state.shown;
+    });
+  }
+
+  private requestOptions(order: number): RequestOptions {
     const first = this.firstScreen;
     if (!first) return {};
     return {
@@ -98,10 +114,13 @@ export class ListLoader<K extends string, T> {
         field: first.field,
         count: first.count,
         arrived: (elements) => {
+          // A newer load is under way: its answer is the one to show.
+          if (order !== this.started) return;
           const result = this.read({ [first.field]: elements });
           if (result.kind === 'bad') return;
           runInAction(() => {
-            this.list = result.value;
+            this.state.arrived = result.value;
+            this.list = this.state.shown;
             this.core.failed = false;
             this.core.loading = false;
           });

@@ -50,7 +50,7 @@ const keyOf = (request: RecordedRequest) => request.headers['idempotency-key'];
 
 async function started(store: OutboxStore, user = 'inspetor'): Promise<Outbox> {
   const outbox = new Outbox(store);
-  outbox.signIn(user, backend.origin);
+  outbox.signIn({ user, api: backend.origin, token: 'Bearer t' });
   await act(() => outbox.load());
   return outbox;
 }
@@ -189,7 +189,7 @@ describe('the outbox', () => {
     outbox.signOut();
   });
 
-  it('sends directly when the photo cannot be kept, and says so once', async () => {
+  it('sends directly when the photo cannot be kept, says so once, and calls a photo neither kept nor sent lost', async () => {
     const error = jest.spyOn(message, 'error').mockImplementation(() => {});
     const broken: OutboxStore = {
       ...files()(),
@@ -200,7 +200,7 @@ describe('the outbox', () => {
     const outbox = await started(broken);
     expect(await outbox.submit('17', picked())).toBe('sent');
     accepting = false;
-    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect(await outbox.submit('17', picked())).toBe('lost');
     expect(outbox.countFor('17')).toBe(0);
     expect(uploads()).toHaveLength(2);
     expect(error.mock.calls).toEqual([[KEEP_FAILED_TEXT]]);

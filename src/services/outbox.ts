@@ -7,7 +7,6 @@ import { outboxStore, type OutboxEntry, type OutboxStore } from '../platform/out
 import type { PhotoHandle } from '../platform/photoFile';
 import { photoFile } from '../platform/photoFile';
 import { retryCues, type RetryCue } from '../platform/retryCues';
-import { app } from './app';
 import { debugLog } from './log';
 import { message } from './message';
 import { uploadPath } from './assetPaths';
@@ -25,8 +24,14 @@ export function retryDelay(failedAttempts: number): number {
   return RETRY_DELAYS_MS[Math.min(Math.max(failedAttempts, 1), RETRY_DELAYS_MS.length) - 1];
 }
 
-/** How one photo's turn ended. */
-export type Outcome = 'sent' | 'pending' | 'bad';
+/** Said each time a good photo could be neither kept on the device nor sent. */
+export const LOST_TEXT = 'A foto não foi enviada nem guardada no aparelho.';
+
+/**
+ * How one photo's turn ended. bad: not a usable photo, neither kept nor sent; lost: a usable
+ * photo that could be neither kept nor sent.
+ */
+export type Outcome = 'sent' | 'pending' | 'bad' | 'lost';
 
 export interface PendingPhoto {
   /** The entry id: stable for the photo's whole stay. */
@@ -34,38 +39,69 @@ export interface PendingPhoto {
   bemId: string;
   /** The kept file, for a tile or a viewer; null until known. */
   uri: string | null;
-  state: 'waiting' | 'failed';
+  /**
+   * failed: its last attempt did not get a "success"; unreadable: its kept file cannot be read
+   * back; discarding: discarded while on its way, removed once that attempt ends.
+   */
+  state: 'waiting' | 'failed' | 'unreadable' | 'discarding';
 }
 
+/** A login: whose photos go, where, and under which Authorization value. Only ever in memory. */
+export interface Session {
+  user: string;
+  api: string;
+  token: string;
+}
+
+/** One photo waiting for its turn, or on its way. */
+interface Send {
+  id: string;
+  bemId: string;
+  /** The login it goes under; a logout cancels it unless it is already on its way. */
+  session: Session;
+  /** Asked for by the user: it goes before the automatic ones. */
+  urgent: boolean;
+  /** The first attempt of a photo just kept: one that proves unusable is dropped and said, not kept. */
+  fresh: boolean;
+  /** A photo the device could not keep, sent from where it was picked. */
+  direct?: PhotoHandle;
+  listeners: Set<UploadProgress>;
+  done: Promise<Outcome>;
+  settle: (outcome: Outcome) => void;
+}
 
 function newId(): string {
   return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-interface Session {
-  user: string;
-  api: string;
-}
-
-interface Flight {
-  done: Promise<Outcome>;
-  listeners: Set<UploadProgress>;
+/** Where a send joins the queue: after the other urgent ones, or at the end. */
+function queued(queue: readonly Send[], send: Send): Send[] {
+  if (!send.urgent) return [...queue, send];
+  const at = queue.findIndex((other) => !other.urgent);
+  return at < 0 ? [...queue, send] : [...queue.slice(0, at), send, ...queue.slice(at)];
 }
 
 /**
- * The photos not on the server yet: kept on the device before the first byte
- * goes out, sent one at a time, removed only after a "success".
+ * The photos not on the server yet: kept on the device before the first byte goes out, sent one
+ * at a time under the login they were taken with, removed only after a "success".
  */
 export class Outbox {
   entries: OutboxEntry[] = [];
   uris = new Map<string, string>();
-  /** The id being sent now, if any. */
+  /** The id being posted now, if any. */
   sending: string | null = null;
+  /** Photos of each asset sent by this outbox, so a screen showing the asset knows to reload. */
+  sent: ReadonlyMap<string, number> = new Map();
 
   private session: Session | null = null;
   private loaded: Promise<void> | undefined;
-  private lane: Promise<unknown> = Promise.resolve();
-  private readonly flights = new Map<string, Flight>();
+  /** Waiting for their turn, the user's first. */
+  private queue: readonly Send[] = [];
+  private current: Send | null = null;
+  /** Discarded by the user; one on its way is removed once its attempt ends. */
+  private discarded: ReadonlySet<string> = new Set();
+  /** Kept photos that could not be read back: only "Descartar" is left for them. */
+  private unreadable: ReadonlySet<string> = new Set();
   private readonly due = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribe: (() => void) | undefined;
@@ -75,10 +111,15 @@ export class Outbox {
     private readonly store: OutboxStore = outboxStore,
     private readonly now: () => number = Date.now,
   ) {
-    makeObservable<Outbox, 'setEntries'>(this, {
+    makeObservable<Outbox, 'setEntries' | 'queue' | 'current' | 'discarded' | 'unreadable'>(this, {
       entries: observableRef,
       uris: observableRef,
       sending: observable,
+      sent: observableRef,
+      queue: observableRef,
+      current: observableRef,
+      discarded: observableRef,
+      unreadable: observableRef,
       setEntries: action,
     });
   }
@@ -96,45 +137,68 @@ export class Outbox {
     return this.loaded;
   }
 
-  /** The login of `user` at `api` starts the retries of what it took. */
-  signIn(user: string, api: string): void {
-    this.session = { user, api };
+  /** A login starts the retries of what it took, each sent under its token. */
+  signIn(session: Session): void {
+    this.cancelWaiting();
+    this.session = { ...session };
     this.unsubscribe ??= retryCues.subscribe((cue) => this.cue(cue));
     void this.load().then(() => this.retryAll());
   }
 
-  /** Logout: the outbox stays, nothing is sent until the next login. */
+  /**
+   * Logout: the outbox stays for the next login. Nothing waiting starts any more; the photo on
+   * its way ends under its own login.
+   */
   signOut(): void {
     this.session = null;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.due.clear();
     this.schedule();
+    this.cancelWaiting();
+  }
+
+  /** What waits for its turn goes no more; the photos stay on the device. */
+  private cancelWaiting(): void {
+    const cancelled = this.queue;
+    runInAction(() => {
+      this.queue = [];
+    });
+    for (const send of cancelled) send.settle(send.direct ? 'lost' : 'pending');
   }
 
   /** The photos of `bemId` waiting under the current login, oldest first. */
   pendingFor(bemId: string): PendingPhoto[] {
     return this.entries
-      .filter((entry) => entry.bemId === bemId && this.ours(entry))
-      .map((entry) => ({
-        id: entry.id,
-        bemId,
-        uri: this.uris.get(entry.id) ?? null,
-        state: entry.attempts > 0 && this.sending !== entry.id ? 'failed' : 'waiting',
-      }));
+      .filter((entry) => entry.bemId === bemId && this.shown(entry))
+      .map((entry) => ({ id: entry.id, bemId, uri: this.uris.get(entry.id) ?? null, state: this.stateOf(entry) }));
   }
 
   countFor(bemId: string): number {
-    return this.entries.filter((entry) => entry.bemId === bemId && this.ours(entry)).length;
+    return this.entries.filter((entry) => entry.bemId === bemId && this.shown(entry)).length;
+  }
+
+  /** How many photos of `bemId` this outbox has sent. */
+  sentFor(bemId: string): number {
+    return this.sent.get(bemId) ?? 0;
+  }
+
+  /** A photo of `bemId` is waiting for its turn or on its way. */
+  busyFor(bemId: string): boolean {
+    return this.current?.bemId === bemId || this.queue.some((send) => send.bemId === bemId);
   }
 
   /**
-   * Keeps the upright photo, then sends it. A photo that cannot be kept is
-   * sent directly, as before the outbox; a broken one is neither kept nor sent.
+   * Keeps the upright photo, then sends it before the automatic ones. A photo that cannot be
+   * kept is sent directly; a broken one is neither kept nor sent.
    */
   async submit(bemId: string, photo: PhotoHandle, onProgress?: UploadProgress): Promise<Outcome> {
     await this.load();
-    const session = this.session ?? { user: '', api: app.config.api };
+    const session = this.session;
+    if (!session) {
+      debugLog.write('outbox: no login to send the photo under');
+      return 'lost';
+    }
     const entry: OutboxEntry = {
       id: newId(),
       bemId,
@@ -149,30 +213,39 @@ export class Outbox {
     } catch (error) {
       debugLog.error(error);
       this.tellKeepFailed();
-      return this.sendDirectly(entry, photo, onProgress);
+      return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: photo }, onProgress);
     }
     await this.refresh();
-    return this.send(entry.id, onProgress);
+    return this.request(entry.id, { urgent: true, fresh: true }, onProgress);
   }
 
-  /** "Tentar de novo": sends now, whatever the count of attempts. */
+  /** "Tentar de novo": sends next, whatever the count of attempts. */
   retry(id: string, onProgress?: UploadProgress): Promise<Outcome> {
-    return this.send(id, onProgress);
+    return this.request(id, { urgent: true }, onProgress);
   }
 
-  /** "Descartar": the photo leaves the device. */
+  /**
+   * "Descartar": the photo leaves the device and is never sent from now on. One already on its
+   * way is let finish, then removed.
+   */
   async discard(id: string): Promise<void> {
-    await this.flights.get(id)?.done;
-    await this.store.remove(id);
+    runInAction(() => {
+      this.discarded = new Set(this.discarded).add(id);
+      this.queue = this.queue.filter((send) => send.id !== id);
+    });
     this.due.delete(id);
-    await this.refresh();
+    this.schedule();
+    if (this.current?.id === id) await this.current.done;
+    await this.forget(id);
   }
 
   /** A cue (foreground, network, an images screen opening): what is due goes now. */
   retryAll(): void {
     if (!this.session) return;
     for (const entry of this.entries) {
-      if (this.ours(entry) && entry.attempts < AUTOMATIC_ATTEMPTS) void this.send(entry.id);
+      if (this.ours(entry) && entry.attempts < AUTOMATIC_ATTEMPTS && !this.unreadable.has(entry.id) && !this.discarded.has(entry.id)) {
+        void this.request(entry.id, { urgent: false });
+      }
     }
   }
 
@@ -185,86 +258,160 @@ export class Outbox {
     return this.session !== null && entry.user === this.session.user && entry.api === this.session.api;
   }
 
-  /** One upload at a time; a photo already on its way is not sent again, its caller joins it. */
-  private send(id: string, onProgress?: UploadProgress): Promise<Outcome> {
-    const flying = this.flights.get(id);
-    if (flying) {
-      if (onProgress) flying.listeners.add(onProgress);
-      return flying.done;
+  /** Ours, and not discarded unless still on its way. */
+  private shown(entry: OutboxEntry): boolean {
+    return this.ours(entry) && (!this.discarded.has(entry.id) || this.sending === entry.id);
+  }
+
+  private stateOf(entry: OutboxEntry): PendingPhoto['state'] {
+    if (this.discarded.has(entry.id)) return 'discarding';
+    if (this.unreadable.has(entry.id)) return 'unreadable';
+    return entry.attempts > 0 && this.sending !== entry.id ? 'failed' : 'waiting';
+  }
+
+  /** Queues one kept photo under the current login; a photo already queued or on its way is joined, not sent twice. */
+  private request(id: string, { urgent, fresh = false }: { urgent: boolean; fresh?: boolean }, onProgress?: UploadProgress): Promise<Outcome> {
+    const session = this.session;
+    const entry = this.entries.find((known) => known.id === id);
+    if (!session || !entry || !this.ours(entry) || this.discarded.has(id)) return Promise.resolve('pending');
+    const joined = this.current?.id === id ? this.current : this.queue.find((send) => send.id === id);
+    if (!joined) return this.enqueue({ id, bemId: entry.bemId, session, urgent, fresh }, onProgress);
+    if (onProgress) joined.listeners.add(onProgress);
+    if (fresh) joined.fresh = true;
+    if (urgent && !joined.urgent && joined !== this.current) {
+      joined.urgent = true;
+      runInAction(() => {
+        this.queue = queued(
+          this.queue.filter((send) => send !== joined),
+          joined,
+        );
+      });
     }
-    const listeners = new Set<UploadProgress>(onProgress ? [onProgress] : []);
-    const done = this.lane.then(() => this.attempt(id, listeners));
-    this.lane = done.catch(() => undefined);
-    const flight = { done, listeners };
-    this.flights.set(id, flight);
-    void done.finally(() => {
-      if (this.flights.get(id) === flight) this.flights.delete(id);
+    return joined.done;
+  }
+
+  private enqueue(fields: Omit<Send, 'listeners' | 'done' | 'settle'>, onProgress?: UploadProgress): Promise<Outcome> {
+    let settle!: (outcome: Outcome) => void;
+    const done = new Promise<Outcome>((resolve) => (settle = resolve));
+    const send: Send = { ...fields, listeners: new Set(onProgress ? [onProgress] : []), done, settle };
+    runInAction(() => {
+      this.queue = queued(this.queue, send);
     });
+    this.pump();
     return done;
   }
 
-  private async attempt(id: string, listeners: Set<UploadProgress>): Promise<Outcome> {
-    const entry = this.entries.find((known) => known.id === id);
-    if (!entry) return 'sent';
-    let file: string;
+  /** One upload at a time: the next one starts when the last has ended. */
+  private pump(): void {
+    if (this.current || this.queue.length === 0) return;
+    const [next, ...rest] = this.queue;
+    runInAction(() => {
+      this.current = next;
+      this.queue = rest;
+    });
+    void this.run(next);
+  }
+
+  private async run(send: Send): Promise<void> {
+    let outcome: Outcome = send.direct ? 'lost' : 'pending';
     try {
-      file = await this.store.readBase64(id);
+      outcome = send.direct ? await this.sendDirectly(send, send.direct) : await this.attempt(send);
     } catch (error) {
       debugLog.error(error);
-      await this.drop(id);
-      return 'bad';
+    }
+    runInAction(() => {
+      this.current = null;
+    });
+    send.settle(outcome);
+    this.pump();
+  }
+
+  /** Still for the login in force, and not discarded. */
+  private mayGo(send: Send): boolean {
+    return send.session === this.session && !this.discarded.has(send.id);
+  }
+
+  private async attempt(send: Send): Promise<Outcome> {
+    const entry = this.entries.find((known) => known.id === send.id);
+    if (!entry || !this.mayGo(send)) return 'pending';
+    let file: string;
+    try {
+      file = await this.store.readBase64(send.id);
+    } catch (error) {
+      debugLog.error(error);
+      return this.unusable(send);
     }
     const check = checkPhoto(file);
     if (check.kind === 'bad') {
       debugLog.write(check.reason);
-      await this.drop(id);
+      return this.unusable(send);
+    }
+    // A logout or a discard while it was read.
+    if (!this.mayGo(send)) return 'pending';
+    const failure = await this.posting(send, file);
+    if (failure === null) this.countSent(send.bemId);
+    // The discard removes it once this attempt has ended.
+    if (this.discarded.has(send.id)) return failure === null ? 'sent' : 'pending';
+    if (failure === null) {
+      await this.forget(send.id);
+      this.schedule();
+      return 'sent';
+    }
+    const attempts = entry.attempts + 1;
+    await this.store.update(send.id, { attempts, lastFailure: failure }).catch((error: unknown) => debugLog.error(error));
+    if (attempts < AUTOMATIC_ATTEMPTS) this.due.set(send.id, this.now() + retryDelay(attempts));
+    else this.due.delete(send.id);
+    await this.refresh();
+    this.schedule();
+    return 'pending';
+  }
+
+  /** A kept photo that cannot be read or checked: said at once when just taken, else left as a tile. */
+  private async unusable(send: Send): Promise<Outcome> {
+    if (send.fresh) {
+      await this.forget(send.id);
       return 'bad';
     }
+    this.due.delete(send.id);
     runInAction(() => {
-      this.sending = id;
+      this.unreadable = new Set(this.unreadable).add(send.id);
+    });
+    return 'pending';
+  }
+
+  /** Posts under the send's own login while the page is asked to stay; null on "success". */
+  private async posting(send: Send, file: string): Promise<string | null> {
+    runInAction(() => {
+      this.sending = send.id;
     });
     const release = leaveGuard.hold();
-    let failure: string | null;
     try {
-      failure = await this.post(entry, file, listeners);
+      return await this.post(send, file);
     } finally {
       release();
       runInAction(() => {
         this.sending = null;
       });
     }
-    if (failure === null) {
-      await this.store.remove(id).catch((error: unknown) => debugLog.error(error));
-      this.due.delete(id);
-      await this.refresh();
-      this.schedule();
-      return 'sent';
-    }
-    const attempts = entry.attempts + 1;
-    await this.store.update(id, { attempts, lastFailure: failure }).catch((error: unknown) => debugLog.error(error));
-    if (attempts < AUTOMATIC_ATTEMPTS) this.due.set(id, this.now() + retryDelay(attempts));
-    else this.due.delete(id);
-    await this.refresh();
-    this.schedule();
-    return 'pending';
   }
 
   /** Posts today's body; gives null on "success", else what went wrong. */
-  private post(entry: OutboxEntry, file: string, listeners: Set<UploadProgress>): Promise<string | null> {
+  private post(send: Send, file: string): Promise<string | null> {
     return new Promise((resolve) => {
       void server.request(
-        uploadPath(entry.bemId),
-        { bem: entry.bemId, file },
+        uploadPath(send.bemId),
+        { bem: send.bemId, file },
         (response) => resolve(uploadFailure(response)),
         {
-          headers: { 'Idempotency-Key': entry.id },
-          onProgress: (sent, total) => listeners.forEach((listener) => listener(sent, total)),
+          config: { token: send.session.token, api: send.session.api },
+          headers: { 'Idempotency-Key': send.id },
+          onProgress: (sent, total) => send.listeners.forEach((listener) => listener(sent, total)),
         },
       );
     });
   }
 
-  private async sendDirectly(entry: OutboxEntry, photo: PhotoHandle, onProgress?: UploadProgress): Promise<Outcome> {
+  private async sendDirectly(send: Send, photo: PhotoHandle): Promise<Outcome> {
     let file: string;
     try {
       file = await photoFile.readBase64(photo);
@@ -277,10 +424,11 @@ export class Outbox {
       debugLog.write(check.reason);
       return 'bad';
     }
-    const result = this.lane.then(() => this.post(entry, file, new Set(onProgress ? [onProgress] : [])));
-    this.lane = result.catch(() => undefined);
-    // Nothing to keep it: a failed direct send is lost, as before the outbox.
-    return (await result) === null ? 'sent' : 'pending';
+    if (send.session !== this.session) return 'lost';
+    // Nothing keeps it: a failed direct send is lost, and the screen says so.
+    if ((await this.posting(send, file)) !== null) return 'lost';
+    this.countSent(send.bemId);
+    return 'sent';
   }
 
   private tellKeepFailed(): void {
@@ -289,10 +437,25 @@ export class Outbox {
     message.error(KEEP_FAILED_TEXT);
   }
 
-  private async drop(id: string): Promise<void> {
+  private countSent(bemId: string): void {
+    runInAction(() => {
+      this.sent = new Map(this.sent).set(bemId, this.sentFor(bemId) + 1);
+    });
+  }
+
+  /** Off the device and out of every list. */
+  private async forget(id: string): Promise<void> {
     await this.store.remove(id).catch((error: unknown) => debugLog.error(error));
     this.due.delete(id);
     await this.refresh();
+    runInAction(() => {
+      const discarded = new Set(this.discarded);
+      const unreadable = new Set(this.unreadable);
+      discarded.delete(id);
+      unreadable.delete(id);
+      this.discarded = discarded;
+      this.unreadable = unreadable;
+    });
   }
 
   private async refresh(): Promise<void> {
@@ -326,7 +489,7 @@ export class Outbox {
         const entry = this.entries.find((known) => known.id === id);
         if (at <= now && entry && this.ours(entry)) {
           this.due.delete(id);
-          void this.send(id);
+          void this.request(id, { urgent: false });
         }
       }
       this.schedule();

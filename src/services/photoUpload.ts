@@ -13,6 +13,8 @@ export interface UploadTally {
   pending: number;
   /** Not a usable photo: neither kept nor sent. */
   bad: number;
+  /** A usable photo that could be neither kept nor sent. */
+  lost: number;
 }
 
 /**
@@ -25,7 +27,7 @@ export async function uploadPhotos(
   progress: UploadProgress = uploadProgress,
   box: Outbox = outbox,
 ): Promise<UploadTally> {
-  const tally: UploadTally = { sent: 0, pending: 0, bad: 0 };
+  const tally: UploadTally = { sent: 0, pending: 0, bad: 0, lost: 0 };
   try {
     for (const [index, picked] of photos.entries()) {
       progress.begin(index + 1, photos.length);

@@ -5,7 +5,7 @@ import { captureLog } from '../../test/log';
 import { startTestBackend } from '../../test/testBackend';
 import { settle, until } from '../../test/wait';
 import type { JsonValue, ResponseServer } from '../models/responseServer';
-import { defaultTimeLimit, server, setTimeLimit, type FirstElements } from './server';
+import { defaultTimeLimit, server, setTimeLimit, type FirstElements, type TimeLimits } from './server';
 
 jest.mock('../platform/answerStream', () => jest.requireActual('../platform/answerStream.web'));
 
@@ -69,7 +69,6 @@ describe('the first elements of a list answer', () => {
   it.each<[string, string, Record<string, string>]>([
     ['a list that ends before the count', JSON.stringify({ data: assets(3) }), JSON_UTF8],
     ['"data" that is no list', JSON.stringify({ data: { a: 1 }, more: 'x'.repeat(2000) }), JSON_UTF8],
-    ['JSON without a charset, which only the whole answer can tell UTF-8 from Latin-1', JSON.stringify({ data: assets(50) }), { 'Content-Type': 'application/json' }],
     ['elements that do not fit in the first 64 KiB', JSON.stringify({ data: [{ note: 'x'.repeat(70_000) }, ...assets(10)] }), JSON_UTF8],
   ])('are not handed out for %s; the completion gets the whole answer', async (_case, text, headers) => {
     const answer = inTwoParts(backend, text, text.length - 10, headers);
@@ -81,9 +80,26 @@ describe('the first elements of a list answer', () => {
     expect(request.envelopes.map((envelope) => [envelope.erro, envelope.body])).toEqual([[0, JSON.parse(text)]]);
   });
 
-  it.each<[string, Partial<{ baseMs: number }>, boolean, RegExp]>([
+  // Without a charset only the whole answer tells UTF-8 from Latin-1: a start that reads as UTF-8
+  // is shown as such, and the whole answer has the last word.
+  const latin1Tail = (text: string) => Buffer.concat([Buffer.from(text.slice(0, -2), 'utf8'), Buffer.from(',"nota ª"]}', 'latin1')]);
+  it.each<[string, Buffer, 'utf8' | 'latin1', 'utf8' | 'latin1']>([
+    ['UTF-8 throughout', Buffer.from(JSON.stringify({ data: assets(50) }), 'utf8'), 'utf8', 'utf8'],
+    ['a UTF-8 start and a Latin-1 byte further on', latin1Tail(JSON.stringify({ data: assets(50) })), 'utf8', 'latin1'],
+    ['Latin-1 from the start', Buffer.from(JSON.stringify({ data: assets(50) }), 'latin1'), 'latin1', 'latin1'],
+  ])('arrive from JSON without a charset, %s; the whole answer decides how it reads', async (_case, bytes, start, whole) => {
+    const answer = inTwoParts(backend, bytes, bytes.indexOf('PAT-8'), { 'Content-Type': 'application/json' });
+    const request = listRequest(5);
+    await until(() => request.heads.length === 1, { what: 'the first elements' });
+    expect(request.heads[0]).toEqual((JSON.parse(bytes.toString(start)) as { data: JsonValue[] }).data.slice(0, 5));
+    answer.rest();
+    await until(() => request.envelopes.length === 1, { what: 'the completion' });
+    expect(request.envelopes.map((envelope) => [envelope.erro, envelope.body])).toEqual([[0, JSON.parse(bytes.toString(whole))]]);
+  });
+
+  it.each<[string, Partial<TimeLimits>, boolean, RegExp]>([
     ['the connection cut after them', {}, true, /terminated|other side closed|fetch failed/],
-    ['the time limit running out after them', { baseMs: 300 }, false, /no complete answer within 0.3 s/],
+    ['nothing more arriving after them', { idleMs: 300 }, false, /nothing moved for 0.3 s/],
   ])('still end in the failure envelope for %s', async (_case, limit, cut, logged) => {
     const text = JSON.stringify({ data: assets(50) });
     const answer = inTwoParts(backend, text, text.indexOf('PAT-8'));

@@ -6,7 +6,7 @@ import type { JsonValue, ResponseServer } from '../models/responseServer';
 import { captureLog } from '../../test/log';
 import { successEnvelope } from '../../test/envelopes';
 import { app } from './app';
-import { defaultTimeLimit, server, setTimeLimit, timeLimitFor } from './server';
+import { defaultTimeLimit, server, setTimeLimit } from './server';
 
 installRealFetch();
 
@@ -258,19 +258,19 @@ describe('no usable answer', () => {
     response.write('{"data":');
   };
   it.each([
-    ['never answers', silent],
-    ['sends the headers but never the whole body', headersOnly],
-  ])('gives up on a server that %s after the time limit', async (_name, handler) => {
-    setTimeLimit({ baseMs: 150 });
+    ['never answers', silent, /no answer within 0\.15 s of the request's end/],
+    ['sends the headers but never the whole body', headersOnly, /nothing moved for 0\.15 s/],
+  ])('gives up on a server that %s after the time limit', async (_name, handler, logged) => {
+    setTimeLimit({ answerBaseMs: 150, idleMs: 150 });
     backend.handle(handler);
     expectFailure(await send('auth/ana/segredo123'), '""');
     expect(logLines).toHaveLength(1);
-    expect(logLines[0]).toMatch(/no complete answer within 0\.15 s/);
+    expect(logLines[0]).toMatch(logged);
     expect(logLines[0]).not.toContain('segredo123');
   });
 
-  it('adds the per-megabyte time to a request that has a body', async () => {
-    setTimeLimit({ baseMs: 100, perStartedMegabyteMs: 5000 });
+  it('gives the answer to a body the wait for its megabytes', async () => {
+    setTimeLimit({ answerBaseMs: 100, answerPerStartedMegabyteMs: 5000 });
     backend.handle((request, response) => {
       setTimeout(() => jsonAnswer(request, response), 400);
     });
@@ -323,19 +323,9 @@ describe('the completion action', () => {
   });
 });
 
-describe('timeLimitFor', () => {
-  it.each([
-    [0, 30_000],
-    [1, 40_000],
-    [1_000_000, 40_000],
-    [1_000_001, 50_000],
-    [7_000_000, 100_000],
-  ])('gives a body of %i bytes %i ms', (bytes, ms) => {
-    expect(timeLimitFor(bytes)).toBe(ms);
-  });
-
+describe('setTimeLimit', () => {
   it('refuses negative settings and keeps the old ones', () => {
-    expect(() => setTimeLimit({ baseMs: -1 })).toThrow(RangeError);
-    expect(timeLimitFor(0)).toBe(30_000);
+    expect(() => setTimeLimit({ idleMs: -1 })).toThrow(RangeError);
+    expect(setTimeLimit({})).toEqual(defaultTimeLimit);
   });
 });

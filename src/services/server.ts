@@ -1,40 +1,29 @@
+import { timeLimits, type TimeLimits } from '../../config/timeLimits';
+import type { Config } from '../models/config';
 import { ResponseServer, type JsonValue } from '../models/responseServer';
 import { streamGet, type StreamedAnswer, type StreamedGet } from '../platform/answerStream';
 import { app } from './app';
 import { decoderFor, encodeUtf8, prefixDecoderFor } from './charset';
 import { jsonHead, type JsonHead } from './jsonHead';
 import { errorText, secretScrubber, type LogLine } from './log';
+import { watchTransfer } from './transferDeadline';
 import { checkHttpUrl } from './uri';
 
-export interface TimeLimit {
-  /** Milliseconds every request gets. */
-  baseMs: number;
-  /** Milliseconds added for each started megabyte (10^6 bytes) of request body. */
-  perStartedMegabyteMs: number;
-}
+export type { TimeLimits };
 
-export const defaultTimeLimit: Readonly<TimeLimit> = Object.freeze({
-  baseMs: 30_000,
-  perStartedMegabyteMs: 10_000,
-});
+export const defaultTimeLimit: Readonly<TimeLimits> = timeLimits;
 
-let timeLimit: TimeLimit = { ...defaultTimeLimit };
+let timeLimit: Readonly<TimeLimits> = defaultTimeLimit;
 
-/** Changes the time limit of the requests that start afterwards; returns the previous one. */
-export function setTimeLimit(next: Partial<TimeLimit>): TimeLimit {
+/** Changes the time limits of the requests that start afterwards; returns the previous ones. */
+export function setTimeLimit(next: Partial<TimeLimits>): TimeLimits {
   const merged = { ...timeLimit, ...next };
-  if (!(merged.baseMs >= 0) || !(merged.perStartedMegabyteMs >= 0)) {
+  if (!Object.values(merged).every((ms) => ms >= 0)) {
     throw new RangeError('time limits must be non-negative numbers of milliseconds');
   }
   const previous = timeLimit;
   timeLimit = merged;
   return { ...previous };
-}
-
-const MEGABYTE = 1_000_000;
-
-export function timeLimitFor(bodyBytes: number): number {
-  return timeLimit.baseMs + Math.ceil(bodyBytes / MEGABYTE) * timeLimit.perStartedMegabyteMs;
 }
 
 /** The answer as `_response` needs it: read whole before decoding. */
@@ -69,6 +58,11 @@ export interface RequestOptions {
    * every request, the completion gets the whole answer as always.
    */
   firstElements?: FirstElements;
+  /**
+   * Sent under this token and base address instead of `app.config`'s: a queued upload keeps
+   * the login it was taken under, whoever is logged in when it goes.
+   */
+  config?: Pick<Config, 'token' | 'api'>;
 }
 
 /** At most this many characters of a non-JSON answer reach the log. */
@@ -113,7 +107,7 @@ export class Server {
   ): Promise<void> {
     // Read before the first await: a request keeps the configuration in force
     // when it started.
-    const { token, api } = app.config;
+    const { token, api } = options.config ?? app.config;
     const url = `${api}/${path}`;
     // The login path carries the user name and the password, so neither the URL
     // nor the path may reach the log, whatever message embeds them.
@@ -171,10 +165,6 @@ function transportError(event: Event): Error {
   return new TypeError('Network request failed', cause === undefined ? undefined : { cause });
 }
 
-function expired(limitMs: number): Error {
-  return new Error(`no complete answer within ${limitMs / 1000} s`);
-}
-
 /** The first elements are looked for in this much of an answer, and no further. */
 const HEAD_BYTES = 64 * 1024;
 
@@ -211,10 +201,13 @@ async function receiveStreamed(
   hide: (text: string) => void,
   first: FirstElements,
 ): Promise<ReceivedAnswer> {
-  const limitMs = timeLimitFor(0);
   const controller = new AbortController();
-  const expiry = expired(limitMs);
-  const timer = setTimeout(() => controller.abort(expiry), limitMs);
+  let expiry: Error | null = null;
+  const watch = watchTransfer(0, timeLimit, (reason) => {
+    expiry = reason;
+    controller.abort(reason);
+  });
+  let received = 0;
   let looking = true;
   try {
     const answer = await stream({
@@ -222,6 +215,8 @@ async function receiveStreamed(
       headers,
       signal: controller.signal,
       onChunk(chunks, contentType) {
+        received += chunks[chunks.length - 1].length;
+        watch.received(received);
         if (!looking) return;
         const start = startOf(chunks, HEAD_BYTES);
         const head = headOf(start, contentType, first);
@@ -234,13 +229,15 @@ async function receiveStreamed(
     if (answer.url) hide(answer.url);
     return { contentType: answer.contentType, bytes: answer.bytes };
   } catch (error) {
-    throw controller.signal.reason === expiry ? expiry : error;
+    throw expiry ?? error;
   } finally {
-    clearTimeout(timer);
+    watch.stop();
     // Nothing more is read of an exchange that ended early.
     controller.abort();
   }
 }
+
+const HEADERS_RECEIVED = 2;
 
 /**
  * One exchange on the platform's XMLHttpRequest, which follows redirects and,
@@ -253,21 +250,21 @@ function receive(
   hide: (text: string) => void,
   onProgress?: UploadProgress,
 ): Promise<ReceivedAnswer> {
-  const limitMs = timeLimitFor(payload?.length ?? 0);
   return new Promise<ReceivedAnswer>((resolve, reject) => {
     // Looked up per call, so the platform (or a test) decides which one runs.
     const xhr = new globalThis.XMLHttpRequest();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
+    let expiry: Error | null = null;
+    const total = payload?.length ?? 0;
+    const watch = watchTransfer(total, timeLimit, (reason) => {
+      expiry = reason;
       xhr.abort();
-    }, limitMs);
+    });
     const fail = (error: Error) => {
-      clearTimeout(timer);
-      reject(timedOut ? expired(limitMs) : error);
+      watch.stop();
+      reject(expiry ?? error);
     };
     xhr.onload = () => {
-      clearTimeout(timer);
+      watch.stop();
       // After redirects this is another address, which may carry secrets too.
       if (xhr.responseURL) hide(xhr.responseURL);
       const body: unknown = xhr.response;
@@ -279,19 +276,27 @@ function receive(
     xhr.onerror = (event) => fail(transportError(event));
     xhr.ontimeout = (event) => fail(transportError(event));
     xhr.onabort = () => fail(new Error('request aborted'));
+    // The headers are the first bytes of the answer; its body counts as it is read.
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= HEADERS_RECEIVED) watch.received(0);
+    };
+    xhr.onprogress = (event) => watch.received(event.loaded);
     try {
       xhr.open(payload === undefined ? 'GET' : 'POST', url);
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-      if (payload !== undefined && onProgress) {
-        const total = payload.length;
-        xhr.upload.onprogress = (event) => onProgress(Math.min(event.loaded, total), total);
+      if (payload !== undefined) {
+        const sent = (bytes: number) => {
+          watch.sent(bytes);
+          onProgress?.(bytes, total);
+        };
+        xhr.upload.onprogress = (event) => sent(Math.min(event.loaded, total));
         // Some platforms end without a last progress event at the full size.
-        xhr.upload.onload = () => onProgress(total, total);
+        xhr.upload.onload = () => sent(total);
       }
       xhr.send(payload ?? null);
     } catch (error) {
-      clearTimeout(timer);
+      watch.stop();
       reject(error);
     }
   });

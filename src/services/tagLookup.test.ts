@@ -3,15 +3,19 @@ import { REPEAT_WINDOW_MS, TagLookup, type TagResult } from './tagLookup';
 
 const LIST = [new Bem('PAT-7342', 'Cadeira giratória'), new Bem('B-22', 'Mesa'), new Bem('pat-7342', 'Outra cadeira')];
 
-function lookup(bens: readonly Bem[] = LIST) {
+function lookup(bens: readonly Bem[] = LIST, pending = false) {
   const clock = { now: 0 };
-  let list = bens;
-  const tags = new TagLookup(() => list, () => clock.now);
-  return { clock, tags, setList: (next: readonly Bem[]) => (list = next) };
+  const source = { searchable: bens, pending };
+  const tags = new TagLookup(source, () => clock.now);
+  return {
+    clock,
+    tags,
+    setList: (next: readonly Bem[], stillPending = false) => Object.assign(source, { searchable: next, pending: stillPending }),
+  };
 }
 
 const shown = (result: TagResult) =>
-  result.kind === 'match' ? `match ${result.bem.id} ${result.bem.description}` : result.kind === 'unknown' ? `unknown ${result.code}` : 'ignored';
+  result.kind === 'match' ? `match ${result.bem.id} ${result.bem.description}` : result.kind === 'ignored' ? 'ignored' : `${result.kind} ${result.code}`;
 
 describe('TagLookup.read', () => {
   it.each([
@@ -55,5 +59,29 @@ describe('TagLookup.read', () => {
     setList([...LIST, new Bem('NEW-1', 'Chegou agora')]);
     clock.now += REPEAT_WINDOW_MS;
     expect(shown(tags.read('NEW-1'))).toBe('match NEW-1 Chegou agora');
+  });
+
+  it('says a code is still coming while the list arrives, and looks a tag kept in view up again as the list changes', () => {
+    const firstScreen = LIST.slice(0, 1);
+    const { clock, tags, setList } = lookup(firstScreen, true);
+    expect(shown(tags.read('B-22'))).toBe('loading B-22');
+    // Read again and again while the rest of the list comes: nothing new until it changes.
+    clock.now += 100;
+    expect(tags.read('B-22').kind).toBe('ignored');
+    setList(LIST);
+    clock.now += 100;
+    expect(shown(tags.read('B-22'))).toBe('match B-22 Mesa');
+  });
+
+  it.each<[string, (firstScreen: readonly Bem[]) => readonly Bem[]]>([
+    ['the whole answer came without it', () => [...LIST]],
+    ['the answer failed, the list left as it was', (firstScreen) => firstScreen],
+  ])('a code not found while the list arrived is "unknown" once %s, though still in view', (_case, next) => {
+    const firstScreen = LIST.slice(0, 1);
+    const { clock, tags, setList } = lookup(firstScreen, true);
+    expect(tags.read('XYZ').kind).toBe('loading');
+    clock.now += 100;
+    setList(next(firstScreen));
+    expect(shown(tags.read('XYZ'))).toBe('unknown XYZ');
   });
 });

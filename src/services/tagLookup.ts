@@ -4,7 +4,25 @@ import type { Bem } from '../models/bem';
 /** The camera reports a tag in view many times a second. */
 export const REPEAT_WINDOW_MS = 2000;
 
-export type TagResult = { kind: 'match'; bem: Bem } | { kind: 'unknown'; code: string } | { kind: 'ignored' };
+/**
+ * `loading`: not found, but the list is still on its way. `ignored`: a code still in view, read
+ * again while the list it was looked up in is the same.
+ */
+export type TagResult = { kind: 'match'; bem: Bem } | { kind: 'unknown'; code: string } | { kind: 'loading'; code: string } | { kind: 'ignored' };
+
+/** Where codes are looked up. */
+export interface CodeSource {
+  /** The last whole list and what has come of a newer one. */
+  readonly searchable: readonly Bem[];
+  /** A newer list is on its way: a code not in it yet may still come. */
+  readonly pending: boolean;
+}
+
+interface Seen {
+  at: number;
+  list: readonly Bem[];
+  pending: boolean;
+}
 
 const codeKey = (code: string) => code.trim().toLowerCase();
 
@@ -26,14 +44,15 @@ function codeMap(bens: readonly Bem[]): Map<string, Bem> {
 }
 
 /**
- * Looks codes up in `bens()` (the last list answer). A code seen again less than 2 s after it
- * was last seen is ignored, whatever it found the first time; so is a blank one.
+ * Looks codes up in the list as it is at each read. A code seen again less than 2 s after it was
+ * last seen is ignored, whatever it found the first time, unless the list has changed since; so
+ * is a blank one.
  */
 export class TagLookup {
-  private readonly _seen = new Map<string, number>();
+  private readonly _seen = new Map<string, Seen>();
 
   constructor(
-    private readonly bens: () => readonly Bem[],
+    private readonly source: CodeSource,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -41,13 +60,16 @@ export class TagLookup {
     const key = codeKey(data);
     if (key === '') return { kind: 'ignored' };
     const at = this.now();
-    for (const [seen, when] of this._seen) {
+    for (const [seen, { at: when }] of this._seen) {
       if (at - when >= REPEAT_WINDOW_MS) this._seen.delete(seen);
     }
+    const { searchable: list, pending } = this.source;
     const last = this._seen.get(key);
-    this._seen.set(key, at);
-    if (last !== undefined) return { kind: 'ignored' };
-    const bem = codeMap(this.bens()).get(key);
-    return bem ? { kind: 'match', bem } : { kind: 'unknown', code: data.trim() };
+    this._seen.set(key, { at, list, pending });
+    // A tag kept in view is looked up again once the list has changed under it.
+    if (last !== undefined && last.list === list && last.pending === pending) return { kind: 'ignored' };
+    const bem = codeMap(list).get(key);
+    if (bem) return { kind: 'match', bem };
+    return { kind: pending ? 'loading' : 'unknown', code: data.trim() };
   }
 }

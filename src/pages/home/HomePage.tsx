@@ -8,6 +8,7 @@ import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
+import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
 import { item } from './components/item';
 import { searchField } from './components/searchField';
 import { topBar } from './components/topBar';
@@ -27,11 +28,19 @@ const Region = observer(function BensRegion({ core, filter, functions, context }
   // The place in the answer, not in the filtered list: a card keeps its key while typing.
   const keyOf = useCallback((bem: Bem) => `${filter.positions.get(bem)}:${bem.id}`, [filter]);
   const refresh = useCallback(() => functions.getList(), [functions]);
-  const empty = filter.searching ? (
-    <Text testID="search-empty" style={styles.empty}>
-      Nenhum bem encontrado.
+  // Until the whole answer is in, what is not found yet may still come.
+  const arriving = filter.searching && filter.arriving ? (
+    <Text testID="search-arriving" style={styles.empty}>
+      {LIST_ARRIVING_TEXT}
     </Text>
   ) : null;
+  const empty =
+    arriving ??
+    (filter.searching ? (
+      <Text testID="search-empty" style={styles.empty}>
+        Nenhum bem encontrado.
+      </Text>
+    ) : null);
   return (
     <ListRegion
       loading={core.loading}
@@ -45,6 +54,7 @@ const Region = observer(function BensRegion({ core, filter, functions, context }
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListEmptyComponent={empty}
+        ListFooterComponent={filter.shown.length > 0 ? arriving : null}
         onRefresh={refresh}
         spinnerColor={baseColor.primary}
         // An empty list must still be pullable.
@@ -65,10 +75,10 @@ export function HomePage() {
     const created = new Functions(newCore());
     // Before the first frame, so the fetch is under way when the spinner first shows.
     created.getList();
-    return { functions: created, filter: new BemFilter(created.core) };
+    return { functions: created, filter: new BemFilter(created.core, created.assets) };
   });
   const scan = useCallback(
-    () => navigation.goTo(context, { page: 'scanner', params: { bens: () => functions.core.bens } }),
+    () => navigation.goTo(context, { page: 'scanner', params: { assets: functions.assets } }),
     [context, functions],
   );
   return (

@@ -3,10 +3,11 @@ import { dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
 import { defaultConfig } from '../../global/settings';
 import { app } from '../../services/app';
-import { ListLoader } from '../../services/listLoader';
+import { ListLoader, type FirstScreen } from '../../services/listLoader';
 import { errorText } from '../../services/log';
 import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
 import { outbox } from '../../services/outbox';
+import type { WholeList } from '../../services/wholeList';
 import type { Core } from './core';
 
 /** The assets of a good answer, or why the answer cannot be used. */
@@ -24,13 +25,18 @@ export function readBens(body: unknown): Result<Bem[]> {
  * A long answer's first assets are drawn before the rest is read: more than the tallest screen
  * shows at once, and a few kilobytes of the answer.
  */
-const FIRST_SCREEN = { field: 'data', count: 20 };
+const FIRST_SCREEN: FirstScreen<Bem> = { field: 'data', count: 20, key: (bem) => bem.id };
 
 export class Functions {
   private readonly list: ListLoader<'bens', Bem>;
 
   constructor(readonly core: Core) {
     this.list = new ListLoader(core, 'bens', readBens, FIRST_SCREEN);
+  }
+
+  /** The last whole list of the account and what has come of a newer one: what search and scanner look in. */
+  get assets(): WholeList<Bem> {
+    return this.list.state;
   }
 
   getList(): void {

@@ -3,6 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { setConnected } from '../../../test/fakeNetwork';
 import { reply } from '../../../test/httpServer';
 import { smallJpeg } from '../../../test/photos';
 import { renderApp } from '../../../test/renderApp';
@@ -16,8 +17,9 @@ import { outboxStore } from '../../platform/outboxStore';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
 import { app } from '../../services/app';
-import { outbox } from '../../services/outbox';
-import { ImagesPage } from './ImagesPage';
+import { message } from '../../services/message';
+import { KEEP_FAILED_TEXT, LOST_TEXT, outbox } from '../../services/outbox';
+import { ImagesPage, unreachableText } from './ImagesPage';
 
 // The camera, the gallery and the file reader are the platform's; the outbox runs for real
 // (its rows in SQLite, its photos in jest-expo's in-memory file system).
@@ -59,7 +61,7 @@ beforeEach(() => {
   pick.mockReset().mockResolvedValue(pickedPhoto());
   pickMany.mockReset().mockResolvedValue([pickedPhoto()]);
   readHead.mockReset().mockResolvedValue(JPEG.slice(0, 8));
-  outbox.signIn('inspetor', backend.origin);
+  outbox.signIn({ user: 'inspetor', api: backend.origin, token: 'Bearer t' });
 });
 // Answers a test still holds when it ends (a failed one): a discard waits for the upload it would race.
 const unanswered = new Set<ServerResponse>();
@@ -397,16 +399,17 @@ describe('a photo the backend has not taken yet', () => {
   });
 });
 
+// Each one different, so the order they went out in can be read from the bodies.
+// A comment segment right after SOI carries the photo's number.
+const photoBytes = (i: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, 3, i, ...JPEG.slice(2)]);
+const several = (count: number) => Array.from({ length: count }, (_, i) => pickedPhoto(`g${i}.jpg`, photoBytes(i)));
+const sentOrder = () =>
+  uploads().map((r) => {
+    const { file } = JSON.parse(r.body.toString('utf8')) as { file: string };
+    return Buffer.from(file, 'base64')[6];
+  });
+
 describe('several photos from the gallery', () => {
-  // Each one different, so the order they went out in can be read from the bodies.
-  // A comment segment right after SOI carries the photo's number.
-  const photoBytes = (i: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xfe, 0, 3, i, ...JPEG.slice(2)]);
-  const several = (count: number) => Array.from({ length: count }, (_, i) => pickedPhoto(`g${i}.jpg`, photoBytes(i)));
-  const sentOrder = () =>
-    uploads().map((r) => {
-      const { file } = JSON.parse(r.body.toString('utf8')) as { file: string };
-      return Buffer.from(file, 'base64')[6];
-    });
 
   it.each<[string, number, ('success' | 'refuse')[], { banner: string | null; error: string | null; sheet: boolean; pending: number; posts: number }]>([
     ['three, all sent', 3, ['success'], { banner: '3 imagens enviadas!', error: null, sheet: false, pending: 0, posts: 3 }],
@@ -451,5 +454,191 @@ describe('several photos from the gallery', () => {
     }
     await until(() => !locked() && banners('success') === 1);
     expect(screen.getByText('3 imagens enviadas!')).toBeTruthy();
+  });
+});
+
+const gets = () => backend.requests.filter((r) => r.method === 'GET').map((r) => r.url);
+const badge = () => screen.queryByTestId('pending-badge', beneath)?.props.children as string | undefined;
+const signalBack = () =>
+  act(() => {
+    setConnected(false);
+    setConnected(true);
+  });
+
+/** Uploads answered as `mode` says when each arrives: no answer, held until released (then "success"), or "success". */
+function link() {
+  const state = { mode: 'drop' as 'drop' | 'hold' | 'accept', held: [] as (() => void)[] };
+  backend.handle((request, response) => {
+    if (request.method === 'GET') return reply(response, json(lists[Math.min(gets().length - 1, lists.length - 1)]));
+    if (state.mode === 'drop') return void response.destroy();
+    if (state.mode === 'accept') return reply(response, json({ status: 'success' }));
+    unanswered.add(response);
+    state.held.push(() => {
+      unanswered.delete(response);
+      reply(response, json({ status: 'success' }));
+    });
+  });
+  return state;
+}
+
+/** `count` photos picked with no signal: no upload gets an answer, each is kept; the sheet then closed to reach the tiles. */
+async function keptWithoutSignal(count: number) {
+  const signal = link();
+  pickMany.mockResolvedValue(several(count));
+  const view = renderApp({ first: <ImagesPage bem={bem} /> });
+  await openChooser();
+  fireEvent.press(screen.getByTestId('chooser-gallery'));
+  await until(() => uploads().length === count && !locked() && pendingTiles().length === count, { what: 'the photos kept' });
+  act(() => fireEvent.press(screen.getByTestId('chooser-sheet-barrier')));
+  await until(() => !sheetOpen() && screen.queryAllByTestId('pending-discard').length === count);
+  return { view, signal };
+}
+
+async function confirmDiscard(tile: number): Promise<void> {
+  fireEvent.press(screen.getAllByTestId('pending-discard')[tile]);
+  await settle(2);
+  fireEvent.press(screen.getByTestId('discard-confirm'));
+}
+
+describe('photos kept while there was no signal', () => {
+  it('"Descartar" on one waiting behind another upload is honoured at once: it is never sent', async () => {
+    const { signal } = await keptWithoutSignal(3);
+    signal.mode = 'hold';
+    signalBack();
+    await until(() => signal.held.length === 1, { what: 'the first on its way' });
+    await confirmDiscard(2);
+    await until(() => pendingTiles().length === 2);
+    signal.mode = 'accept';
+    signal.held.shift()!();
+    await until(() => pendingTiles().length === 0, { what: 'the other two sent' });
+    // Long enough for every automatic attempt there could be.
+    await settle(10, 60_000);
+    expect(sentOrder()).toEqual([0, 1, 2, 0, 1]);
+    expect(await outboxStore.list()).toEqual([]);
+  });
+
+  it('"Descartar" on the one on its way: the tile says that upload ends first, then the photo leaves the device', async () => {
+    lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg' }] }, { data: [{ file: 'b.jpg' }, { file: 'a.jpg' }, { file: 'new.jpg' }] }];
+    const { signal } = await keptWithoutSignal(1);
+    signal.mode = 'hold';
+    signalBack();
+    await until(() => signal.held.length === 1);
+    await confirmDiscard(0);
+    await until(() => badge() === 'Já em envio · será removida ao terminar', { what: 'the tile saying so' });
+    expect([screen.queryByTestId('pending-retry'), screen.queryByTestId('pending-discard')]).toEqual([null, null]);
+    expect(await outboxStore.list()).toHaveLength(1);
+    signal.held.shift()!();
+    await until(() => pendingTiles().length === 0);
+    expect(await outboxStore.list()).toEqual([]);
+    // It reached the server before it could be stopped, so the grid shows it.
+    await until(() => tiles().length === 3);
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('"Tentar de novo" goes next, before the photos waiting to go by themselves', async () => {
+    const { signal } = await keptWithoutSignal(3);
+    signal.mode = 'hold';
+    signalBack();
+    await until(() => signal.held.length === 1);
+    fireEvent.press(screen.getAllByTestId('pending-retry')[2]);
+    expect(locked()).toBe(true);
+    signal.held.shift()!();
+    await until(() => signal.held.length === 1, { what: 'the next upload' });
+    expect(sentOrder()).toEqual([0, 1, 2, 0, 2]);
+    signal.mode = 'accept';
+    signal.held.shift()!();
+    await until(() => !locked() && banners('success') === 1);
+    await until(() => pendingTiles().length === 0);
+    expect(sentOrder()).toEqual([0, 1, 2, 0, 2, 1]);
+  });
+
+  it('photos that go by themselves reload the grid once, when the last of them is through', async () => {
+    lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg' }] }, { data: ['b', 'a', 'n0', 'n1', 'n2'].map((name) => ({ file: `${name}.jpg` })) }];
+    const { signal } = await keptWithoutSignal(3);
+    signal.mode = 'accept';
+    signalBack();
+    await until(() => pendingTiles().length === 0 && tiles().length === 5, { what: 'the grid reloaded' });
+    await settle(5);
+    expect(gets()).toEqual(['//bens/17', '//bens/17']);
+    expect(uploads()).toHaveLength(6);
+  });
+
+  it('a kept photo that cannot be read back stays as a tile saying so, with only "Descartar"', async () => {
+    const { signal } = await keptWithoutSignal(1);
+    const [entry] = await outboxStore.list();
+    new File(await outboxStore.uriOf(entry.id)).delete();
+    signal.mode = 'accept';
+    signalBack();
+    await until(() => badge() === 'Não foi possível ler a foto', { what: 'the unreadable tile' });
+    expect(screen.queryByTestId('pending-retry')).toBeNull();
+    expect(uploads()).toHaveLength(1);
+    // Neither dropped nor tried again: it waits for the user.
+    await settle(10, 60_000);
+    expect([uploads().length, (await outboxStore.list()).length, pendingTiles().length]).toEqual([1, 1, 1]);
+    await confirmDiscard(0);
+    await until(() => pendingTiles().length === 0);
+    expect(await outboxStore.list()).toEqual([]);
+  });
+
+  it('a photo that can be neither kept nor sent is said at each pick, and the sheet stays for another try', async () => {
+    const put = jest.spyOn(outboxStore, 'put').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const error = jest.spyOn(message, 'error');
+    // Sent from where it was picked, since nothing could keep it.
+    (photoFile.readBase64 as jest.Mock).mockResolvedValue(JPEG_BASE64);
+    try {
+      link();
+      renderApp({ first: <ImagesPage bem={bem} /> });
+      await openChooser();
+      for (const pick of [1, 2]) {
+        fireEvent.press(screen.getByTestId('chooser-camera'));
+        await until(() => !locked() && error.mock.calls.filter(([text]) => text === LOST_TEXT).length === pick, { what: `what pick ${pick} says` });
+      }
+      await settle();
+      // That the phone cannot keep photos is said once; that this photo is lost, at each pick.
+      expect(error.mock.calls).toEqual([[KEEP_FAILED_TEXT], [LOST_TEXT], [LOST_TEXT]]);
+      expect(sheetOpen()).toBe(true);
+      expect(uploads()).toHaveLength(2);
+      expect(await outboxStore.list()).toEqual([]);
+    } finally {
+      put.mockRestore();
+      error.mockRestore();
+    }
+  });
+});
+
+describe('answers that arrive out of order', () => {
+  it('the list asked for on opening, arriving after the reload of an upload, does not replace it', async () => {
+    let opening: (() => void) | undefined;
+    backend.handle((request, response) => {
+      if (request.method === 'POST') return reply(response, json({ status: 'success' }));
+      if (gets().length > 1) return reply(response, json({ data: [{ file: 'a.jpg' }, { file: 'new.jpg' }] }));
+      unanswered.add(response);
+      opening = () => {
+        unanswered.delete(response);
+        reply(response, json({ data: [{ file: 'a.jpg' }] }));
+      };
+    });
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    // A photo goes up while the grid is still loading.
+    fireEvent.press(screen.getByTestId('add-image-button'));
+    await settle(6);
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => banners('success') === 1 && gets().length === 2 && shown() && tiles().length === 2, { what: 'the reload' });
+    opening!();
+    await settle(5);
+    expect(tiles().map((tile) => tile.findByProps({ cachePolicy: 'memory-disk' }).props.source.uri)).toEqual(
+      ['a.jpg', 'new.jpg'].map((file) => `${backend.origin}/${file}`),
+    );
+  });
+});
+
+describe('codes that no address can carry', () => {
+  it.each(['.', '..'])('the asset coded %j: the screen says it cannot be reached, asks nothing and offers no upload', async (code) => {
+    renderApp({ first: <ImagesPage bem={new Bem(code, 'Bem')} /> });
+    await settle();
+    expect(screen.getByTestId('images-unreachable')).toHaveTextContent(unreachableText(code));
+    expect(screen.queryByTestId('add-image-button')).toBeNull();
+    expect(screen.queryByTestId('images-loading')).toBeNull();
+    expect(backend.requests).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { charcoal } from '../../global/colors';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import { ListRegion } from '../../global/widgets/listRegion';
@@ -134,6 +135,7 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
     outbox.retryAll();
     return created;
   });
+  useEffect(() => functions.followOutbox(), [functions]);
   const add = useCallback(
     () => ask(context, (source) => void functions.getImage(context, source)),
     [context, functions],
@@ -143,11 +145,25 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
   return (
     <SafeAreaView testID="images-page" role="main" style={styles.page}>
       {communAppBar({ title: 'Imagens', height: barHeight(), titleRef, onBack: canGoBack ? () => navigation.close(context) : undefined })}
-      <Region core={functions.core} functions={functions} context={context} />
-      {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
+      {functions.reachable ? (
+        <>
+          <Region core={functions.core} functions={functions} context={context} />
+          {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
+        </>
+      ) : (
+        <View style={styles.unreachable}>
+          <Text testID="images-unreachable" style={styles.unreachableText}>
+            {unreachableText(bem.id)}
+          </Text>
+        </View>
+      )}
     </SafeAreaView>
   );
 });
+
+export function unreachableText(code: string): string {
+  return `Não é possível abrir as fotos deste bem: o código “${code}” não pode ser usado num endereço. Peça a quem cuida do cadastro para alterar o código.`;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -155,4 +171,6 @@ const styles = StyleSheet.create({
   columns: { gap: GAP },
   tile: { borderRadius: 4, backgroundColor: '#FFFFFF', overflow: 'hidden', elevation: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)' },
   photo: { flex: 1 },
+  unreachable: { flex: 1, justifyContent: 'center', padding: 24 },
+  unreachableText: { fontSize: 16, color: charcoal, textAlign: 'center' },
 });

@@ -1,13 +1,15 @@
+import { observable, reaction, runInAction } from 'mobx';
+
 import type { Bem } from '../../models/bem';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { imageListPath } from '../../services/assetPaths';
+import { imageListPath, isAddressable } from '../../services/assetPaths';
 import { globalFunctions, type PhotoHandle, type PhotoSource } from '../../services/globalFunctions';
 import { ListLoader } from '../../services/listLoader';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
-import { outbox } from '../../services/outbox';
+import { LOST_TEXT, outbox } from '../../services/outbox';
 import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photoUpload';
 import type { Core } from './core';
 
@@ -25,18 +27,40 @@ export function readLinks(body: unknown): Result<string[]> {
 }
 
 export class Functions {
+  /** False for a code no address can carry: nothing of this asset can be asked for or sent. */
+  readonly reachable: boolean;
   private readonly list: ListLoader<'links', string>;
+  /** The page's own upload, under its lock: it reloads the grid itself once it ends. */
+  private readonly uploading = observable.box(false);
+  /** The outbox's count of this asset's photos sent, at the last reload. */
+  private reloadedAt = 0;
 
   constructor(
     readonly bem: Bem,
     readonly core: Core,
   ) {
+    this.reachable = isAddressable(bem.id);
     this.list = new ListLoader(core, 'links', readLinks);
-    globalFunctions.prepare();
+    if (this.reachable) globalFunctions.prepare();
   }
 
   getImages(): void {
+    if (!this.reachable) return;
+    this.reloadedAt = outbox.sentFor(this.bem.id);
     this.list.load(imageListPath(this.bem.id));
+  }
+
+  /**
+   * Photos of this asset sent by themselves reload the grid, once the asset has none waiting
+   * or on its way. Gives the function that stops it.
+   */
+  followOutbox(): () => void {
+    return reaction(
+      () => (this.uploading.get() || outbox.busyFor(this.bem.id) ? null : outbox.sentFor(this.bem.id)),
+      (sent) => {
+        if (sent !== null && sent > this.reloadedAt) this.getImages();
+      },
+    );
   }
 
   /**
@@ -63,26 +87,42 @@ export class Functions {
       message.error('Escolha no máximo 10 fotos.');
       return;
     }
-    const tally = await uploadPhotos(this.bem.id, photos);
-    // The lock goes; the chooser sheet beneath stays open unless every photo went.
-    navigation.close(context, lock);
-    // Now the chooser sheet, which the lock covered; nothing when it is already gone.
-    if (tally.sent === photos.length && chooser) navigation.close(context, chooser);
-    if (tally.sent > 0) {
-      message.sent(tally.sent);
-      this.getImages();
-    }
-    if (tally.bad > 0) message.error('Erro ao carregar imagem');
+    await this.ownUpload(async () => {
+      const tally = await uploadPhotos(this.bem.id, photos);
+      // The lock goes; the chooser sheet beneath stays open unless every photo went.
+      navigation.close(context, lock);
+      // Now the chooser sheet, which the lock covered; nothing when it is already gone.
+      if (tally.sent === photos.length && chooser) navigation.close(context, chooser);
+      if (tally.sent > 0) {
+        message.sent(tally.sent);
+        this.getImages();
+      }
+      if (tally.bad > 0) message.error('Erro ao carregar imagem');
+      // Said at every pick it happens in: nothing else holds that photo any more.
+      if (tally.lost > 0) message.error(LOST_TEXT);
+    });
   }
 
   /** "Tentar de novo" on a pending tile: lock, progress, and on success the banner and a reload. */
   async retry(context: ScreenContext, id: string): Promise<void> {
     const lock = loadLock(context);
-    const sent = await retryPhoto(id);
-    navigation.close(context, lock);
-    if (!sent) return;
-    message.success();
-    this.getImages();
+    await this.ownUpload(async () => {
+      const sent = await retryPhoto(id);
+      navigation.close(context, lock);
+      if (!sent) return;
+      message.success();
+      this.getImages();
+    });
+  }
+
+  /** One of the page's own uploads, which reloads the grid itself: the outbox's sends wait for its end. */
+  private async ownUpload(upload: () => Promise<void>): Promise<void> {
+    runInAction(() => this.uploading.set(true));
+    try {
+      await upload();
+    } finally {
+      runInAction(() => this.uploading.set(false));
+    }
   }
 
   /** "Descartar" on a pending tile, once the user confirmed. */

@@ -80,11 +80,12 @@ export class Functions {
       debugLog.write(answer.reason);
       return;
     }
+    const token = 'Bearer ' + answer.value.token;
     // Neither write is awaited: both change app.config at once, the store follows.
-    void app.setToken('Bearer ' + answer.value.token);
+    void app.setToken(token);
     void app.setApi(answer.value.url);
-    // The photos this user took at this address, kept from before, go out now.
-    outbox.signIn(user, answer.value.url);
+    // The photos this user took at this address, kept from before, go out now under this login.
+    outbox.signIn({ user, api: answer.value.url, token });
     navigation.goTo(screen, { page: 'home' }, { replace: true });
   }
 }

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBackAction } from '../../global/layers/backAction';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
-import type { Bem } from '../../models/bem';
+import type { CodeSource } from '../../services/tagLookup';
 import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
 import { useScreenTitle } from '../../services/screenTitle';
 import { barHeight, buttonSizes, unit } from '../../services/units';
@@ -41,16 +41,18 @@ const Body = observer(function ScannerBody({ functions }: { functions: Functions
     <View style={styles.camera}>
       {TagCamera ? <TagCamera style={StyleSheet.absoluteFill} onCode={(data) => functions.read(data)} onFailure={() => functions.cameraFailed()} /> : null}
       <View style={[styles.hint, { margin: unit(6), padding: unit(3) }]} pointerEvents="none">
-        <Text style={[styles.hintText, { fontSize: unit(4) }]}>Aponte a câmera para a etiqueta do bem.</Text>
+        <Text testID="scanner-hint" style={[styles.hintText, { fontSize: unit(4) }]}>
+          {functions.hint}
+        </Text>
       </View>
     </View>
   );
 });
 
 /** The rear camera reading asset tags; a code found opens that asset's photos. */
-export const ScannerPage = observer(function ScannerPage({ bens }: { bens: () => readonly Bem[] }) {
+export const ScannerPage = observer(function ScannerPage({ assets }: { assets: CodeSource }) {
   const context = useScreenContext();
-  const [functions] = useState(() => new Functions(context, bens));
+  const [functions] = useState(() => new Functions(context, assets));
   useEffect(() => {
     void functions.start();
   }, [functions]);

@@ -12,8 +12,10 @@ export class Core {
   settingsHint = false;
   /** The camera view, there once its chunk has loaded (state camera). */
   camera: ComponentType<TagCameraProps> | null = null;
+  /** The last code read was not found while the list was still on its way. */
+  awaitingList = false;
 
   constructor() {
-    makeObservable(this, { state: observable, settingsHint: observable, camera: observableRef });
+    makeObservable(this, { state: observable, settingsHint: observable, camera: observableRef, awaitingList: observable });
   }
 }

@@ -1,11 +1,11 @@
 import { runInAction } from 'mobx';
 
-import type { Bem } from '../../models/bem';
 import type { CameraAccess } from '../../platform/cameraAccess';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { navigation, type ScreenContext } from '../../services/navigation';
-import { TagLookup } from '../../services/tagLookup';
+import { TagLookup, type CodeSource } from '../../services/tagLookup';
+import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
 import { Core } from './core';
 
 type Camera = typeof import('./camera');
@@ -20,6 +20,8 @@ function loadCamera(): Promise<Camera> {
   return camera;
 }
 
+export const AIM_TEXT = 'Aponte a câmera para a etiqueta do bem.';
+
 export class Functions {
   readonly core = new Core();
   private readonly tags: TagLookup;
@@ -28,10 +30,15 @@ export class Functions {
 
   constructor(
     private readonly context: ScreenContext,
-    bens: () => readonly Bem[],
+    private readonly assets: CodeSource,
     now?: () => number,
   ) {
-    this.tags = new TagLookup(bens, now);
+    this.tags = new TagLookup(assets, now);
+  }
+
+  /** What the hint over the camera says: a code not found yet while the list still arrives, or where to aim. */
+  get hint(): string {
+    return this.core.awaitingList && this.assets.pending ? LIST_ARRIVING_TEXT : AIM_TEXT;
   }
 
   /** On open: the camera if allowed, the system's question if it still asks. */
@@ -62,6 +69,7 @@ export class Functions {
   read(data: string): void {
     if (this.leaving) return;
     const result = this.tags.read(data);
+    if (result.kind !== 'ignored') runInAction(() => (this.core.awaitingList = result.kind === 'loading'));
     if (result.kind === 'match') {
       this.leaving = true;
       // In the scanner's place: back from the photos leads to the list, as from the card.

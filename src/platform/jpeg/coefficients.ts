@@ -102,7 +102,7 @@ function fail(reason: string): never {
   throw new JpegUnreadable(reason);
 }
 
-interface HuffmanTable {
+export interface HuffmanTable {
   /** The DHT body: 16 counts, then the symbols. */
   dht: Uint8Array;
   /** 9-bit look-ahead: (length << 8) | symbol, 0 where the code is longer. */
@@ -119,7 +119,7 @@ interface HuffmanTable {
 
 const FAST_BITS = 9;
 
-function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
+export function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
   const fast = new Uint16Array(1 << FAST_BITS);
   const fastAc = new Int32Array(1 << FAST_BITS);
   const maxCode = new Int32Array(18).fill(-1);
@@ -155,7 +155,7 @@ function buildHuffman(counts: Uint8Array, values: Uint8Array): HuffmanTable {
 }
 
 /** Entropy-coded bits, with 0xFF00 unstuffed; stops at a marker and feeds zeros past it. */
-class BitReader {
+export class BitReader {
   private bits = 0;
   private count = 0;
   /** Zero bits fed past a marker or the end; consuming one means the data ran short. */

@@ -27,12 +27,20 @@ function Control({ label, testID, onPress }: { label: string; testID: string; on
   );
 }
 
+export const PENDING_TEXT: Record<PendingPhoto['state'], string> = {
+  waiting: 'Aguardando envio',
+  failed: 'Não enviada',
+  unreadable: 'Não foi possível ler a foto',
+  // Discarded while its upload was under way: that upload is let finish.
+  discarding: 'Já em envio · será removida ao terminar',
+};
+
 /**
  * A photo kept on the device and not on the server yet, drawn from its local
- * file. A tap beside its two controls opens it full screen, as the server's tiles do.
+ * file. A tap beside its controls opens it full screen, as the server's tiles do.
  */
 export const PendingTile = memo(function PendingTile({ photo, side, index, count, onOpen, onRetry, onDiscard }: PendingTileProps) {
-  const failed = photo.state === 'failed';
+  const failed = photo.state === 'failed' || photo.state === 'unreadable';
   return (
     <View testID="pending-tile" style={[styles.tile, { width: side, height: side }]}>
       <Pressable
@@ -55,13 +63,15 @@ export const PendingTile = memo(function PendingTile({ photo, side, index, count
       <View style={styles.content} pointerEvents="box-none">
         <View style={[styles.badge, failed ? styles.badgeFailed : null]}>
           <Text testID="pending-badge" style={styles.badgeText}>
-            {failed ? 'Não enviada' : 'Aguardando envio'}
+            {PENDING_TEXT[photo.state]}
           </Text>
         </View>
-        <View style={styles.controls}>
-          <Control label="Tentar de novo" testID="pending-retry" onPress={() => onRetry(photo.id)} />
-          <Control label="Descartar" testID="pending-discard" onPress={() => onDiscard(photo.id)} />
-        </View>
+        {photo.state === 'discarding' ? null : (
+          <View style={styles.controls}>
+            {photo.state === 'unreadable' ? null : <Control label="Tentar de novo" testID="pending-retry" onPress={() => onRetry(photo.id)} />}
+            <Control label="Descartar" testID="pending-discard" onPress={() => onDiscard(photo.id)} />
+          </View>
+        )}
       </View>
     </View>
   );
