@@ -431,7 +431,9 @@ export async function screenIn(page: Page, id: string, timeout = 15_000): Promis
   await page.waitForFunction(
     (testId) => {
       const nodes = document.querySelectorAll(`[data-testid="${testId}"]`);
-      return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left) < 0.5;
+      // In place: at the left of the app's column, which a wide window centres.
+      const column = document.querySelector('[data-testid="app-column"]')?.getBoundingClientRect().left ?? 0;
+      return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left - column) < 0.5;
     },
     id,
     { timeout },

@@ -82,9 +82,8 @@ export function HomePage() {
     [context, functions],
   );
   return (
-    <SafeAreaView testID="home-page" style={styles.page}>
-      {topBar(context, scan)}
-      {searchField(filter)}
+    <SafeAreaView testID="home-page" role="main" style={styles.page}>
+      {topBar(context, scan, searchField(filter))}
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );

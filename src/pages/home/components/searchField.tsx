@@ -5,6 +5,7 @@ import { Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
+import { MIN_TARGET } from '../../../global/widgets/target';
 import { unit } from '../../../services/units';
 import type { BemFilter } from '../search';
 
@@ -12,10 +13,23 @@ import type { BemFilter } from '../search';
 // is there to fix a query whose answer is "Nenhum bem encontrado.".
 const SearchField = observer(function SearchField({ filter }: { filter: BemFilter }) {
   const fontSize = unit(4);
+  const pill = unit(10);
+  const padding = unit(3);
+  const icon = unit(5);
+  // The pill is drawn in a row as high as a finger's target, and the input takes the whole row.
+  const row = Math.max(MIN_TARGET, pill);
+  const clearing = filter.query !== '';
   const [focused, setFocused] = useState(false);
   return (
-    <View testID="search-box" style={[styles.box, focused ? styles.focused : null, { height: unit(10), paddingHorizontal: unit(3), gap: unit(2) }]}>
-      <Ionicons name="search" size={unit(5)} color={baseColor[700]} />
+    <View accessibilityRole="search" style={[styles.row, { height: row }]}>
+      <View
+        testID="search-box"
+        pointerEvents="none"
+        style={[styles.pill, focused ? styles.focused : null, { top: (row - pill) / 2, height: pill }]}
+      />
+      <View pointerEvents="none" style={[styles.icon, { left: padding }]}>
+        <Ionicons name="search" size={icon} color={baseColor[700]} />
+      </View>
       <TextInput
         testID="search-input"
         accessibilityLabel="Buscar bens"
@@ -32,17 +46,21 @@ const SearchField = observer(function SearchField({ filter }: { filter: BemFilte
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
-        style={[styles.input, { fontSize, fontFamily: fontFamily('Roboto_400Regular') }]}
+        style={[
+          styles.input,
+          { height: row, paddingLeft: padding + icon + unit(2), paddingRight: clearing ? MIN_TARGET : padding },
+          { fontSize, fontFamily: fontFamily('Roboto_400Regular') },
+        ]}
       />
-      {filter.query !== '' ? (
+      {clearing ? (
         <Pressable
           testID="search-clear"
           accessibilityRole="button"
           accessibilityLabel="Limpar busca"
-          hitSlop={8}
           onPress={() => filter.setQuery('')}
+          style={[styles.clear, { width: MIN_TARGET, height: row }]}
         >
-          <Ionicons name="close-circle" size={unit(5)} color="#00000080" />
+          <Ionicons name="close-circle" size={icon} color="#00000080" />
         </Pressable>
       ) : null}
     </View>
@@ -55,12 +73,11 @@ export function searchField(filter: BemFilter) {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 8,
-    marginTop: 4,
-    marginBottom: 4,
+  row: { marginHorizontal: 8, justifyContent: 'center' },
+  pill: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
     borderRadius: 24,
     backgroundColor: baseColor[50],
     borderWidth: 2,
@@ -69,5 +86,7 @@ const styles = StyleSheet.create({
   // The pill is the field's edge and shows its focus: no browser focus ring inside it (a solid
   // outline of no width; the browser's own is "auto", which ignores the width).
   focused: { borderColor: baseColor.primary },
-  input: { flex: 1, minWidth: 0, alignSelf: 'stretch', color: '#000000DE', padding: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  icon: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  input: { alignSelf: 'stretch', minWidth: 0, color: '#000000DE', paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  clear: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });

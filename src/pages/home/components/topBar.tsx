@@ -1,37 +1,53 @@
-import { StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
+import { useId, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
-import { unit } from '../../../services/units';
+import { titleHeading } from '../../../global/widgets/heading';
+import { MIN_TARGET } from '../../../global/widgets/target';
 import type { ScreenContext } from '../../../services/navigation';
+import { useScreenTitle } from '../../../services/screenTitle';
+import { unit } from '../../../services/units';
 import { logout } from '../functions';
 import { RoundButton } from './roundButton';
 
-const TopBar = observer(function TopBar({ context, onScan }: { context: ScreenContext; onScan: () => void }) {
-  const side = unit(10);
+const TopBar = observer(function TopBar({ context, onScan, below }: { context: ScreenContext; onScan: () => void; below: ReactNode }) {
+  const drawn = unit(10);
+  // The boxes hold the buttons' whole targets, so the bar is never lower than a finger's target either.
+  const side = Math.max(MIN_TARGET, drawn);
+  const box = { width: side, height: side };
+  const title = useScreenTitle();
+  const titleId = useId();
   return (
-    <View testID="top-bar" style={styles.row}>
-      <View style={[styles.side, { width: side, height: side }]}>
-        <RoundButton
-          icon="barcode-outline"
-          size={side}
-          iconSize={unit(5)}
-          label="Ler etiqueta"
-          testID="scan-button"
-          onPress={onScan}
-        />
+    <View role="region" aria-labelledby={titleId}>
+      <View testID="top-bar" style={styles.row}>
+        <View style={[styles.side, box]}>
+          <RoundButton
+            icon="barcode-outline"
+            size={drawn}
+            iconSize={unit(5)}
+            label="Ler etiqueta"
+            testID="scan-button"
+            onPress={onScan}
+          />
+        </View>
+        <Text
+          ref={title}
+          nativeID={titleId}
+          {...titleHeading}
+          style={[styles.title, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(5) }]}
+        >
+          Bens
+        </Text>
+        <View style={box} />
       </View>
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(5) }]}
-      >
-        Bens
-      </Text>
-      <View style={[styles.side, { width: side, height: side }]}>
+      {below}
+      {/* Drawn at the right of the bar but reached after what stands under it: leaving is the last thing on the way down. */}
+      <View style={[styles.side, styles.logout, box]}>
         <RoundButton
           icon="log-out-outline"
-          size={side}
+          size={drawn}
           iconSize={unit(5)}
           label="Sair"
           testID="logout-button"
@@ -42,13 +58,14 @@ const TopBar = observer(function TopBar({ context, onScan }: { context: ScreenCo
   );
 });
 
-/** The header of the asset list: the tag scanner, the title and the logout button. */
-export function topBar(context: ScreenContext, onScan: () => void) {
-  return <TopBar context={context} onScan={onScan} />;
+/** The header of the asset list: the tag scanner, the title and the logout button, with `below` under the bar. */
+export function topBar(context: ScreenContext, onScan: () => void, below: ReactNode) {
+  return <TopBar context={context} onScan={onScan} below={below} />;
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontWeight: '700', color: baseColor.primary },
   side: { alignItems: 'center', justifyContent: 'center' },
+  logout: { position: 'absolute', top: 0, right: 0 },
 });

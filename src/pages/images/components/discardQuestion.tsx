@@ -4,6 +4,7 @@ import { baseColor, charcoal } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { openSheet } from '../../../global/layers/sheet';
 import { LabelledPressable } from '../../../global/widgets/labelledPressable';
+import { MIN_TARGET } from '../../../global/widgets/target';
 import { navigation, type ScreenContext } from '../../../services/navigation';
 
 function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
@@ -41,7 +42,7 @@ export function askDiscard(context: ScreenContext, discard: () => void): void {
         </View>
       </View>
     ),
-    { testID: 'discard-sheet' },
+    { testID: 'discard-sheet', label: 'Descartar esta foto?' },
   );
 }
 
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingVertical: 20, gap: 20 },
   question: { fontSize: 18, color: charcoal, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  choice: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
+  choice: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, justifyContent: 'center' },
   strong: { backgroundColor: '#B71C1C' },
   pressed: { opacity: 0.7 },
   choiceText: { fontSize: 16, fontWeight: '700', color: baseColor.primary },
