@@ -248,7 +248,10 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
         await phone.shot('kept');
 
         // The viewer's pager, first asked for now, on the photo the grid shows.
-        await phone.byId('pending-open').tap();
+        // Beside the tile's two controls, above them and right of its badge.
+        const tile = await phone.byId('pending-open').boundingBox();
+        assert.ok(tile, 'the kept photo has a tile');
+        await page.touchscreen.tap(tile.x + tile.width - 12, tile.y + 12);
         await phone.screenIn('viewer-page');
         await page.waitForFunction(() => {
           const photo = document.querySelector('[data-testid="viewer-photo-0"] img') as HTMLImageElement | null;
