@@ -6,11 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { InertView } from '../../platform/inertView';
 import { app } from '../../services/app';
 import { progressText, uploadProgress } from '../../services/uploadProgress';
-import { ScreenContextReact } from '../../services/navigation';
+import { ScreenContextReact } from '../../navigation/navigation';
 import { bodyLoadLock } from '../widgets/loading';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { OverlayStore } from '../../services/overlayStore';
+import type { OverlayStore } from '../../navigation/overlayStore';
 import { SheetView } from './sheet';
 
 function refuse(): void {}

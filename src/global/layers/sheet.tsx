@@ -14,10 +14,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from '../../platform/detection';
-import type { ScreenContext } from '../../services/navigation';
+import type { ScreenContext } from '../../navigation/navigation';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { OverlayEntry, SheetEntry } from '../../services/overlayStore';
+import type { OverlayEntry, SheetEntry } from '../../navigation/overlayStore';
 
 const SLIDE_MS = 250;
 // A drag further than this share of the sheet, or a quick flick, dismisses it.

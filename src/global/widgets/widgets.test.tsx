@@ -11,7 +11,7 @@ import { forgetPassword } from '../../pages/login/components/forgetPassword';
 import { LOGO_ASPECT, logo } from '../../pages/login/components/logo';
 import { title } from '../../pages/login/components/title';
 import { baseColor, charcoal } from '../colors';
-import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { barHeight, buttonSizes, fieldSizes, unit } from '../../services/units';
 import { communAppBar } from './appBar';
 import { button } from './button';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { baseColor } from '../../global/colors';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
-import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
 import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
 import { item } from './components/item';

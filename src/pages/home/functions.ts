@@ -5,7 +5,7 @@ import { defaultConfig } from '../../global/settings';
 import { app } from '../../services/app';
 import { ListLoader, type FirstScreen } from '../../services/listLoader';
 import { errorText } from '../../services/log';
-import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
+import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { outbox } from '../../services/outbox';
 import type { WholeList } from '../../services/wholeList';
 import type { Core } from './core';

@@ -11,7 +11,7 @@ import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import { app } from '../../services/app';
-import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { outbox, type PendingPhoto } from '../../services/outbox';
 import { barHeight, buttonSizes } from '../../services/units';
 import { ask } from './chooser';

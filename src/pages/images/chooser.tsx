@@ -8,7 +8,7 @@ import { openSheet } from '../../global/layers/sheet';
 import { LabelledPressable } from '../../global/widgets/labelledPressable';
 import { unit } from '../../services/units';
 import type { PhotoSource } from '../../services/globalFunctions';
-import type { ScreenContext } from '../../services/navigation';
+import type { ScreenContext } from '../../navigation/navigation';
 
 interface SourceCardProps {
   icon: ComponentProps<typeof Ionicons>['name'];

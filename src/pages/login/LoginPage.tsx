@@ -7,7 +7,7 @@ import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
 import { textField } from '../../global/widgets/textField';
 import { keyboardAvoidingBehavior } from '../../platform/keyboard';
-import { useScreenContext } from '../../services/navigation';
+import { useScreenContext } from '../../navigation/navigation';
 import { forgetPassword } from './components/forgetPassword';
 import { logo } from './components/logo';
 import { title } from './components/title';

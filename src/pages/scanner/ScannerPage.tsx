@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import type { CodeSource } from '../../services/tagLookup';
-import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { barHeight, buttonSizes, unit } from '../../services/units';
 import { Functions } from './functions';
 

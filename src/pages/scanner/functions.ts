@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import type { CameraAccess } from '../../platform/cameraAccess';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { navigation, type ScreenContext } from '../../services/navigation';
+import { navigation, type ScreenContext } from '../../navigation/navigation';
 import { TagLookup, type CodeSource } from '../../services/tagLookup';
 import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
 import { Core } from './core';

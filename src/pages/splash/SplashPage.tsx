@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { defaultApi, defaultToken } from '../../global/settings';
 import { app } from '../../services/app';
-import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { takeSplashShownMs } from '../../services/startup';
 
 const LOGIN_DELAY_MS = 3000;

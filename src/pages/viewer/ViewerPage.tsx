@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import type { PhotoPagerProps } from '../../platform/photoPager';
 import { debugLog } from '../../services/log';
-import { navigation, useScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext } from '../../navigation/navigation';
 
 interface Size {
   width: number;

@@ -6,7 +6,7 @@ import { fontFamily } from '../../../global/fonts';
 import { unit } from '../../../services/units';
 import { space } from '../../../global/widgets/space';
 import type { Bem } from '../../../models/bem';
-import { navigation, type ScreenContext } from '../../../services/navigation';
+import { navigation, type ScreenContext } from '../../../navigation/navigation';
 import { RoundButton } from './roundButton';
 import { WaitingCount } from './waitingCount';
 

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { unit } from '../../../services/units';
-import type { ScreenContext } from '../../../services/navigation';
+import type { ScreenContext } from '../../../navigation/navigation';
 import { logout } from '../functions';
 import { RoundButton } from './roundButton';
 

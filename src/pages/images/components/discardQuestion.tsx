@@ -4,7 +4,7 @@ import { baseColor, charcoal } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { openSheet } from '../../../global/layers/sheet';
 import { LabelledPressable } from '../../../global/widgets/labelledPressable';
-import { navigation, type ScreenContext } from '../../../services/navigation';
+import { navigation, type ScreenContext } from '../../../navigation/navigation';
 
 function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
   return (

@@ -2,8 +2,8 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { createContext, Suspense, useContext, useEffect, useMemo, useState } from 'react';
 
-import { ScreenContextReact, screens, type PageParamList, type ScreenContext } from '../../services/navigation';
-import { useOverlays } from '../../services/overlayStore';
+import { ScreenContextReact, screens, type PageParamList, type ScreenContext } from './navigation';
+import { useOverlays } from './overlayStore';
 
 const Stack = createStackNavigator<PageParamList>();
 

@@ -4,8 +4,8 @@ import { createContext, useContext, type ReactElement } from 'react';
 import { Keyboard } from 'react-native';
 
 import type { OverlayEntry, OverlayStore } from './overlayStore';
-import type { PageRequest } from '../pages/routes';
-import { debugLog } from './log';
+import type { PageRequest } from './routes';
+import { debugLog } from '../services/log';
 
 /**
  * Every screen is one route "page" whose params carry only the key of its
