@@ -1,7 +1,7 @@
 import { Bem } from '../../models/bem';
 import { dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { defaultConfig } from '../../global/settings';
+import { defaultConfig } from '../../services/settings';
 import { app } from '../../services/app';
 import { ListLoader, type FirstScreen } from '../../services/listLoader';
 import { errorText } from '../../services/log';

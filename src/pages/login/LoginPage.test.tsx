@@ -5,7 +5,7 @@ import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { until } from '../../../test/wait';
-import { defaultApi, defaultToken } from '../../global/settings';
+import { defaultApi, defaultToken } from '../../services/settings';
 import { Config } from '../../models/config';
 import { app } from '../../services/app';
 import * as fields from '../../global/widgets/textField';

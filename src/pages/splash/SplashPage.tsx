@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { defaultApi, defaultToken } from '../../global/settings';
+import { defaultApi, defaultToken } from '../../services/settings';
 import { app } from '../../services/app';
 import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { takeSplashShownMs } from '../../services/startup';
