@@ -1,30 +1,10 @@
 import { action, computed, makeObservable, observableShallow } from 'mobx';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 
-import type { ScreenContext } from './navigation';
-
-/** A loading lock: refuses every user request to close it. */
-export interface LockEntry {
-  readonly kind: 'lock';
-  readonly id: number;
-  readonly context: ScreenContext;
-}
-
-/** A bottom sheet: closed by a tap outside it, a drag down or the back action. */
-export interface SheetEntry {
-  readonly kind: 'sheet';
-  readonly id: number;
-  readonly context: ScreenContext;
-  readonly render: () => ReactNode;
-  readonly testID: string;
-}
-
-export type OverlayEntry = LockEntry | SheetEntry;
-
-export type NewOverlayEntry = Omit<LockEntry, 'id'> | Omit<SheetEntry, 'id'>;
+import type { NewOverlayEntry, OverlayEntry, Overlays } from './screenContext';
 
 /** The entries drawn above the screens, bottom to top; one store per root. */
-export class OverlayStore {
+export class OverlayStore implements Overlays {
   entries: OverlayEntry[] = [];
   private lastId = 0;
 

@@ -17,7 +17,7 @@ import { useNativeDriver } from '../../platform/detection';
 import type { ScreenContext } from '../../navigation/navigation';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { OverlayEntry, SheetEntry } from '../../navigation/overlayStore';
+import type { OverlayEntry, SheetEntry } from '../../navigation/screenContext';
 
 const SLIDE_MS = 250;
 // A drag further than this share of the sheet, or a quick flick, dismisses it.

@@ -7,7 +7,7 @@ import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { outbox } from '../../services/outbox';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
-import type { OverlayEntry } from '../../navigation/overlayStore';
+import type { OverlayEntry } from '../../navigation/screenContext';
 import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
 import { checkHttpUrl } from '../../services/uri';
