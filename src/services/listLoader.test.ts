@@ -53,7 +53,7 @@ describe('ListLoader with a first screen, where answers are read as they arrive'
     core.names = ['kept'];
     core.failed = true;
     const answer = inTwoParts(backend, tail === 'bad' ? `${text.slice(0, -2)}, 7]}` : text, split);
-    new ListLoader(core, 'names', readNames, { field: 'data', count: 5, key: String }).load('names');
+    new ListLoader(core, 'names', readNames, { firstScreen: { field: 'data', count: 5, key: String } }).load('names');
     return { core, answer };
   }
 
@@ -72,7 +72,7 @@ describe('ListLoader with a first screen, where answers are read as they arrive'
     // UTF-8 up to a last name written in Latin-1: the whole answer reads as Latin-1.
     const bytes = Buffer.concat([Buffer.from(JSON.stringify({ data: accented }).slice(0, -2), 'utf8'), Buffer.from(',"nº 41"]}', 'latin1')]);
     const answer = inTwoParts(backend, bytes, bytes.indexOf('sala nº 9'), { 'Content-Type': 'application/json' });
-    new ListLoader(core, 'names', readNames, { field: 'data', count: 5, key: String }).load('names');
+    new ListLoader(core, 'names', readNames, { firstScreen: { field: 'data', count: 5, key: String } }).load('names');
     await until(() => !core.loading, { what: 'the first screen' });
     expect(core.names).toEqual(accented.slice(0, 5));
     answer.rest();

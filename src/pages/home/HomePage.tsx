@@ -77,10 +77,7 @@ export function HomePage() {
     created.getList();
     return { functions: created, filter: new BemFilter(created.core, created.assets) };
   });
-  const scan = useCallback(
-    () => navigation.goTo(context, { page: 'scanner', params: { assets: functions.assets } }),
-    [context, functions],
-  );
+  const scan = useCallback(() => navigation.goTo(context, { page: 'scanner' }), [context]);
   return (
     <SafeAreaView testID="home-page" style={styles.page}>
       {topBar(context, scan)}

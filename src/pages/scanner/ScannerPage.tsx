@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
-import type { CodeSource } from '../../services/tagLookup';
 import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { barHeight, buttonSizes, unit } from '../../services/units';
 import { Functions } from './functions';
@@ -47,9 +46,9 @@ const Body = observer(function ScannerBody({ functions }: { functions: Functions
 });
 
 /** The rear camera reading asset tags; a code found opens that asset's photos. */
-export function ScannerPage({ assets }: { assets: CodeSource }) {
+export function ScannerPage() {
   const context = useScreenContext();
-  const [functions] = useState(() => new Functions(context, assets));
+  const [functions] = useState(() => new Functions(context));
   useEffect(() => {
     void functions.start();
   }, [functions]);

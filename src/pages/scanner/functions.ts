@@ -4,6 +4,7 @@ import type { CameraAccess } from '../../platform/cameraAccess';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { navigation, type ScreenContext } from '../../navigation/navigation';
+import { accountAssets } from '../../services/accountAssets';
 import { TagLookup, type CodeSource } from '../../services/tagLookup';
 import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
 import { Core } from './core';
@@ -28,12 +29,14 @@ export class Functions {
   /** A match is on its way to the images screen: later reads change nothing. */
   private leaving = false;
 
+  /** Codes are looked up in the account's last whole list and in what has come of a newer one. */
+  private readonly assets: CodeSource = accountAssets;
+
   constructor(
     private readonly context: ScreenContext,
-    private readonly assets: CodeSource,
     now?: () => number,
   ) {
-    this.tags = new TagLookup(assets, now);
+    this.tags = new TagLookup(this.assets, now);
   }
 
   /** What the hint over the camera says: a code not found yet while the list still arrives, or where to aim. */
