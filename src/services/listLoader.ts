@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction, type AnnotationsMap } from 'mobx';
 
+import { answerKind, describeAnswer } from '../models/answerKind';
 import type { ResponseServer } from '../models/responseServer';
-import type { Result } from '../models/result';
+import { bad, type Result } from '../models/result';
 import { debugLog } from './log';
 import { server, type FirstElements, type RequestOptions } from './server';
 import { WholeList } from './wholeList';
@@ -98,8 +99,10 @@ export class ListLoader<K extends string, T> {
       if (order === this.started) runInAction(() => (this.core.loading = false));
       return;
     }
-    const result = this.read(response.body);
-    // A failed request has logged its reason already; an answer that arrived but is unusable has not.
+    const answer = answerKind(response);
+    // Only an answer of success is read as a list, whatever a refusal's JSON holds.
+    const result = answer.kind === 'ok' ? this.read(response.body) : bad<T[]>(`list answer: ${describeAnswer(answer)}`);
+    // A failed request has logged its reason already; an answer that arrived as JSON has not.
     if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
     const newest = order === this.started;
     runInAction(() => {

@@ -145,6 +145,37 @@ describe('login answers', () => {
     expect(backend.requests[1].url).toBe(backend.requests[0].url);
   });
 
+  // Each answer carries a usable token and address: only its status tells it apart.
+  const withToken = (status: number) => ({ ...json({ data: 'tok-1', url: 'https://b.example' }), status });
+  it.each([
+    ['401: the credentials are refused', 401, 'login answer: session refused'],
+    ['429: too many tries', 429, 'login answer: busy'],
+    ['403: refused', 403, 'login answer: refused (403)'],
+    ['500: the backend failed', 500, 'login answer: server error (500)'],
+  ])('%s: by its kind, the lock closes and nothing is stored, whatever the JSON holds', async (_case, status, line) => {
+    backend.handle(answering(withToken(status)));
+    const before = new Config(app.config.token, app.config.api);
+    const view = renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => screen.queryByText('Aguarde...') === null);
+    expect(app.config).toEqual(before);
+    expect(view.stack()).toEqual(['LoginPage']);
+    expect(bannerTexts()).toEqual([]);
+    expect(log).toEqual([line]);
+  });
+
+  it('201 with the token: the login goes on', async () => {
+    backend.handle((request, response) =>
+      reply(response, request.url.startsWith('/auth/') ? { ...json({ data: 'tok-1', url: backend.origin }), status: 201 } : json({ data: [] })),
+    );
+    const view = renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => view.stack().at(-1) === 'HomePage' && backend.requests.length === 2);
+    expect(app.config.token).toBe('Bearer tok-1');
+  });
+
   it('a failed request closes the lock and shows nothing; a second tap sends again', async () => {
     backend.handle(answering({ status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Erro</h1>' }));
     renderApp({ first: <LoginPage /> });

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 
+import { answerKind, describeAnswer } from '../../models/answerKind';
 import { asJsonObject, type ResponseServer } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
 import { app } from '../../services/app';
@@ -73,7 +74,12 @@ export class Functions {
 
   private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer, user: string): void {
     navigation.close(screen, lock);
-    if (response.erro !== 0) return;
+    const kind = answerKind(response);
+    if (kind.kind !== 'ok') {
+      // A failed request has logged its reason already; a refusal that arrived as JSON has not.
+      if (response.erro === 0) debugLog.write(`login answer: ${describeAnswer(kind)}`);
+      return;
+    }
     const answer = readLoginAnswer(response.body);
     if (answer.kind === 'bad') {
       // Storing "Bearer null" and opening a list that cannot load would be a failure shown as success.
