@@ -6,7 +6,7 @@ const importCircles = require('./eslint/importCircles');
 
 // The floors of src/, top down: each imports only from the floors below it (config/ and the
 // packages lie under them all).
-const FLOORS = ['src/pages', 'src/global', 'src/navigation', 'src/services', 'src/platform', 'src/models'];
+const FLOORS = ['src/pages', 'src/global', 'src/navigation', 'src/services', 'src/platform', 'src/models', 'src/lib'];
 const floorZones = FLOORS.slice(1).map((target, index) => ({
   target: `./${target}`,
   from: FLOORS.slice(0, index + 1).map((above) => `./${above}`),

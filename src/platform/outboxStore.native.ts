@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { databaseDirectory } from './databaseDirectory';
+import { loadOnce } from '../lib/loadOnce';
+import { databasePath } from './databasePath';
 import type { OutboxEntry, OutboxStore } from './outboxStore';
 import type { PhotoHandle } from './photoFile';
 import { sqliteDriver, type SqlDatabase, type SqlRow } from './sqlite';
@@ -25,11 +26,10 @@ function entryOf(row: SqlRow): OutboxEntry {
  * The outbox over a folder (the document directory's, which the system does
  * not clear like the cache) and a SQLite file of its own.
  */
-export function createOutboxStore(folder: Directory, databasePath: () => Promise<string>): OutboxStore {
-  let opening: Promise<SqlDatabase> | undefined;
-  const database = (): Promise<SqlDatabase> => {
-    opening ??= databasePath().then((path) =>
-      sqliteDriver.open(path, {
+export function createOutboxStore(folder: Directory, databaseFile: () => Promise<string>): OutboxStore {
+  const database = loadOnce(
+    async (): Promise<SqlDatabase> =>
+      sqliteDriver.open(await databaseFile(), {
         version: 1,
         onCreate: async (db) => {
           await db.run(
@@ -38,12 +38,7 @@ export function createOutboxStore(folder: Directory, databasePath: () => Promise
           );
         },
       }),
-    );
-    opening.catch(() => {
-      opening = undefined;
-    });
-    return opening;
-  };
+  );
   const photo = (id: string) => new File(folder, id + PHOTO);
 
   return {
@@ -97,7 +92,4 @@ export function createOutboxStore(folder: Directory, databasePath: () => Promise
   };
 }
 
-export const outboxStore = createOutboxStore(
-  new Directory(Paths.document, 'outbox'),
-  async () => `${(await databaseDirectory()).replace(/\/+$/, '')}/outbox.db`,
-);
+export const outboxStore = createOutboxStore(new Directory(Paths.document, 'outbox'), () => databasePath('outbox.db'));

@@ -1,5 +1,5 @@
 import type { Config } from '../models/config';
-import { databaseDirectory } from '../platform/databaseDirectory';
+import { databasePath } from '../platform/databasePath';
 import { secretBox } from '../platform/secretBox';
 import { sqliteDriver, type SqlDatabase } from '../platform/sqlite';
 import { debugLog } from './log';
@@ -30,9 +30,7 @@ export class DatabaseUtil {
   }
 
   async _initDB(): Promise<SqlDatabase> {
-    const directory = await databaseDirectory();
-    const path = `${directory.replace(/\/+$/, '')}/${FILE_NAME}`;
-    return sqliteDriver.open(path, {
+    return sqliteDriver.open(await databasePath(FILE_NAME), {
       version: VERSION,
       onCreate: (db, version) => this._createDB(db, version),
       // Another tab holds the file: the writes wait for it, nothing is read from it meanwhile.

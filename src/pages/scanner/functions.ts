@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 
+import { loadOnce } from '../../lib/loadOnce';
 import type { CameraAccess } from '../../platform/cameraAccess';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
@@ -11,15 +12,8 @@ import { Core } from './core';
 
 type Camera = typeof import('./camera');
 
-let camera: Promise<Camera> | null = null;
-function loadCamera(): Promise<Camera> {
-  camera ??= import('./camera').catch((error: unknown) => {
-    // The next open tries again.
-    camera = null;
-    throw error;
-  });
-  return camera;
-}
+// The next open tries again after a failed load.
+const loadCamera = loadOnce((): Promise<Camera> => import('./camera'));
 
 export const AIM_TEXT = 'Aponte a câmera para a etiqueta do bem.';
 

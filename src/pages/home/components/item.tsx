@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
+import { cardShadow } from '../../../global/widgets/shadows';
 import { fontFamily } from '../../../global/fonts';
 import { unit } from '../../../services/units';
 import { space } from '../../../global/widgets/space';
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
+    boxShadow: cardShadow,
   },
   badge: {
     borderRadius: 8,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { baseColor, charcoal } from '../../../global/colors';
+import { baseColor, charcoal, errorRed } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { openSheet } from '../../../global/layers/sheet';
 import { LabelledPressable } from '../../../global/widgets/labelledPressable';
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
   question: { fontSize: 18, color: charcoal, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   choice: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
-  strong: { backgroundColor: '#B71C1C' },
+  strong: { backgroundColor: errorRed },
   pressed: { opacity: 0.7 },
   choiceText: { fontSize: 16, fontWeight: '700', color: baseColor.primary },
   strongText: { color: '#FFFFFF' },
