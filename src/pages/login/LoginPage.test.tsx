@@ -119,16 +119,22 @@ describe('login answers', () => {
     expect(screen.queryByText('Aguarde...')).toBeNull();
   });
 
+  // Each of the last rows carries a usable token and address: only its status tells it apart.
+  const withToken = (status: number) => ({ ...json({ data: 'tok-1', url: 'https://b.example' }), status });
   it.each([
-    ['a list', json([1, 2])],
-    ['a text', json('ok')],
-    ['null', json(null)],
-    ['an object without "data"', json({ url: 'https://b.example' })],
-    ['a null "data"', json({ data: null, url: 'https://b.example' })],
-    ['no "url"', json({ data: 'tok' })],
-    ['a numeric "url"', json({ data: 'tok', url: 5 })],
-    ['an ftp "url"', json({ data: 'tok', url: 'ftp://b.example' })],
-  ])('%s: the lock closes, nothing is stored, the texts stay, one log line, no banner', async (_case, answer) => {
+    ['a list', json([1, 2]), 'login answer is not a JSON object'],
+    ['a text', json('ok'), 'login answer is not a JSON object'],
+    ['null', json(null), 'login answer is not a JSON object'],
+    ['an object without "data"', json({ url: 'https://b.example' }), 'login answer has no usable "data"'],
+    ['a null "data"', json({ data: null, url: 'https://b.example' }), 'login answer has no usable "data"'],
+    ['no "url"', json({ data: 'tok' }), 'login answer has no usable "url"'],
+    ['a numeric "url"', json({ data: 'tok', url: 5 }), 'login answer has no usable "url"'],
+    ['an ftp "url"', json({ data: 'tok', url: 'ftp://b.example' }), 'login answer has no usable "url"'],
+    ['401, credentials refused', withToken(401), 'login answer: session refused'],
+    ['429, too many tries', withToken(429), 'login answer: busy'],
+    ['403, refused', withToken(403), 'login answer: refused (403)'],
+    ['500, the backend failed', withToken(500), 'login answer: server error (500)'],
+  ])('%s: the lock closes, nothing is stored, the texts stay, one log line, no banner', async (_case, answer, line) => {
     backend.handle(answering(answer));
     const before = new Config(app.config.token, app.config.api);
     const view = renderApp({ first: <LoginPage /> });
@@ -138,31 +144,11 @@ describe('login answers', () => {
     expect(app.config).toEqual(before);
     expect(view.stack()).toEqual(['LoginPage']);
     expect(bannerTexts()).toEqual([]);
-    expect(log).toHaveLength(1);
+    expect(log).toEqual([line]);
     // The texts stayed: another tap sends the same request.
     fireEvent.press(screen.getByTestId('login-button'));
     await until(() => backend.requests.length === 2);
     expect(backend.requests[1].url).toBe(backend.requests[0].url);
-  });
-
-  // Each answer carries a usable token and address: only its status tells it apart.
-  const withToken = (status: number) => ({ ...json({ data: 'tok-1', url: 'https://b.example' }), status });
-  it.each([
-    ['401: the credentials are refused', 401, 'login answer: session refused'],
-    ['429: too many tries', 429, 'login answer: busy'],
-    ['403: refused', 403, 'login answer: refused (403)'],
-    ['500: the backend failed', 500, 'login answer: server error (500)'],
-  ])('%s: by its kind, the lock closes and nothing is stored, whatever the JSON holds', async (_case, status, line) => {
-    backend.handle(answering(withToken(status)));
-    const before = new Config(app.config.token, app.config.api);
-    const view = renderApp({ first: <LoginPage /> });
-    fill('demo', 'patrivo123');
-    fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => screen.queryByText('Aguarde...') === null);
-    expect(app.config).toEqual(before);
-    expect(view.stack()).toEqual(['LoginPage']);
-    expect(bannerTexts()).toEqual([]);
-    expect(log).toEqual([line]);
   });
 
   it('201 with the token: the login goes on', async () => {

@@ -136,15 +136,21 @@ describe('the tag scanner and the account\'s list', () => {
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/B-22']);
   });
 
-  it('finds none after a logout', async () => {
-    fakeCamera.permit('granted');
-    const view = renderApp({ first: <HomePage /> });
-    await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
+  /** "Sair" on the list, then the scanner over the login screen. */
+  async function scannerAfterLogout(view: ReturnType<typeof renderApp>, beforeTheLock: () => void = () => {}) {
     fireEvent.press(screen.getByLabelText('Sair'));
+    beforeTheLock();
     await settle(4, LOGOUT_DELAY_MS / 2);
     expect(view.stack()).toEqual(['LoginPage']);
     view.goTo({ page: 'scanner' });
     await until(() => fakeCamera.shown() !== null, { what: 'the camera' });
+  }
+
+  it('finds none after a logout', async () => {
+    fakeCamera.permit('granted');
+    const view = renderApp({ first: <HomePage /> });
+    await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
+    await scannerAfterLogout(view);
     fakeCamera.read('B-22');
     expect(screen.getByText('Nenhum bem com o código B-22.')).toBeTruthy();
     expect(view.stack()).toEqual(['LoginPage', 'ScannerPage']);
@@ -157,12 +163,7 @@ describe('the tag scanner and the account\'s list', () => {
     backend.handle((_request, response) => void held.push(response));
     const view = renderApp({ first: <HomePage /> });
     await until(() => held.length === 1, { what: 'the list request' });
-    fireEvent.press(screen.getByLabelText('Sair'));
-    reply(held[0], json({ data: LIST }));
-    await settle(4, LOGOUT_DELAY_MS / 2);
-    expect(view.stack()).toEqual(['LoginPage']);
-    view.goTo({ page: 'scanner' });
-    await until(() => fakeCamera.shown() !== null, { what: 'the camera' });
+    await scannerAfterLogout(view, () => reply(held[0], json({ data: LIST })));
     fakeCamera.read('PAT-7342');
     expect(screen.getByText('Nenhum bem com o código PAT-7342.')).toBeTruthy();
   });
