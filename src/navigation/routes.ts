@@ -25,7 +25,7 @@ export type PageRequest = {
   [P in PageName]: PageParams[P] extends undefined ? { page: P; params?: undefined } : { page: P; params: PageParams[P] };
 }[PageName];
 
-/** The component that draws each page, its parameters as props; a lazy one fits too. */
+/** The component that draws each page, its parameters as props. */
 export type PageComponents = {
   [P in PageName]: ComponentType<PageParams[P] extends undefined ? object : PageParams[P]>;
 };

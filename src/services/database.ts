@@ -7,7 +7,10 @@ import { debugLog } from './log';
 const FILE_NAME = 'config.db';
 const VERSION = 1;
 
-/** The configuration store: config.db, written at each change of the configuration, never read. */
+/**
+ * The configuration store: config.db. Each change of the configuration sends it an update; its
+ * table holds no row (nothing inserts one), so each update changes nothing. Nothing reads it.
+ */
 export class DatabaseUtil {
   private static _instance: DatabaseUtil | undefined;
   // The open database, one for the process; once filled it is never emptied.

@@ -63,8 +63,6 @@ const Photo = memo(function ViewerPhoto({
       // The tiles' cache and address: a photo whose tile was shown costs no second download.
       source={{ uri: item.uri }}
       cachePolicy="memory-disk"
-      placeholder={item.placeholderUri ? { uri: item.placeholderUri } : undefined}
-      placeholderContentFit="contain"
       contentFit="contain"
       style={size}
       onError={() => onError(item.key)}
