@@ -26,6 +26,7 @@ import type { HarnessResult, OrientationHarness } from './orientation/entry';
 import { findChromium } from './chromium';
 import { bundleForWeb, openBundlePage, root } from './orientation/metroBundle';
 import { bundleTurnWorker, TURN_WORKER_FILE } from '../scripts/turnWorker';
+import { figure } from '../test/figures';
 
 // Beside the repository, or beside the folder of worktrees that holds it.
 const OUTSIDE_DIR =
@@ -100,7 +101,7 @@ async function checkResult(expected: Expectation, result: HarnessResult): Promis
     worst = Math.max(worst, off);
   }
   const how = result.sameHandle ? 'untouched' : `re-encoded, ${out.length} bytes`;
-  console.log(`${expected.name}: ${stored.width}×${stored.height} ${how}, corners within ${worst} of upright`);
+  figure(`${expected.name}: ${stored.width}×${stored.height} ${how}, corners within ${worst} of upright`);
 }
 
 /** The two tables of EXPECTED.md: upright sizes and the four upright corner colours per file. */
@@ -175,7 +176,7 @@ describe('fixExifRotation in Chromium', () => {
     [bundle, turnWorker] = await Promise.all([bundleForWeb('e2e/orientation/entry'), bundleTurnWorker()]);
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
     ({ harness } = await openHarness());
-    console.log(`harness bundled and loaded in ${Date.now() - started} ms`);
+    figure(`harness bundled and loaded in ${Date.now() - started} ms`);
   });
 
   after(async () => {
@@ -247,7 +248,7 @@ describe('fixExifRotation in Chromium', () => {
     let ran = 0;
     after(() => {
       if (photos.length === 0) console.log(`skipped the outside orientation photos: ${OUTSIDE_DIR} not found`);
-      else console.log(`ran ${ran} outside orientation photos from ${OUTSIDE_DIR}`);
+      else figure(`ran ${ran} outside orientation photos from ${OUTSIDE_DIR}`);
     });
     for (const photo of photos) {
       it(`${photo.name} comes out upright`, async () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -73,10 +73,11 @@ export function HomePage() {
   const context = useScreenContext();
   const [{ functions, filter }] = useState(() => {
     const created = new Functions(newCore());
-    // Before the first frame, so the fetch is under way when the spinner first shows.
-    created.getList();
     return { functions: created, filter: new BemFilter(created.core, created.assets) };
   });
+  // Before the first frame is painted, so the fetch is under way when the spinner first shows;
+  // not while rendering, since the account's list it marks as coming is read by other screens.
+  useLayoutEffect(() => functions.getList(), [functions]);
   const scan = useCallback(() => navigation.goTo(context, { page: 'scanner' }), [context]);
   return (
     <SafeAreaView testID="home-page" style={styles.page}>

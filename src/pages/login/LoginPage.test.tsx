@@ -19,6 +19,9 @@ function fill(user: string, password: string): void {
   fireEvent.changeText(screen.getByTestId('password-input'), password);
 }
 
+/** The `count`th login request has been answered: its lock is gone. */
+const answered = (count: number) => () => backend.requests.length === count && screen.queryByText('Aguarde...') === null;
+
 function bannerTexts(): string[] {
   return screen.queryAllByTestId(/^banner-/).map((node) => {
     const texts: string[] = [];
@@ -60,7 +63,7 @@ describe('field checks', () => {
     renderApp({ first: <LoginPage /> });
     fill(user, password);
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 1);
+    await until(answered(1));
     expect(backend.requests[0].url).toBe(path);
     expect(backend.requests[0].method).toBe('GET');
   });
@@ -81,7 +84,7 @@ describe('the eye', () => {
     expect(input().props.secureTextEntry).toBe(true);
     // What travels is what the controllers hold.
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 1);
+    await until(answered(1));
     expect(backend.requests[0].url).toBe('/auth/ana/segredo1');
   });
 
@@ -147,7 +150,7 @@ describe('login answers', () => {
     expect(log).toEqual([line]);
     // The texts stayed: another tap sends the same request.
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 2);
+    await until(answered(2));
     expect(backend.requests[1].url).toBe(backend.requests[0].url);
   });
 
@@ -167,10 +170,10 @@ describe('login answers', () => {
     renderApp({ first: <LoginPage /> });
     fill('demo', 'patrivo123');
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 1 && screen.queryByText('Aguarde...') === null);
+    await until(answered(1));
     expect(bannerTexts()).toEqual([]);
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 2 && screen.queryByText('Aguarde...') === null);
+    await until(answered(2));
   });
 });
 
@@ -198,5 +201,7 @@ describe('logout then login', () => {
     await until(() => backend.requests.length === 3);
     expect(backend.requests[2].url).toBe('/auth/demo/patrivo123');
     expect(backend.requests[2].headers.authorization).toBe(defaultToken);
+    // The list this login opens.
+    await until(() => view.stack().at(-1) === 'HomePage' && screen.queryByTestId('bem-card') !== null);
   });
 });

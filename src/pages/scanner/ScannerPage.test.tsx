@@ -131,7 +131,7 @@ describe('the tag scanner and the account\'s list', () => {
     const view = await scannerWithoutTheList();
     expect(view.stack()).toEqual(['ScannerPage']);
     fakeCamera.read('B-22');
-    await until(() => screen.queryByTestId('images-page') !== null && backend.requests.length === 2);
+    await until(() => screen.queryByTestId('images-page') !== null && screen.queryByTestId('images-loading') === null);
     expect(view.stack()).toEqual(['ImagesPage']);
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/B-22']);
   });
