@@ -2,12 +2,44 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const importCircles = require('./eslint/importCircles');
+
+// The floors of src/, top down: each imports only from the floors below it (config/ and the
+// packages lie under them all).
+const FLOORS = ['src/pages', 'src/global', 'src/navigation', 'src/services', 'src/platform', 'src/models', 'src/lib'];
+const floorZones = FLOORS.slice(1).map((target, index) => ({
+  target: `./${target}`,
+  from: FLOORS.slice(0, index + 1).map((above) => `./${above}`),
+  message: 'A lower floor never imports a higher one.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
+    plugins: { local: importCircles },
     rules: {
       // Pages reach each other by name; an import circle would bring back the cycle that needed it.
-      'import/no-cycle': 'error',
+      'local/no-import-circle': 'error',
+      'import/no-restricted-paths': ['error', { zones: floorZones }],
+    },
+  },
+  {
+    files: ['src/global/widgets/**'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...floorZones,
+            {
+              target: './src/global/widgets',
+              from: ['./src/services', './src/navigation', './src/global/layers'],
+              message: 'Widgets hold no state: they get values and actions from their caller.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -13,7 +13,7 @@ module.exports = {
     {
       displayName: 'backend',
       testEnvironment: 'node',
-      roots: ['<rootDir>/backend', '<rootDir>/scripts'],
+      roots: ['<rootDir>/backend', '<rootDir>/scripts', '<rootDir>/eslint'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // content-disposition (under @fastify/static) ships only as an ES module.
       transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],

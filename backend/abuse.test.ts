@@ -17,6 +17,7 @@ import {
   streamUpload,
   tempDir,
 } from './testKit';
+import { figure } from '../test/figures';
 
 /** Seeded without photos. */
 const ASSET = 'PAT-0003';
@@ -268,7 +269,7 @@ describe('upload bodies of logged-in users', () => {
       const before = await photoNames(base, bearer, ASSET);
       const body = Buffer.alloc(66_000_000, 0x41);
       const answer = await pacedUpload(backend.port, bearer, body, 0).answer;
-      console.log(`66 MB body: answered in ${answer.answeredAfterMs} ms, ${(answer.accepted / 1e6).toFixed(1)} MB of it taken by the socket`);
+      figure(`66 MB body: answered in ${answer.answeredAfterMs} ms, ${(answer.accepted / 1e6).toFixed(1)} MB of it taken by the socket`);
       expect(answer).toMatchObject({ status: 413, closes: true, json: { erro: 1, message: expect.any(String) } });
       // What the kernel's buffers took before the close, never the body.
       expect(answer.accepted).toBeLessThan(body.length / 4);

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 
 import { DEFAULT_MAX_IMAGE_BYTES } from './server';
 import { blackPng, cameraJpeg, HAVE_CJPEG, login, photoNames, sendUpload, spawnBackend, tempDir } from './testKit';
+import { figure } from '../test/figures';
 
 const MB = 1024 * 1024;
 /** Seeded without photos. */
@@ -64,7 +65,7 @@ onLinux('photos of any size a phone makes, through the backend process', () => {
       const photo = await cameraJpeg(width, height, options, quality);
       expect(photo.length).toBeLessThanOrEqual(DEFAULT_MAX_IMAGE_BYTES);
       const { answer, added, seconds, peak } = await uploadToFreshBackend(photo);
-      console.log(`${name}: ${(photo.length / 1e6).toFixed(1)} MB, answered in ${seconds.toFixed(1)} s, peak RSS ${(peak / MB).toFixed(0)} MB`);
+      figure(`${name}: ${(photo.length / 1e6).toFixed(1)} MB, answered in ${seconds.toFixed(1)} s, peak RSS ${(peak / MB).toFixed(0)} MB`);
       expect(answer).toEqual({ status: 200, json: { status: 'success' } });
       expect(added).toBe(1);
       expect(peak).toBeLessThan(MEMORY_BOUND);
@@ -77,7 +78,7 @@ onLinux('photos of any size a phone makes, through the backend process', () => {
     async () => {
       const photo = await blackPng(16_000, 16_000);
       const { answer, added, peak } = await uploadToFreshBackend(photo);
-      console.log(`16,000² PNG: ${(photo.length / 1e3).toFixed(0)} kB, peak RSS ${(peak / MB).toFixed(0)} MB`);
+      figure(`16,000² PNG: ${(photo.length / 1e3).toFixed(0)} kB, peak RSS ${(peak / MB).toFixed(0)} MB`);
       expect(answer).toEqual({ status: 413, json: { erro: 1, message: 'A imagem passa do limite de 200 megapixels' } });
       expect(added).toBe(0);
       expect(peak).toBeLessThan(MEMORY_BOUND);
@@ -90,7 +91,7 @@ onLinux('photos of any size a phone makes, through the backend process', () => {
     async () => {
       const photo = await blackPng(10_000, 10_000);
       const { answer, added, peak } = await uploadToFreshBackend(photo);
-      console.log(`10,000² PNG: ${(photo.length / 1e3).toFixed(0)} kB, peak RSS ${(peak / MB).toFixed(0)} MB`);
+      figure(`10,000² PNG: ${(photo.length / 1e3).toFixed(0)} kB, peak RSS ${(peak / MB).toFixed(0)} MB`);
       expect(answer).toEqual({ status: 200, json: { status: 'success' } });
       expect(added).toBe(1);
       expect(peak).toBeLessThan(MEMORY_BOUND);

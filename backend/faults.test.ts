@@ -8,6 +8,7 @@ import { decode } from 'jpeg-js';
 import { fetch } from 'undici';
 
 import { LargeJpeg, login, photoFiles, photoNames, sha256, spawnBackend, streamUpload, tempDir } from './testKit';
+import { figure } from '../test/figures';
 
 const MB = 1024 * 1024;
 const PHOTO_BYTES = 5 * MB;
@@ -77,7 +78,7 @@ it(
       const midWrite = await killedMidWrite;
       await backend.kill();
       const left = photoFiles(data.dir);
-      console.log(
+      figure(
         `SIGKILL after ${succeeded.length} of 20 answers "success" (${midWrite ? 'while' : 'not seen while'} a file was written), ` +
           `${cutOff} cut off; left: ${left.filter((name) => name.startsWith('.tmp-')).length} temp files of ${left.length}`,
       );
@@ -143,7 +144,7 @@ onLinux(
       const peak = peakRss(backend.pid);
       const largestBody = Math.max(...photos.map((photo) => photo.uploadBody(ASSET).length));
       const bound = 300 * MB + 2 * largestBody;
-      console.log(
+      figure(
         `fifty ${(largestBody / MB).toFixed(1)} MB upload bodies at once in ${seconds.toFixed(1)} s: ` +
           `peak RSS ${(peak / MB).toFixed(0)} MB, bound ${(bound / MB).toFixed(0)} MB ` +
           `(the first start, seeding the store: ${(seedingPeak / MB).toFixed(0)} MB)`,
@@ -190,7 +191,7 @@ it(
         );
       }
       const successes = rounds.map((r) => r.statuses.indexOf(200));
-      console.log(`key race: the first asset won ${successes.filter((i) => i === 0).length} of 20 rounds`);
+      figure(`key race: the first asset won ${successes.filter((i) => i === 0).length} of 20 rounds`);
     } finally {
       agent.destroy();
       await backend.kill();

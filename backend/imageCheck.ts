@@ -2,13 +2,10 @@
 // before anything is decoded, then the whole file read as a decoder reads it, in bounded memory.
 import { checkJpeg } from './jpegCheck';
 import { HEIC, type ImageKind, JPEG, PNG } from './images';
+import type { ImageCheck } from './imageCheckResult';
 import { checkPng } from './pngCheck';
 
-export type ImageCheck =
-  | { kind: 'whole'; width: number; height: number }
-  /** Refused from its header: nothing of it was decoded. */
-  | { kind: 'too many pixels'; width: number; height: number }
-  | { kind: 'damaged'; reason: string };
+export type { ImageCheck };
 
 /** libheif is megabytes of WebAssembly: loaded with the first HEIC, not at start. */
 let libheif: LibHeif | null = null;

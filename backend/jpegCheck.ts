@@ -4,7 +4,7 @@
 // already non-zero), so a 200 MP photo costs at most 25 MB a component here, against the
 // 800 MB of its pixels.
 import { BitReader, buildHuffman, type HuffmanTable, JpegUnreadable } from '../src/platform/jpeg/coefficients';
-import type { ImageCheck } from './imageCheck';
+import type { ImageCheck } from './imageCheckResult';
 
 function fail(reason: string): never {
   throw new JpegUnreadable(reason);

@@ -3,7 +3,7 @@
 // inflated as a stream whose scanlines are counted and their filter bytes checked, never kept.
 import { crc32, createInflate } from 'node:zlib';
 
-import type { ImageCheck } from './imageCheck';
+import type { ImageCheck } from './imageCheckResult';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 /** Samples per pixel and the bit depths allowed, by colour type. */

@@ -25,6 +25,7 @@ import {
 import type { HarnessResult, OrientationHarness } from './orientation/entry';
 import { findChromium } from './chromium';
 import { bundleForWeb, openBundlePage, root } from './orientation/metroBundle';
+import { figure } from '../test/figures';
 
 // Beside the repository, or beside the folder of worktrees that holds it.
 const OUTSIDE_DIR =
@@ -99,7 +100,7 @@ async function checkResult(expected: Expectation, result: HarnessResult): Promis
     worst = Math.max(worst, off);
   }
   const how = result.sameHandle ? 'untouched' : `re-encoded, ${out.length} bytes`;
-  console.log(`${expected.name}: ${stored.width}×${stored.height} ${how}, corners within ${worst} of upright`);
+  figure(`${expected.name}: ${stored.width}×${stored.height} ${how}, corners within ${worst} of upright`);
 }
 
 /** The two tables of EXPECTED.md: upright sizes and the four upright corner colours per file. */
@@ -173,7 +174,7 @@ describe('fixExifRotation in Chromium', () => {
     bundle = await bundleForWeb('e2e/orientation/entry');
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
     ({ harness } = await openHarness());
-    console.log(`harness bundled and loaded in ${Date.now() - started} ms`);
+    figure(`harness bundled and loaded in ${Date.now() - started} ms`);
   });
 
   after(async () => {
@@ -245,7 +246,7 @@ describe('fixExifRotation in Chromium', () => {
     let ran = 0;
     after(() => {
       if (photos.length === 0) console.log(`skipped the outside orientation photos: ${OUTSIDE_DIR} not found`);
-      else console.log(`ran ${ran} outside orientation photos from ${OUTSIDE_DIR}`);
+      else figure(`ran ${ran} outside orientation photos from ${OUTSIDE_DIR}`);
     });
     for (const photo of photos) {
       it(`${photo.name} comes out upright`, async () => {

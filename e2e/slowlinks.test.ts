@@ -10,6 +10,7 @@ import type { Page, Request } from 'playwright-core';
 import { SEED_ASSETS } from '../backend/seed';
 import { addLongListAccounts, LONG_LIST_PASSWORD } from './accounts';
 import { eventsOf, flow, flowSuite, noisePhoto, pathOf, type Phone, type World } from './harness';
+import { figure } from '../test/figures';
 
 const TEXT = {
   sent: 'Imagem enviada!',
@@ -105,7 +106,7 @@ describe('slow links, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () =
     const events = await phone.events();
     assert.deepEqual(eventsOf(events, 'home-error'), [], `no "${TEXT.listError}"`);
     assert.deepEqual(contentTypes, ['application/json; charset=utf-8']);
-    console.log(`  first cards after ${firstCardsAt} ms, the whole answer after ${wholeAfter} ms`);
+    figure(`  first cards after ${firstCardsAt} ms, the whole answer after ${wholeAfter} ms`);
   }, 180_000);
 
   flow('2. a 0.35 MB camera photo at 10 KB/s up: its percentage moves, and it is sent once', async () => {
@@ -149,6 +150,6 @@ describe('slow links, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () =
     assert.equal(world.storedPhotos().length, storedBefore + 1);
     assert.equal(phone.requests.filter((request) => pathOf(request) === uploadPath && request.method() === 'POST').length, 1, 'sent once');
     await phone.shot('grid');
-    console.log(`  photo sent in ${took} ms (${early}% then ${later}% on the way)`);
+    figure(`  photo sent in ${took} ms (${early}% then ${later}% on the way)`);
   }, 180_000);
 });

@@ -12,14 +12,14 @@ import { ClipView } from './platform/clipView';
 import { GestureRoot } from './platform/gestureRoot';
 import { BannerLayer } from './global/layers/BannerLayer';
 import { BeneathOverlays, OverlayLayer } from './global/layers/OverlayLayer';
-import { rootNavigation, rootScreenBack, ScreenStack } from './global/layers/ScreenStack';
+import { rootNavigation, rootScreenBack, ScreenStack } from './navigation/ScreenStack';
 import { drawPage, pages as appPages } from './pages/registry';
 import { systemBack } from './platform/systemBack';
-import type { PageComponents, PageRequest } from './pages/routes';
+import type { PageComponents, PageRequest } from './navigation/routes';
 import { debugLog } from './services/log';
-import { screens } from './services/navigation';
+import { screens } from './navigation/navigation';
 import { outbox } from './services/outbox';
-import { OverlayContext, OverlayStore } from './services/overlayStore';
+import { OverlayContext, OverlayStore } from './navigation/overlayStore';
 import { app } from './services/app';
 import { column } from './services/units';
 

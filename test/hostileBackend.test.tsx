@@ -110,7 +110,7 @@ interface Action {
   waiting(): boolean;
   expectEndState(): Promise<void>;
   /** The screen's own log line for an answer it cannot use, if any. */
-  screenLog(envelope: EnvelopeKind): RegExp[];
+  screenLog(envelope: EnvelopeKind): (RegExp | string)[];
 }
 
 let view: ReturnType<typeof renderApp>;
@@ -144,7 +144,7 @@ const login: Action = {
     expect(requests[1].path).toBe(requests[0].path);
     expect(locked()).toBe(false);
   },
-  screenLog: (envelope) => (envelope === 'JSON' ? [/^login answer has no usable "data"$/] : []),
+  screenLog: (envelope) => (envelope === 'JSON' ? ['login answer: server error (500)'] : []),
 };
 
 const assetList: Action = {
@@ -161,7 +161,7 @@ const assetList: Action = {
     expect(screen.getByTestId('bens-list')).toBeTruthy();
     expect(screen.queryAllByTestId('bem-card')).toHaveLength(0);
   },
-  screenLog: (envelope) => (envelope === 'JSON' ? [/^asset list answer has no "data" array$/] : []),
+  screenLog: (envelope) => (envelope === 'JSON' ? ['list answer: server error (500)'] : []),
 };
 
 const imageList: Action = {
@@ -178,7 +178,7 @@ const imageList: Action = {
     expect(tiles()).toBe(0);
     expect(screen.getByTestId('add-image-button')).toBeTruthy();
   },
-  screenLog: (envelope) => (envelope === 'JSON' ? [/^image list answer has no "data" array$/] : []),
+  screenLog: (envelope) => (envelope === 'JSON' ? ['list answer: server error (500)'] : []),
 };
 
 const sheetOpen = () => screen.queryByTestId('chooser-sheet') !== null;
@@ -218,7 +218,7 @@ const upload: Action = {
     await until(() => screen.queryAllByTestId('pending-tile', { includeHiddenElements: true }).length === 1, ioOnly);
     expect(await outboxStore.list()).toHaveLength(1);
   },
-  screenLog: (envelope) => (envelope === 'JSON' ? [/^upload answer has no "status" "success"$/] : []),
+  screenLog: (envelope) => (envelope === 'JSON' ? ['upload answer: server error (500)'] : []),
 };
 
 // ---------------------------------------------------------------------------
@@ -226,6 +226,7 @@ const upload: Action = {
 function expectEnvelope(envelope: ResponseServer, kind: EnvelopeKind): void {
   if (kind === 'JSON') {
     expect(envelope.toJson()).toEqual(successEnvelope(SERVER_ERROR_JSON));
+    expect(envelope.status).toBe(500);
     return;
   }
   expect([envelope.erro, envelope.generalErro, envelope.title, envelope.message]).toEqual([

@@ -2,11 +2,11 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
-import { rootNavigation } from '../src/global/layers/ScreenStack';
+import { rootNavigation } from '../src/navigation/ScreenStack';
 import { AppShell, MyApp } from '../src/main';
-import type { PageComponents, PageRequest } from '../src/pages/routes';
+import type { PageComponents, PageRequest } from '../src/navigation/routes';
 import { app } from '../src/services/app';
-import { navigation, screens, type ScreenContext } from '../src/services/navigation';
+import { navigation, screens, type ScreenContext } from '../src/navigation/navigation';
 import { pressBack } from './backHandler';
 
 export interface WindowSize {

@@ -1,5 +1,6 @@
 // Screen tests: fake clocks for animations and delays, real HTTP for the backend.
 import { Config } from '../src/models/config';
+import { accountAssets } from '../src/services/accountAssets';
 import { app } from '../src/services/app';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { installRealFetch, startHttpServer, type TestHttpServer } from './httpServer';
@@ -17,7 +18,7 @@ export function configureFor(backend: TestHttpServer, token: string = DEV_DEFAUL
 /**
  * A real HTTP server for the screen tests of one file, reached through a real
  * fetch. Before each test: no recorded requests, the app pointed at it under
- * `token`, the screen clock.
+ * `token`, no list of the account's assets yet (as after a logout), the screen clock.
  */
 export function startTestBackend(token: string = DEV_DEFAULT_TOKEN): TestHttpServer {
   installRealFetch();
@@ -34,6 +35,7 @@ export function startTestBackend(token: string = DEV_DEFAULT_TOKEN): TestHttpSer
     screenClock();
     current().requests.length = 0;
     configureFor(current(), token);
+    accountAssets.clear();
   });
   afterEach(() => jest.useRealTimers());
   return {

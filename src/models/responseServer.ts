@@ -36,13 +36,21 @@ function text(map: Record<string, unknown>, key: 'title' | 'message'): string {
   return value;
 }
 
-/** The one envelope in which every backend outcome reaches its caller. */
+/**
+ * The one envelope in which every backend outcome reaches its caller. `status` and `retryAfter`
+ * are read from the answer beside the five fields, which keep their meaning; they are no part of
+ * the envelope's JSON form.
+ */
 export class ResponseServer {
   erro = 1;
   generalErro = false;
   title = 'Error';
   message = 'Verify your internt connection';
   body: JsonValue | null = null;
+  /** The answer's HTTP status; null when no answer arrived. */
+  status: number | null = null;
+  /** The answer's Retry-After as sent (seconds, or an HTTP date); null when it had none. */
+  retryAfter: string | null = null;
 
   /** Throws a TypeError for a missing or ill-typed "erro", "title" or "message". */
   static fromJson(map: Record<string, unknown>): ResponseServer {

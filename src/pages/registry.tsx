@@ -3,7 +3,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { HomePage } from './home/HomePage';
 import { ImagesPage } from './images/ImagesPage';
 import { LoginPage } from './login/LoginPage';
-import type { PageComponents, PageRequest } from './routes';
+import type { PageComponents, PageRequest } from '../navigation/routes';
 import { ScannerPage } from './scanner/ScannerPage';
 import { SplashPage } from './splash/SplashPage';
 import { ViewerPage } from './viewer/ViewerPage';

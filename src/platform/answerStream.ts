@@ -15,7 +15,9 @@ export interface StreamedGet {
 }
 
 export interface StreamedAnswer {
+  status: number;
   contentType: string | null;
+  retryAfter: string | null;
   bytes: Uint8Array;
   /** Where the answer came from, after redirects. */
   url: string;

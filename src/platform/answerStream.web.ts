@@ -27,5 +27,5 @@ export async function streamGet({ url, headers, signal, onChunk }: StreamedGet):
       await onChunk(chunks, contentType);
     }
   }
-  return { contentType, bytes: joined(chunks), url: response.url };
+  return { status: response.status, contentType, retryAfter: response.headers.get('retry-after'), bytes: joined(chunks), url: response.url };
 }

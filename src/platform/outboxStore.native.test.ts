@@ -5,7 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { makeTempDir } from '../../test/sqliteNodeDriver';
 import type { OutboxEntry } from './outboxStore';
-import { createOutboxStore } from './outboxStore.native';
+import { createOutboxStore, OUTBOX_SCHEMA } from './outboxStore.native';
 
 // The row side runs on real SQLite files; the photo side on jest-expo's in-memory file system.
 let run = 0;
@@ -18,6 +18,9 @@ function freshStore() {
 }
 
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+// The first bytes of a HEIC and of a PNG: what names the kept file.
+const HEIC = new Uint8Array([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, ...Buffer.from('IHDR')]);
 
 function picked(name: string, bytes: Uint8Array = PHOTO) {
   const file = new File(Paths.cache, name);
@@ -104,5 +107,79 @@ describe('the native outbox', () => {
     expect((await store.list()).map((e) => e.id)).toEqual(['kept', 'gone']);
     await expect(store.readBase64('gone')).rejects.toThrow();
     expect(await store.clean()).toEqual([]);
+  });
+
+  it.each([
+    ['a JPEG', PHOTO, 'a1.jpg'],
+    ['a HEIC kept from the gallery', HEIC, 'a1.heic'],
+    ['a PNG', PNG, 'a1.png'],
+    ['a file of no photo format', new TextEncoder().encode('%PDF-1.7'), 'a1'],
+  ])('names %s by its format, and reads it back under that name', async (_case, bytes, name) => {
+    const { store, folder } = freshStore();
+    // The picked file's own name says nothing: a gallery may hand over a HEIC as anything.
+    await store.put(entry('a1'), picked('picked.jpg', bytes));
+    expect(names(folder)).toEqual([name]);
+    expect(await store.uriOf('a1')).toBe(`${Paths.document.uri}outbox-${run}/${name}`);
+    expect(await store.readBase64('a1')).toBe(Buffer.from(bytes).toString('base64'));
+    expect(await store.clean()).toEqual([]);
+    await store.remove('a1');
+    expect(names(folder)).toEqual([]);
+  });
+});
+
+describe('outbox.db across versions', () => {
+  // What the first outbox of the app wrote: its own statements, not today's schema.
+  function version1File(dbFile: string, folder: Directory) {
+    const db = new Database(dbFile);
+    db.exec(
+      'CREATE TABLE outbox (id TEXT PRIMARY KEY, bem TEXT NOT NULL, user TEXT NOT NULL, api TEXT NOT NULL, ' +
+        'taken_at INTEGER NOT NULL, attempts INTEGER NOT NULL, last_failure TEXT)',
+    );
+    db.prepare('INSERT INTO outbox (id, bem, user, api, taken_at, attempts, last_failure) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      'old1', '17', 'inspetor', 'http://127.0.0.1:1', 1000, 2, 'no answer',
+    );
+    db.pragma('user_version = 1');
+    db.close();
+    folder.create({ intermediates: true, idempotent: true });
+    new File(folder, 'old1.jpg').write(PHOTO);
+  }
+
+  const inspect = (dbFile: string) => {
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      return { version: db.pragma('user_version', { simple: true }), files: db.prepare('SELECT id, file FROM outbox ORDER BY id').all() };
+    } finally {
+      db.close();
+    }
+  };
+
+  it('a file of version 1 is upgraded in place: its photos stay and are sent as they were; new ones are named by format', async () => {
+    const { store, folder, dbFile, reopen } = freshStore();
+    version1File(dbFile, folder);
+    expect(await store.list()).toEqual([entry('old1', { attempts: 2, lastFailure: 'no answer' })]);
+    expect(inspect(dbFile)).toEqual({ version: OUTBOX_SCHEMA.length, files: [{ id: 'old1', file: 'old1.jpg' }] });
+    expect(await store.readBase64('old1')).toBe(Buffer.from(PHOTO).toString('base64'));
+    expect(await store.clean()).toEqual([]);
+    await store.put(entry('new2', { takenAt: 2000 }), picked('g.heic', HEIC));
+    expect(names(folder)).toEqual(['new2.heic', 'old1.jpg']);
+    // Opened again at today's version: nothing runs twice.
+    expect((await reopen().list()).map((e) => e.id)).toEqual(['old1', 'new2']);
+  });
+
+  it('a file of a later version is refused and left as it is', async () => {
+    const { store, folder, dbFile } = freshStore();
+    version1File(dbFile, folder);
+    const later = new Database(dbFile);
+    later.pragma(`user_version = ${OUTBOX_SCHEMA.length + 1}`);
+    later.close();
+    await expect(store.list()).rejects.toThrow(`its version ${OUTBOX_SCHEMA.length + 1} is later than this app's ${OUTBOX_SCHEMA.length}`);
+    await expect(store.put(entry('n1'), picked('n.jpg'))).rejects.toThrow();
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(OUTBOX_SCHEMA.length + 1);
+      expect(db.prepare('SELECT id FROM outbox').pluck().all()).toEqual(['old1']);
+    } finally {
+      db.close();
+    }
   });
 });

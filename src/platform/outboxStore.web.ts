@@ -1,16 +1,11 @@
+import { loadOnce } from '../lib/loadOnce';
+import { requestDone as done } from './indexedDb.web';
 import type { OutboxEntry, OutboxStore } from './outboxStore';
 import { blobOf, photoFile } from './photoFile.web';
 
 const STORE = 'photos';
 
 type Row = OutboxEntry & { photo: unknown };
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -40,22 +35,18 @@ function entryOf({ photo: _photo, ...entry }: Row): OutboxEntry {
 
 /** The outbox as one IndexedDB object store: entry and Blob in one record, so they come and go together. */
 export function createOutboxStore(name: string): OutboxStore {
-  let opening: Promise<IDBDatabase> | undefined;
-  const database = (): Promise<IDBDatabase> => {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      // Private windows and some embedded browsers refuse or lack it.
-      if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-      const request = indexedDB.open(name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
-      request.onblocked = () => reject(new Error('IndexedDB blocked'));
-    });
-    opening.catch(() => {
-      opening = undefined;
-    });
-    return opening;
-  };
+  const database = loadOnce(
+    () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        // Private windows and some embedded browsers refuse or lack it.
+        if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+        const request = indexedDB.open(name, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
+        request.onblocked = () => reject(new Error('IndexedDB blocked'));
+      }),
+  );
   const objects = async (mode: IDBTransactionMode) => {
     const tx = (await database()).transaction(STORE, mode);
     return { store: tx.objectStore(STORE), committed: committed(tx) };

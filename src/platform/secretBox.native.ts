@@ -2,17 +2,9 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { loadOnce } from '../lib/loadOnce';
 import type { SecretBox } from './secretBox';
-import {
-  ASSOCIATED_DATA,
-  KEY_BYTES,
-  NONCE_BYTES,
-  decodeSealed,
-  encodeSealed,
-  fromBase64Url,
-  loadOnce,
-  toBase64Url,
-} from './secretBox.shared';
+import { ASSOCIATED_DATA, KEY_BYTES, NONCE_BYTES, decodeSealed, encodeSealed, fromBase64Url, toBase64Url } from './secretBox.shared';
 
 const KEY_NAME = 'patrivo.configKey';
 // Kept in the Keychain / Android Keystore, never in a backup or on another device.

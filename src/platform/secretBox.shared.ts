@@ -34,15 +34,3 @@ export function decodeSealed(sealed: string): { nonce: Uint8Array<ArrayBuffer>; 
   if (joined.length < NONCE_BYTES + TAG_BYTES) throw new Error('sealed text too short');
   return { nonce: joined.subarray(0, NONCE_BYTES), box: joined.subarray(NONCE_BYTES) };
 }
-
-/** Runs `load` once and keeps its result; a failed load runs again at the next call. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
-}

@@ -1,18 +1,13 @@
+import { loadOnce } from '../lib/loadOnce';
+import { requestDone as request } from './indexedDb.web';
 import type { SecretBox } from './secretBox';
-import { ASSOCIATED_DATA, NONCE_BYTES, decodeSealed, encodeSealed, loadOnce } from './secretBox.shared';
+import { ASSOCIATED_DATA, NONCE_BYTES, decodeSealed, encodeSealed } from './secretBox.shared';
 
 // The key is a non-extractable WebCrypto key: IndexedDB keeps the key object,
 // and no script, this one included, can ever read its bytes.
 const DB_NAME = 'patrivo-keys';
 const STORE = 'keys';
 const KEY_ID = 'config';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 function openKeyDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);

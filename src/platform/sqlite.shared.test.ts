@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createNodeEngine, makeTempDir, type NodeEngineHooks } from '../../test/sqliteNodeDriver';
 import type { OpenOptions, SqlDatabase } from './sqlite';
-import { createSqliteDriver } from './sqlite.shared';
+import { createSqliteDriver, schemaSteps } from './sqlite.shared';
 
 const CREATE = 'CREATE TABLE t (a TEXT)';
 
@@ -88,6 +88,61 @@ describe('sqlite driver: the versioned open', () => {
     expect(hooks.connects).toEqual([file, file]);
     expect(hooks.closes).toEqual([file]);
     expect(inspect(file)).toEqual({ version: 1, tables: [CREATE] });
+  });
+});
+
+describe('sqlite driver: a schema in steps', () => {
+  const STEPS = [['CREATE TABLE t (a TEXT)'], ['ALTER TABLE t ADD COLUMN b TEXT', "UPDATE t SET b = 'x'"], ['ALTER TABLE t ADD COLUMN c TEXT']];
+
+  function fileAt(version: number, statements: string[]) {
+    const file = path.join(dir, 'x.db');
+    const seed = new Database(file);
+    for (const sql of statements) seed.exec(sql);
+    seed.pragma(`user_version = ${version}`);
+    seed.close();
+    return file;
+  }
+  const rows = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT * FROM t').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('runs every step on a new file, in one exclusive transaction', async () => {
+    const { driver, sql } = setup();
+    const file = path.join(dir, 'x.db');
+    await driver.open(file, schemaSteps(STEPS));
+    expect(sql()).toEqual(['BEGIN EXCLUSIVE', ...STEPS.flat(), 'PRAGMA user_version = 3', 'COMMIT']);
+    expect(inspect(file).version).toBe(3);
+  });
+
+  it('brings a file of an earlier version up by the steps it lacks, keeping its rows', async () => {
+    const file = fileAt(1, ['CREATE TABLE t (a TEXT)', "INSERT INTO t VALUES ('kept')"]);
+    const { driver, sql } = setup();
+    await driver.open(file, schemaSteps(STEPS));
+    expect(sql()).toEqual(['BEGIN EXCLUSIVE', ...STEPS.slice(1).flat(), 'PRAGMA user_version = 3', 'COMMIT']);
+    expect(rows(file)).toEqual([{ a: 'kept', b: 'x', c: null }]);
+  });
+
+  it('rolls a failing step back: the file stays at its version with its rows, and the next open tries again', async () => {
+    const file = fileAt(1, ['CREATE TABLE t (a TEXT)', "INSERT INTO t VALUES ('kept')"]);
+    const { driver } = setup();
+    await expect(driver.open(file, schemaSteps([...STEPS.slice(0, 2), ['ALTER TABLE nowhere ADD COLUMN c TEXT']]))).rejects.toThrow(/nowhere/);
+    expect(inspect(file)).toEqual({ version: 1, tables: ['CREATE TABLE t (a TEXT)'] });
+    expect(rows(file)).toEqual([{ a: 'kept' }]);
+    await driver.open(file, schemaSteps(STEPS));
+    expect(rows(file)).toEqual([{ a: 'kept', b: 'x', c: null }]);
+  });
+
+  it('refuses a file of a later version and leaves it as it is', async () => {
+    const file = fileAt(4, ['CREATE TABLE t (a TEXT, b TEXT, c TEXT, d TEXT)']);
+    const { driver, hooks } = setup();
+    await expect(driver.open(file, schemaSteps(STEPS))).rejects.toThrow('its version 4 is later than this app\'s 3');
+    expect(inspect(file)).toEqual({ version: 4, tables: ['CREATE TABLE t (a TEXT, b TEXT, c TEXT, d TEXT)'] });
+    expect(hooks.closes).toEqual([file]);
   });
 });
 

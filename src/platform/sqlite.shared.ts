@@ -53,7 +53,14 @@ async function openVersioned(engine: SqliteEngine, path: string, options: OpenOp
     if ((await connection.userVersion()) !== options.version) {
       await connection.transaction(async (tx) => {
         // Read again inside the transaction: another connection may have created the file meanwhile.
-        if ((await tx.userVersion()) === 0) await options.onCreate(serialized(tx), options.version);
+        const found = await tx.userVersion();
+        if (found === 0) {
+          await options.onCreate(serialized(tx), options.version);
+        } else if (options.onUpgrade && found !== options.version) {
+          // A later app wrote it: this one cannot know what its steps changed.
+          if (found > options.version) throw new Error(`${path}: its version ${found} is later than this app's ${options.version}`);
+          await options.onUpgrade(serialized(tx), found, options.version);
+        }
         await tx.exec(`PRAGMA user_version = ${options.version}`);
       });
     }
@@ -62,6 +69,20 @@ async function openVersioned(engine: SqliteEngine, path: string, options: OpenOp
     throw error;
   }
   return serialized(connection);
+}
+
+/**
+ * The open options of a schema written as steps, one per version: a new file runs them all, a
+ * file of an earlier version the steps it lacks, each statement in order, in one transaction.
+ * A new version is one more step at the end.
+ */
+export function schemaSteps(steps: readonly (readonly string[])[]): Pick<OpenOptions, 'version' | 'onCreate' | 'onUpgrade'> {
+  const runFrom = async (db: SqlDatabase, from: number) => {
+    for (const step of steps.slice(from)) {
+      for (const sql of step) await db.run(sql);
+    }
+  };
+  return { version: steps.length, onCreate: (db) => runFrom(db, 0), onUpgrade: (db, from) => runFrom(db, from) };
 }
 
 /** A driver over `engine` that keeps one connection per path for the life of the process. */

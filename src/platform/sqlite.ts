@@ -21,6 +21,12 @@ export interface OpenOptions {
   version: number;
   /** Runs when the file is new (user version 0), inside the open's transaction. */
   onCreate(db: SqlDatabase, version: number): Promise<void>;
+  /**
+   * Brings a file of an earlier version (`from`, 1 or more) to `version`, inside the open's
+   * transaction; a file of a later version is then refused, untouched. Without it, a file of any
+   * other version is stamped with `version` as it is.
+   */
+  onUpgrade?(db: SqlDatabase, from: number, version: number): Promise<void>;
   /** Called once when the open must wait for the file (web: another tab holds it). */
   onWait?(): void;
 }

@@ -43,7 +43,7 @@ beforeEach(() => {
   debugLog.setSink((line) => log.push(line));
   (require('./startup') as typeof import('./startup')).installRejectionLogging();
   ({ app } = require('./app') as AppModule);
-  ({ defaultConfig, defaultApi } = require('../global/settings') as typeof import('../global/settings'));
+  ({ defaultConfig, defaultApi } = require('./settings') as typeof import('./settings'));
   ({ secretBox } = require('../platform/secretBox') as Box);
   app.config = defaultConfig(); // what the splash installs
 });

@@ -1,5 +1,5 @@
 import type { Config } from '../models/config';
-import { databaseDirectory } from '../platform/databaseDirectory';
+import { databasePath } from '../platform/databasePath';
 import { secretBox } from '../platform/secretBox';
 import { sqliteDriver, type SqlDatabase } from '../platform/sqlite';
 import { debugLog } from './log';
@@ -7,7 +7,10 @@ import { debugLog } from './log';
 const FILE_NAME = 'config.db';
 const VERSION = 1;
 
-/** The configuration store: config.db, written at each change of the configuration, never read. */
+/**
+ * The configuration store: config.db. Each change of the configuration sends it an update; its
+ * table holds no row (nothing inserts one), so each update changes nothing. Nothing reads it.
+ */
 export class DatabaseUtil {
   private static _instance: DatabaseUtil | undefined;
   // The open database, one for the process; once filled it is never emptied.
@@ -30,9 +33,7 @@ export class DatabaseUtil {
   }
 
   async _initDB(): Promise<SqlDatabase> {
-    const directory = await databaseDirectory();
-    const path = `${directory.replace(/\/+$/, '')}/${FILE_NAME}`;
-    return sqliteDriver.open(path, {
+    return sqliteDriver.open(await databasePath(FILE_NAME), {
       version: VERSION,
       onCreate: (db, version) => this._createDB(db, version),
       // Another tab holds the file: the writes wait for it, nothing is read from it meanwhile.

@@ -1,3 +1,4 @@
+import { loadOnce } from '../lib/loadOnce';
 import type { PhotoHandle } from '../platform/photoFile';
 import type { PhotoSource } from '../platform/photoPicker';
 
@@ -6,19 +7,12 @@ export type { PhotoHandle, PhotoSource };
 type PhotoTools = { photoPicker: typeof import('../platform/photoPicker').photoPicker; orientation: typeof import('../platform/orientation').orientation };
 
 // The picker and the orientation step (exifr, the image manipulator) are needed only once a
-// photo is taken, so they are no part of the start: they come in as chunks of their own.
-let tools: Promise<PhotoTools> | null = null;
-function photoTools(): Promise<PhotoTools> {
-  tools ??= Promise.all([import('../platform/photoPicker'), import('../platform/orientation')]).then(
-    ([picker, turn]) => ({ photoPicker: picker.photoPicker, orientation: turn.orientation }),
-    (error: unknown) => {
-      // A chunk that did not come in is asked for again next time.
-      tools = null;
-      throw error;
-    },
-  );
-  return tools;
-}
+// photo is taken, so they are no part of the start: they come in as chunks of their own, and
+// one that did not come in is asked for again next time.
+const photoTools = loadOnce(async (): Promise<PhotoTools> => {
+  const [picker, turn] = await Promise.all([import('../platform/photoPicker'), import('../platform/orientation')]);
+  return { photoPicker: picker.photoPicker, orientation: turn.orientation };
+});
 
 /** Acquiring a photo: the picker, then the orientation step. Holds no state. */
 export class GlobalFunctions {

@@ -43,6 +43,25 @@ describe('ListLoader', () => {
   });
 });
 
+describe('ListLoader takes the kind of the answer, not its body', () => {
+  // Every answer holds a list a reader would take: only its status tells them apart.
+  const names = (status: number, headers: Record<string, string> = {}) => {
+    const answer = json({ data: ['novo'] });
+    return { ...answer, status, headers: { ...answer.headers, ...headers } };
+  };
+  it.each([
+    ['201: the list is read', names(201), ['novo'], false, []],
+    ['401: the session is refused', names(401), ['kept'], true, ['list answer: session refused']],
+    ['404: the request is refused', names(404), ['kept'], true, ['list answer: refused (404)']],
+    ['503 with Retry-After: the backend is busy', names(503, { 'Retry-After': '5' }), ['kept'], true, ['list answer: busy (again in 5 s)']],
+    ['500: the backend failed', names(500), ['kept'], true, ['list answer: server error (500)']],
+  ])('%s', async (_case, answer, list, failed, logged) => {
+    const outcome = await loadOnce(answer);
+    expect([outcome.names, outcome.failed]).toEqual([list, failed]);
+    expect(log).toEqual(logged);
+  });
+});
+
 describe('ListLoader with a first screen, where answers are read as they arrive', () => {
   const names = Array.from({ length: 40 }, (_, i) => `nome ${i + 1}`);
   const text = JSON.stringify({ data: names });
@@ -53,7 +72,7 @@ describe('ListLoader with a first screen, where answers are read as they arrive'
     core.names = ['kept'];
     core.failed = true;
     const answer = inTwoParts(backend, tail === 'bad' ? `${text.slice(0, -2)}, 7]}` : text, split);
-    new ListLoader(core, 'names', readNames, { field: 'data', count: 5, key: String }).load('names');
+    new ListLoader(core, 'names', readNames, { firstScreen: { field: 'data', count: 5, key: String } }).load('names');
     return { core, answer };
   }
 
@@ -72,7 +91,7 @@ describe('ListLoader with a first screen, where answers are read as they arrive'
     // UTF-8 up to a last name written in Latin-1: the whole answer reads as Latin-1.
     const bytes = Buffer.concat([Buffer.from(JSON.stringify({ data: accented }).slice(0, -2), 'utf8'), Buffer.from(',"nº 41"]}', 'latin1')]);
     const answer = inTwoParts(backend, bytes, bytes.indexOf('sala nº 9'), { 'Content-Type': 'application/json' });
-    new ListLoader(core, 'names', readNames, { field: 'data', count: 5, key: String }).load('names');
+    new ListLoader(core, 'names', readNames, { firstScreen: { field: 'data', count: 5, key: String } }).load('names');
     await until(() => !core.loading, { what: 'the first screen' });
     expect(core.names).toEqual(accented.slice(0, 5));
     answer.rest();

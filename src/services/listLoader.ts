@@ -1,7 +1,8 @@
 import { makeObservable, observable, observableRef, runInAction, type AnnotationsMap } from 'mobx';
 
+import { answerKind, describeAnswer } from '../models/answerKind';
 import type { ResponseServer } from '../models/responseServer';
-import type { Result } from '../models/result';
+import { bad, type Result } from '../models/result';
 import { debugLog } from './log';
 import { server, type FirstElements, type RequestOptions } from './server';
 import { WholeList } from './wholeList';
@@ -23,6 +24,12 @@ export function listCore<K extends string, T>(field: K, { loading }: { loading: 
 
 /** Where a long answer's list sits, how many of its entries fill a screen, and what tells two apart. */
 export type FirstScreen<T> = Pick<FirstElements, 'field' | 'count'> & { key: (item: T) => string };
+
+export interface ListLoaderOptions<T> {
+  firstScreen?: FirstScreen<T>;
+  /** Where the last whole list is kept, when others read it too; else the loader's own. */
+  state?: WholeList<T>;
+}
 
 /**
  * Settles once the screen has had a frame to draw what was written before the call; a hidden
@@ -54,13 +61,16 @@ export class ListLoader<K extends string, T> {
   private started = 0;
   private applied = 0;
 
+  private readonly firstScreen: FirstScreen<T> | undefined;
+
   constructor(
     readonly core: ListCore<K, T>,
     private readonly field: K,
     private readonly read: (body: unknown) => Result<T[]>,
-    private readonly firstScreen?: FirstScreen<T>,
+    { firstScreen, state }: ListLoaderOptions<T> = {},
   ) {
-    this.state = new WholeList<T>(this.list, firstScreen?.key);
+    this.firstScreen = firstScreen;
+    this.state = state ?? new WholeList<T>(this.list, firstScreen?.key);
   }
 
   private get list(): T[] {
@@ -74,16 +84,25 @@ export class ListLoader<K extends string, T> {
   /** Starts the fetch of `path` and returns at once; the result arrives later in the store. */
   load(path: string): void {
     const order = ++this.started;
+    const { generation } = this.state;
     runInAction(() => {
       this.core.loading = true;
       this.state.pending = true;
     });
-    void server.request(path, null, (response) => this.answered(order, response), this.requestOptions(order));
+    void server.request(path, null, (response) => this.answered(order, generation, response), this.requestOptions(order, generation));
   }
 
-  private answered(order: number, response: ResponseServer): void {
-    const result = this.read(response.body);
-    // A failed request has logged its reason already; an answer that arrived but is unusable has not.
+  private answered(order: number, generation: number, response: ResponseServer): void {
+    // The list was emptied meanwhile (a logout): the answer is no one's now, and only this
+    // loader's own screen leaves Loading.
+    if (generation !== this.state.generation) {
+      if (order === this.started) runInAction(() => (this.core.loading = false));
+      return;
+    }
+    const answer = answerKind(response);
+    // Only an answer of success is read as a list, whatever a refusal's JSON holds.
+    const result = answer.kind === 'ok' ? this.read(response.body) : bad<T[]>(`list answer: ${describeAnswer(answer)}`);
+    // A failed request has logged its reason already; an answer that arrived as JSON has not.
     if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
     const newest = order === this.started;
     runInAction(() => {
@@ -106,7 +125,7 @@ export class ListLoader<K extends string, T> {
     });
   }
 
-  private requestOptions(order: number): RequestOptions {
+  private requestOptions(order: number, generation: number): RequestOptions {
     const first = this.firstScreen;
     if (!first) return {};
     return {
@@ -115,7 +134,7 @@ export class ListLoader<K extends string, T> {
         count: first.count,
         arrived: (elements) => {
           // A newer load is under way: its answer is the one to show.
-          if (order !== this.started) return;
+          if (order !== this.started || generation !== this.state.generation) return;
           const result = this.read({ [first.field]: elements });
           if (result.kind === 'bad') return;
           runInAction(() => {

@@ -1,5 +1,7 @@
-// The debug log: one line per caught error, the error's text. Nothing else
-// writes diagnostics, so secrets are kept out in one place.
+// The debug log: a line per caught error (the error's text), a line per answer that arrived
+// and could not be used, and the outbox's lines of what it did on its own (what a start
+// cleaned, a cue to try again). Nothing else writes diagnostics, so secrets are kept out in
+// one place.
 
 export type LogSink = (line: string) => void;
 

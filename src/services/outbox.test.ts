@@ -222,6 +222,43 @@ describe('the outbox', () => {
   });
 });
 
+describe('the outbox takes the kind of the answer', () => {
+  // Every answer says "success": only its status tells them apart.
+  const success = (status: number, headers: Record<string, string> = {}) => {
+    const answer = json({ status: 'success' });
+    return { ...answer, status, headers: { ...answer.headers, ...headers } };
+  };
+
+  it('201 with "success": sent and removed', async () => {
+    backend.handle((_request, response) => reply(response, success(201)));
+    const open = files();
+    const outbox = await started(open());
+    expect(await outbox.submit('17', picked())).toBe('sent');
+    expect(await open().list()).toEqual([]);
+    outbox.signOut();
+  });
+
+  it.each([
+    ['401', success(401), 'session refused'],
+    ['409', success(409), 'refused (409)'],
+    ['413', success(413), 'refused (413)'],
+    ['429 with Retry-After', success(429, { 'Retry-After': '5' }), 'busy (again in 5 s)'],
+    ['500', success(500), 'server error (500)'],
+    ['503', success(503), 'busy'],
+  ])('%s: kept with the kind as its last failure, logged, and tried again on the back-off', async (_case, answer, failure) => {
+    backend.handle((_request, response) => reply(response, answer));
+    const open = files();
+    const outbox = await started(open());
+    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect(await open().list()).toEqual([expect.objectContaining({ attempts: 1, lastFailure: failure })]);
+    expect(log).toEqual([`upload answer: ${failure}`]);
+    await settle(2);
+    act(() => jest.advanceTimersByTime(retryDelay(1)));
+    await until(() => uploads().length === 2 && outbox.sending === null);
+    outbox.signOut();
+  });
+});
+
 describe('retryDelay', () => {
   it.each([
     [1, 10_000],

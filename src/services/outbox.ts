@@ -1,6 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { answerKind, describeAnswer, type AnswerKind } from '../models/answerKind';
 import { asJsonObject, type ResponseServer } from '../models/responseServer';
 import { leaveGuard } from '../platform/leaveGuard';
 import { outboxStore, type OutboxEntry, type OutboxStore } from '../platform/outboxStore';
@@ -358,7 +359,7 @@ export class Outbox {
       return 'sent';
     }
     const attempts = entry.attempts + 1;
-    await this.store.update(send.id, { attempts, lastFailure: failure }).catch((error: unknown) => debugLog.error(error));
+    await this.store.update(send.id, { attempts, lastFailure: failure.reason }).catch((error: unknown) => debugLog.error(error));
     if (attempts < AUTOMATIC_ATTEMPTS) this.due.set(send.id, this.now() + retryDelay(attempts));
     else this.due.delete(send.id);
     await this.refresh();
@@ -380,7 +381,7 @@ export class Outbox {
   }
 
   /** Posts under the send's own login while the page is asked to stay; null on "success". */
-  private async posting(send: Send, file: string): Promise<string | null> {
+  private async posting(send: Send, file: string): Promise<UploadFailure | null> {
     runInAction(() => {
       this.sending = send.id;
     });
@@ -396,7 +397,7 @@ export class Outbox {
   }
 
   /** Posts today's body; gives null on "success", else what went wrong. */
-  private post(send: Send, file: string): Promise<string | null> {
+  private post(send: Send, file: string): Promise<UploadFailure | null> {
     return new Promise((resolve) => {
       void server.request(
         uploadPath(send.bemId),
@@ -497,15 +498,20 @@ export class Outbox {
   }
 }
 
-/** Null when the answer says "success"; else the reason, for the entry and the log. */
-function uploadFailure(response: ResponseServer): string | null {
-  if (asJsonObject(response.body)?.status === 'success') return null;
-  // A failed request has logged its reason already; an answer that arrived has not.
-  if (response.erro === 0) {
-    debugLog.write('upload answer has no "status" "success"');
-    return 'upload answer has no "status" "success"';
-  }
-  return 'no answer';
+/** Why an upload did not go: what became of the request, and the reason kept with the photo. */
+export interface UploadFailure {
+  answer: AnswerKind;
+  reason: string;
+}
+
+/** Null when the answer says "success"; else what went wrong, for the entry and the log. */
+export function uploadFailure(response: ResponseServer): UploadFailure | null {
+  const answer = answerKind(response);
+  if (answer.kind === 'ok' && asJsonObject(response.body)?.status === 'success') return null;
+  const reason = answer.kind === 'ok' ? 'upload answer has no "status" "success"' : describeAnswer(answer);
+  // A failed request has logged its reason already; an answer that arrived as JSON has not.
+  if (response.erro === 0) debugLog.write(answer.kind === 'ok' ? reason : `upload answer: ${reason}`);
+  return { answer, reason };
 }
 
 export const outbox = new Outbox();

@@ -3,7 +3,7 @@
 // a file cut short, a header with no image after it, and a frame of no size; it does not check
 // the entropy-coded data itself, nor the CRCs of a PNG.
 
-export type PhotoFormat = 'jpeg' | 'png' | 'heic';
+import { FORMAT_HEAD_BYTES, photoFormatOf, type PhotoFormat } from '../models/photoFormat';
 
 export type PhotoCheck = { kind: 'ok'; format: PhotoFormat } | { kind: 'bad'; reason: string };
 
@@ -137,7 +137,6 @@ function checkJpeg(bytes: Base64Bytes): void {
   }
 }
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
 
 // Chunk by chunk from IHDR to IEND, reading only each chunk's length and type.
@@ -252,13 +251,6 @@ function checkHeif(bytes: Base64Bytes): void {
   }
 }
 
-function formatOf(bytes: Base64Bytes): PhotoFormat | null {
-  const head = bytes.slice(0, 12);
-  if (head[0] === 0xff && head[1] === 0xd8) return 'jpeg';
-  if (PNG_SIGNATURE.every((byte, i) => head[i] === byte)) return 'png';
-  if (String.fromCharCode(...head.subarray(4, 8)) === 'ftyp') return 'heic';
-  return null;
-}
 
 const CHECKS: Record<PhotoFormat, (bytes: Base64Bytes) => void> = { jpeg: checkJpeg, png: checkPng, heic: checkHeif };
 
@@ -266,7 +258,7 @@ const CHECKS: Record<PhotoFormat, (bytes: Base64Bytes) => void> = { jpeg: checkJ
 export function checkPhoto(base64: string): PhotoCheck {
   try {
     const bytes = new Base64Bytes(base64);
-    const format = formatOf(bytes);
+    const format = photoFormatOf(bytes.slice(0, FORMAT_HEAD_BYTES));
     if (!format) return { kind: 'bad', reason: 'not a JPEG, PNG or HEIC file' };
     CHECKS[format](bytes);
     return { kind: 'ok', format };

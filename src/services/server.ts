@@ -28,7 +28,9 @@ export function setTimeLimit(next: Partial<TimeLimits>): TimeLimits {
 
 /** The answer as `_response` needs it: read whole before decoding. */
 interface ReceivedAnswer {
+  status: number;
   contentType: string | null;
+  retryAfter: string | null;
   bytes: Uint8Array;
 }
 
@@ -93,6 +95,15 @@ function failure(body: string): ResponseServer {
   });
 }
 
+/** The envelope, with the status and the Retry-After of the answer it came from, when one came. */
+function withStatusOf(answer: ReceivedAnswer | undefined, envelope: ResponseServer): ResponseServer {
+  if (answer) {
+    envelope.status = answer.status;
+    envelope.retryAfter = answer.retryAfter;
+  }
+  return envelope;
+}
+
 export class Server {
   /**
    * Sends a GET (body null) or a POST (any other body) to `app.config.api`
@@ -117,6 +128,7 @@ export class Server {
     scrubber.hideAuthorization(token);
 
     let envelope: ResponseServer;
+    let answer: ReceivedAnswer | undefined;
     try {
       checkHttpUrl(url);
       const headers: Record<string, string> = { ...options.headers, Authorization: token };
@@ -128,20 +140,21 @@ export class Server {
         headers['Content-Type'] = 'text/plain; charset=utf-8';
       }
       const { firstElements } = options;
-      const answer =
+      answer =
         payload === undefined && firstElements && streamGet
           ? await receiveStreamed(streamGet, url, headers, scrubber.hide, firstElements)
           : await receive(url, payload, headers, scrubber.hide, options.onProgress);
       envelope = this._response(answer, scrubber.log);
     } catch (error) {
       scrubber.log(describeError(error));
-      envelope = failure('""');
+      // An answer whose bytes cannot be decoded still came: its status says so.
+      envelope = withStatusOf(answer, failure('""'));
     }
     completion(envelope);
   }
 
   private _response(answer: ReceivedAnswer, log: LogLine): ResponseServer {
-    const envelope = new ResponseServer();
+    const envelope = withStatusOf(answer, new ResponseServer());
     envelope.erro = 0;
     try {
       const text = decoderFor(answer.contentType)(answer.bytes);
@@ -150,10 +163,10 @@ export class Server {
     } catch (error) {
       log(describeError(error));
       // Throws again when the bytes themselves were the problem; the caller
-      // then answers with the no-answer envelope.
+      // then answers with the failure envelope of no readable text.
       const text = decoderFor(answer.contentType)(answer.bytes);
       log(text, LOGGED_ANSWER_CHARS);
-      return failure(text);
+      return withStatusOf(answer, failure(text));
     }
   }
 }
@@ -227,7 +240,7 @@ async function receiveStreamed(
     });
     // After redirects this is another address, which may carry secrets too.
     if (answer.url) hide(answer.url);
-    return { contentType: answer.contentType, bytes: answer.bytes };
+    return { status: answer.status, contentType: answer.contentType, retryAfter: answer.retryAfter, bytes: answer.bytes };
   } catch (error) {
     throw expiry ?? error;
   } finally {
@@ -269,7 +282,9 @@ function receive(
       if (xhr.responseURL) hide(xhr.responseURL);
       const body: unknown = xhr.response;
       resolve({
+        status: xhr.status,
         contentType: xhr.getResponseHeader('content-type'),
+        retryAfter: xhr.getResponseHeader('retry-after'),
         bytes: body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array(0),
       });
     };

@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 /** Said for what is not found yet while a list is still on its way. */
 export const LIST_ARRIVING_TEXT = 'Carregando a lista…';
@@ -15,6 +15,8 @@ export class WholeList<T> {
   arrived: readonly T[] | null = null;
   /** An answer is on its way: what is not found yet may still come. */
   pending = false;
+  /** Counts the clears: an answer to a load started before the last one is not written. */
+  generation = 0;
 
   constructor(
     whole: readonly T[],
@@ -27,9 +29,18 @@ export class WholeList<T> {
       whole: observableRef,
       arrived: observableRef,
       pending: observable,
+      clear: action,
       shown: computed({ keepAlive: true }),
       searchable: computed({ keepAlive: true }),
     });
+  }
+
+  /** Empty again, as before the first answer; loads under way no longer write to it. */
+  clear(): void {
+    this.whole = [];
+    this.arrived = null;
+    this.pending = false;
+    this.generation += 1;
   }
 
   /** What the screen shows: never less than the last whole list while a newer one arrives. */

@@ -6,12 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { focus } from '../../platform/focus';
 import { InertView } from '../../platform/inertView';
 import { progressText, uploadProgress } from '../../services/uploadProgress';
-import { ScreenContextReact } from '../../services/navigation';
+import { ScreenContextReact } from '../../navigation/navigation';
 import { lockSizes } from '../../services/units';
 import { bodyLoadLock } from '../widgets/loading';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { OverlayEntry, OverlayStore } from '../../services/overlayStore';
+import type { OverlayStore } from '../../navigation/overlayStore';
+import type { OverlayEntry } from '../../navigation/screenContext';
 import { SheetView } from './sheet';
 
 function refuse(): void {}

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { advance, renderApp } from '../../../test/renderApp';
 import { drawOrder } from '../../../test/drawOrder';
 import { message } from '../../services/message';
-import { loadLock } from '../../services/navigation';
+import { loadLock } from '../../navigation/navigation';
 import { openSheet } from './sheet';
 
 function Page() {

@@ -14,12 +14,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from '../../platform/detection';
+import type { ScreenContext } from '../../navigation/navigation';
 import { focus } from '../../platform/focus';
-import type { ScreenContext } from '../../services/navigation';
 import { MIN_TARGET } from '../widgets/target';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { OverlayEntry, SheetEntry } from '../../services/overlayStore';
+import type { OverlayEntry, SheetEntry } from '../../navigation/screenContext';
 
 const SLIDE_MS = 250;
 // A drag further than this share of the sheet, or a quick flick, dismisses it.

@@ -1,17 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { advance, renderApp } from '../../../test/renderApp';
-import { forgetPassword } from '../../pages/login/components/forgetPassword';
-import { LOGO_ASPECT, logo } from '../../pages/login/components/logo';
-import { title } from '../../pages/login/components/title';
 import { baseColor, charcoal } from '../colors';
-import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { barHeight, buttonSizes, fieldSizes, unit } from '../../services/units';
 import { communAppBar } from './appBar';
 import { button } from './button';
@@ -31,13 +26,10 @@ function Kit() {
   return (
     <View>
       {communAppBar({ title: 'Imagens', height: barHeight() })}
-      {logo()}
-      {title()}
       {textField({ controller: { text: '' }, label: 'Usuário', testID: 'user-field', ...fieldSizes() })}
       <View testID="gap-10">{space(unit(10))}</View>
       {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field', ...fieldSizes() })}
       <View testID="gap-5">{space(unit(5))}</View>
-      {forgetPassword()}
       {button({ label: 'Login', action: noop, testID: 'login-button', ...buttonSizes() })}
     </View>
   );
@@ -56,12 +48,6 @@ describe('styles at 360 × 720', () => {
     ['field label text', byId('user-field-label'), { fontSize: 20, color: charcoal, marginLeft: 20, marginRight: 20, marginBottom: 10 }],
     ['button label text', () => within(screen.getByTestId('login-button')).getByText('Login'), { fontSize: 20, color: '#FFFFFF' }],
     ['typed text', byId('user-field'), { fontSize: 20, color: '#000000' }],
-    [
-      'forgotten-password text',
-      () => screen.getByText('Esqueceu sua senha?', { includeHiddenElements: true }),
-      { fontSize: 20, color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' },
-    ],
-    ['title text', byId('login-title'), { fontSize: 32, color: charcoal, textAlign: 'center' }],
     ['eye icon', byId('password-eye-icon'), { fontSize: 32 }],
     [
       'input box',
@@ -77,7 +63,6 @@ describe('styles at 360 × 720', () => {
         boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.8)',
       },
     ],
-    ['logo', byId('logo'), { height: 160, width: 160 * LOGO_ASPECT }],
     ['gap of 10 units', hostChild('gap-10'), { height: 40, width: 0 }],
     ['gap of 5 units', hostChild('gap-5'), { height: 20, width: 0 }],
     [
@@ -97,12 +82,6 @@ describe('styles at 360 × 720', () => {
   it('the title bar shows its title', () => {
     renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
     expect(screen.getByText('Imagens')).toBeOnTheScreen();
-  });
-
-  it('the logo file has the aspect ratio the logo is drawn with', () => {
-    const png = readFileSync(join(__dirname, '../../../assets/logo.png'));
-    // IHDR: width and height as big-endian words at bytes 16 and 20.
-    expect(png.readUInt32BE(16) / png.readUInt32BE(20)).toBe(LOGO_ASPECT);
   });
 });
 
@@ -225,26 +204,6 @@ describe('button', () => {
     fireEvent.press(pressable);
     fireEvent.press(pressable);
     expect(action).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('forgetPassword', () => {
-  it('takes a tap and changes nothing', () => {
-    const app = renderApp({ first: <Kit /> });
-    const before = JSON.stringify(screen.toJSON());
-    fireEvent.press(screen.getByTestId('forget-password', { includeHiddenElements: true }));
-    advance(3000);
-    expect(JSON.stringify(screen.toJSON())).toBe(before);
-    expect(app.stack()).toEqual(['Kit']);
-  });
-
-  it('takes neither the focus nor a screen reader\'s attention', () => {
-    renderApp({ first: <Kit /> });
-    const link = screen.getByTestId('forget-password', { includeHiddenElements: true });
-    expect(isHiddenFromAccessibility(link)).toBe(true);
-    expect(screen.queryByRole('button', { name: 'Esqueceu sua senha?' })).toBeNull();
-    expect(link).toHaveProp('focusable', false);
-    expect(link).toHaveProp('tabIndex', -1);
   });
 });
 

@@ -25,7 +25,7 @@ function answerList(...answers: ReturnType<typeof json>[]): void {
 
 function pull(): void {
   const list = screen.getByTestId('bens-list');
-  list.props.refreshControl.props.onRefresh();
+  act(() => list.props.refreshControl.props.onRefresh());
 }
 
 describe('the asset list', () => {
@@ -49,7 +49,7 @@ describe('the asset list', () => {
     );
     renderApp({ first: <HomePage /> });
     await until(listed);
-    act(() => pull());
+    pull();
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     await until(listed);
     expect(codes()).toEqual(['Código do Bem:  A3']);

@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor } from '../../global/colors';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
-import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
 import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
 import { item } from './components/item';
@@ -73,14 +73,12 @@ export function HomePage() {
   const context = useScreenContext();
   const [{ functions, filter }] = useState(() => {
     const created = new Functions(newCore());
-    // Before the first frame, so the fetch is under way when the spinner first shows.
-    created.getList();
     return { functions: created, filter: new BemFilter(created.core, created.assets) };
   });
-  const scan = useCallback(
-    () => navigation.goTo(context, { page: 'scanner', params: { assets: functions.assets } }),
-    [context, functions],
-  );
+  // Before the first frame is painted, so the fetch is under way when the spinner first shows;
+  // not while rendering, since the account's list it marks as coming is read by other screens.
+  useLayoutEffect(() => functions.getList(), [functions]);
+  const scan = useCallback(() => navigation.goTo(context, { page: 'scanner' }), [context]);
   return (
     <SafeAreaView testID="home-page" role="main" style={styles.page}>
       {topBar(context, scan, searchField(filter))}

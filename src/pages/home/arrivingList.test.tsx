@@ -137,7 +137,9 @@ describe('a list whose answer is still arriving', () => {
         await settle(1, 100);
         if (fakeCamera.shown()) fakeCamera.read('BIG-00059');
       }
-      await until(() => view.stack().at(-1) === 'ImagesPage' && backend.requests.length === 2, { what: 'the asset opened' });
+      await until(() => view.stack().at(-1) === 'ImagesPage' && backend.requests.length === 2 && screen.queryByTestId('images-loading') === null, {
+        what: 'the asset opened, its photos listed',
+      });
       expect(error).not.toHaveBeenCalled();
       expect(backend.requests.map((request) => request.url)).toEqual(['/bens', '//bens/BIG-00059']);
     } finally {

@@ -1,12 +1,11 @@
 import { Bem } from '../../models/bem';
 import { dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { defaultConfig } from '../../global/settings';
-import { app } from '../../services/app';
+import { accountAssets } from '../../services/accountAssets';
 import { ListLoader, type FirstScreen } from '../../services/listLoader';
 import { errorText } from '../../services/log';
-import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
-import { outbox } from '../../services/outbox';
+import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
+import { signOut } from '../../services/session';
 import type { WholeList } from '../../services/wholeList';
 import type { Core } from './core';
 
@@ -31,10 +30,11 @@ export class Functions {
   private readonly list: ListLoader<'bens', Bem>;
 
   constructor(readonly core: Core) {
-    this.list = new ListLoader(core, 'bens', readBens, FIRST_SCREEN);
+    // The account's list is written here and read by every page that looks an asset up.
+    this.list = new ListLoader(core, 'bens', readBens, { firstScreen: FIRST_SCREEN, state: accountAssets });
   }
 
-  /** The last whole list of the account and what has come of a newer one: what search and scanner look in. */
+  /** The account's last whole list and what has come of a newer one: what the search looks in. */
   get assets(): WholeList<Bem> {
     return this.list.state;
   }
@@ -49,9 +49,7 @@ export const LOGOUT_DELAY_MS = 2000;
 /** Back to a new login screen under the default configuration; nothing is stored, the outbox stays. */
 export function logout(context: ScreenContext): void {
   const lock = loadLock(context);
-  app.config = defaultConfig();
-  // The kept photos stay on the device for this user's next login.
-  outbox.signOut();
+  signOut();
   setTimeout(() => {
     navigation.close(context, lock);
     navigation.goTo(context, { page: 'login' }, { replace: true });

@@ -217,7 +217,8 @@ describe('adding a photo', () => {
     await openChooser();
     expect(screen.queryByText('Não foi possível carregar as imagens.')).toBeNull();
     fireEvent.press(screen.getByTestId('chooser-gallery'));
-    await until(() => banners('success') === 1 && !sheetOpen());
+    // The grid reloaded after the banner.
+    await until(() => banners('success') === 1 && !sheetOpen() && gets().length === 2 && shown());
     expect(backend.requests.slice(0, 2).map((r) => [r.method, r.url])).toEqual([
       ['GET', `//bens/${segment}`],
       ['POST', `//bens/image/${segment}/IMAGENS`],
@@ -295,6 +296,8 @@ describe('opening a photo', () => {
 });
 
 const pendingTiles = () => screen.queryAllByTestId('pending-tile', beneath);
+/** No tile, and no photo kept or on its way: a tile leaves before its photo is off the device. */
+const outboxEmpty = () => pendingTiles().length === 0 && outbox.entries.length === 0 && outbox.sending === null;
 const uploads = () => backend.requests.filter((r) => r.method === 'POST');
 const lockText = () => screen.queryByTestId('load-lock-progress-text')?.props.children as string | undefined;
 
@@ -390,7 +393,7 @@ describe('a photo the backend has not taken yet', () => {
     fireEvent.press(screen.getByTestId('pending-discard'));
     await settle(2);
     fireEvent.press(screen.getByTestId('discard-confirm'));
-    await until(() => pendingTiles().length === 0);
+    await until(outboxEmpty);
     expect(await outboxStore.list()).toEqual([]);
     expect(uploads()).toHaveLength(1);
     // The question closed only itself: the screen stays, and takes touches again.
@@ -452,7 +455,7 @@ describe('several photos from the gallery', () => {
       expect(uploads()).toHaveLength(index);
       held.shift()!();
     }
-    await until(() => !locked() && banners('success') === 1);
+    await until(() => !locked() && banners('success') === 1 && gets().length === 2 && shown());
     expect(screen.getByText('3 imagens enviadas!')).toBeTruthy();
   });
 });
@@ -528,7 +531,7 @@ describe('photos kept while there was no signal', () => {
     expect([screen.queryByTestId('pending-retry'), screen.queryByTestId('pending-discard')]).toEqual([null, null]);
     expect(await outboxStore.list()).toHaveLength(1);
     signal.held.shift()!();
-    await until(() => pendingTiles().length === 0);
+    await until(outboxEmpty);
     expect(await outboxStore.list()).toEqual([]);
     // It reached the server before it could be stopped, so the grid shows it.
     await until(() => tiles().length === 3);
@@ -548,7 +551,8 @@ describe('photos kept while there was no signal', () => {
     signal.mode = 'accept';
     signal.held.shift()!();
     await until(() => !locked() && banners('success') === 1);
-    await until(() => pendingTiles().length === 0);
+    // The grid reloads after the retried one and again once the last has gone by itself.
+    await until(() => outboxEmpty() && gets().length === 3 && shown());
     expect(sentOrder()).toEqual([0, 1, 2, 0, 2, 1]);
   });
 
@@ -576,7 +580,7 @@ describe('photos kept while there was no signal', () => {
     await settle(10, 60_000);
     expect([uploads().length, (await outboxStore.list()).length, pendingTiles().length]).toEqual([1, 1, 1]);
     await confirmDiscard(0);
-    await until(() => pendingTiles().length === 0);
+    await until(outboxEmpty);
     expect(await outboxStore.list()).toEqual([]);
   });
 

@@ -11,13 +11,14 @@ import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import { app } from '../../services/app';
-import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { outbox, type PendingPhoto } from '../../services/outbox';
 import { useScreenTitle } from '../../services/screenTitle';
 import { barHeight, buttonSizes, column } from '../../services/units';
 import { ask } from './chooser';
 import { askDiscard } from './components/discardQuestion';
 import { PendingTile } from './components/pendingTile';
+import { tileStyle } from './components/tileStyle';
 import { newCore, type Core } from './core';
 import { Functions } from './functions';
 
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { padding: GAP, gap: GAP },
   columns: { gap: GAP },
-  tile: { borderRadius: 4, backgroundColor: '#FFFFFF', overflow: 'hidden', elevation: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)' },
+  tile: tileStyle,
   photo: { flex: 1 },
   unreachable: { flex: 1, justifyContent: 'center', padding: 24 },
   unreachableText: { fontSize: 16, color: charcoal, textAlign: 'center' },

@@ -3,12 +3,13 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { charcoal } from '../../global/colors';
+import { cardShadow } from '../../global/widgets/shadows';
 import { fontFamily } from '../../global/fonts';
 import { openSheet } from '../../global/layers/sheet';
 import { LabelledPressable } from '../../global/widgets/labelledPressable';
 import { unit } from '../../services/units';
 import type { PhotoSource } from '../../services/globalFunctions';
-import type { ScreenContext } from '../../services/navigation';
+import type { ScreenContext } from '../../navigation/navigation';
 
 interface SourceCardProps {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
+    boxShadow: cardShadow,
   },
   pressed: { backgroundColor: '#EEEEEE' },
   label: { fontWeight: '700', color: charcoal, marginTop: 4 },

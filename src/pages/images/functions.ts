@@ -8,7 +8,7 @@ import { globalFunctions, type PhotoHandle, type PhotoSource } from '../../servi
 import { ListLoader } from '../../services/listLoader';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
+import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { LOST_TEXT, outbox } from '../../services/outbox';
 import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photoUpload';
 import type { Core } from './core';

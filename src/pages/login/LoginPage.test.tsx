@@ -5,7 +5,7 @@ import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { until } from '../../../test/wait';
-import { defaultApi, defaultToken } from '../../global/settings';
+import { defaultApi, defaultToken } from '../../services/settings';
 import { Config } from '../../models/config';
 import { app } from '../../services/app';
 import * as fields from '../../global/widgets/textField';
@@ -18,6 +18,9 @@ function fill(user: string, password: string): void {
   fireEvent.changeText(screen.getByTestId('user-input'), user);
   fireEvent.changeText(screen.getByTestId('password-input'), password);
 }
+
+/** The `count`th login request has been answered: its lock is gone. */
+const answered = (count: number) => () => backend.requests.length === count && screen.queryByText('Aguarde...') === null;
 
 function bannerTexts(): string[] {
   return screen.queryAllByTestId(/^banner-/).map((node) => {
@@ -60,7 +63,7 @@ describe('field checks', () => {
     renderApp({ first: <LoginPage /> });
     fill(user, password);
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 1);
+    await until(answered(1));
     expect(backend.requests[0].url).toBe(path);
     expect(backend.requests[0].method).toBe('GET');
   });
@@ -110,7 +113,7 @@ describe('the eye', () => {
     expect(input().props.secureTextEntry).toBe(true);
     // What travels is what the controllers hold.
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 1);
+    await until(answered(1));
     expect(backend.requests[0].url).toBe('/auth/ana/segredo1');
   });
 
@@ -148,16 +151,22 @@ describe('login answers', () => {
     expect(screen.queryByText('Aguarde...')).toBeNull();
   });
 
+  // Each of the last rows carries a usable token and address: only its status tells it apart.
+  const withToken = (status: number) => ({ ...json({ data: 'tok-1', url: 'https://b.example' }), status });
   it.each([
-    ['a list', json([1, 2])],
-    ['a text', json('ok')],
-    ['null', json(null)],
-    ['an object without "data"', json({ url: 'https://b.example' })],
-    ['a null "data"', json({ data: null, url: 'https://b.example' })],
-    ['no "url"', json({ data: 'tok' })],
-    ['a numeric "url"', json({ data: 'tok', url: 5 })],
-    ['an ftp "url"', json({ data: 'tok', url: 'ftp://b.example' })],
-  ])('%s: the lock closes, nothing is stored, the texts stay, one log line, no banner', async (_case, answer) => {
+    ['a list', json([1, 2]), 'login answer is not a JSON object'],
+    ['a text', json('ok'), 'login answer is not a JSON object'],
+    ['null', json(null), 'login answer is not a JSON object'],
+    ['an object without "data"', json({ url: 'https://b.example' }), 'login answer has no usable "data"'],
+    ['a null "data"', json({ data: null, url: 'https://b.example' }), 'login answer has no usable "data"'],
+    ['no "url"', json({ data: 'tok' }), 'login answer has no usable "url"'],
+    ['a numeric "url"', json({ data: 'tok', url: 5 }), 'login answer has no usable "url"'],
+    ['an ftp "url"', json({ data: 'tok', url: 'ftp://b.example' }), 'login answer has no usable "url"'],
+    ['401, credentials refused', withToken(401), 'login answer: session refused'],
+    ['429, too many tries', withToken(429), 'login answer: busy'],
+    ['403, refused', withToken(403), 'login answer: refused (403)'],
+    ['500, the backend failed', withToken(500), 'login answer: server error (500)'],
+  ])('%s: the lock closes, nothing is stored, the texts stay, one log line, no banner', async (_case, answer, line) => {
     backend.handle(answering(answer));
     const before = new Config(app.config.token, app.config.api);
     const view = renderApp({ first: <LoginPage /> });
@@ -167,11 +176,22 @@ describe('login answers', () => {
     expect(app.config).toEqual(before);
     expect(view.stack()).toEqual(['LoginPage']);
     expect(bannerTexts()).toEqual([]);
-    expect(log).toHaveLength(1);
+    expect(log).toEqual([line]);
     // The texts stayed: another tap sends the same request.
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 2);
+    await until(answered(2));
     expect(backend.requests[1].url).toBe(backend.requests[0].url);
+  });
+
+  it('201 with the token: the login goes on', async () => {
+    backend.handle((request, response) =>
+      reply(response, request.url.startsWith('/auth/') ? { ...json({ data: 'tok-1', url: backend.origin }), status: 201 } : json({ data: [] })),
+    );
+    const view = renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => view.stack().at(-1) === 'HomePage' && backend.requests.length === 2);
+    expect(app.config.token).toBe('Bearer tok-1');
   });
 
   it('a failed request closes the lock and shows nothing; a second tap sends again', async () => {
@@ -179,10 +199,10 @@ describe('login answers', () => {
     renderApp({ first: <LoginPage /> });
     fill('demo', 'patrivo123');
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 1 && screen.queryByText('Aguarde...') === null);
+    await until(answered(1));
     expect(bannerTexts()).toEqual([]);
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(() => backend.requests.length === 2 && screen.queryByText('Aguarde...') === null);
+    await until(answered(2));
   });
 });
 
@@ -210,5 +230,7 @@ describe('logout then login', () => {
     await until(() => backend.requests.length === 3);
     expect(backend.requests[2].url).toBe('/auth/demo/patrivo123');
     expect(backend.requests[2].headers.authorization).toBe(defaultToken);
+    // The list this login opens.
+    await until(() => view.stack().at(-1) === 'HomePage' && screen.queryByTestId('bem-card') !== null);
   });
 });

@@ -7,7 +7,7 @@ import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
 import { textField } from '../../global/widgets/textField';
 import { keyboardAvoidingBehavior } from '../../platform/keyboard';
-import { useScreenContext, type ScreenContext } from '../../services/navigation';
+import { useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { forgetPassword } from './components/forgetPassword';
 import { logo } from './components/logo';
 import { title } from './components/title';

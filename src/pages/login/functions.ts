@@ -1,13 +1,14 @@
 import { runInAction } from 'mobx';
 
+import { answerKind, describeAnswer } from '../../models/answerKind';
 import { asJsonObject, type ResponseServer } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
 import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
 import { outbox } from '../../services/outbox';
-import { loadLock, navigation, type ScreenContext } from '../../services/navigation';
-import type { OverlayEntry } from '../../services/overlayStore';
+import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
+import type { OverlayEntry } from '../../navigation/screenContext';
 import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
 import { checkHttpUrl } from '../../services/uri';
@@ -73,7 +74,12 @@ export class Functions {
 
   private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer, user: string): void {
     navigation.close(screen, lock);
-    if (response.erro !== 0) return;
+    const kind = answerKind(response);
+    if (kind.kind !== 'ok') {
+      // A failed request has logged its reason already; a refusal that arrived as JSON has not.
+      if (response.erro === 0) debugLog.write(`login answer: ${describeAnswer(kind)}`);
+      return;
+    }
     const answer = readLoginAnswer(response.body);
     if (answer.kind === 'bad') {
       // Storing "Bearer null" and opening a list that cannot load would be a failure shown as success.

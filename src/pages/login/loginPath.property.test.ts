@@ -4,9 +4,9 @@ import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from '
 
 import * as fc from 'fast-check';
 
-import { OverlayStore } from '../../services/overlayStore';
+import { OverlayStore } from '../../navigation/overlayStore';
 import { message } from '../../services/message';
-import type { ScreenContext } from '../../services/navigation';
+import type { ScreenContext } from '../../navigation/navigation';
 import { server } from '../../services/server';
 import { checkHttpUrl } from '../../services/uri';
 import { Controller } from './controller';

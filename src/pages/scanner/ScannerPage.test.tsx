@@ -10,6 +10,7 @@ import { settle, until } from '../../../test/wait';
 import { message } from '../../services/message';
 import { REPEAT_WINDOW_MS } from '../../services/tagLookup';
 import { HomePage } from '../home/HomePage';
+import { LOGOUT_DELAY_MS } from '../home/functions';
 
 captureLog();
 const backend = startTestBackend('Bearer t');
@@ -112,5 +113,58 @@ describe('the tag scanner', () => {
     await settle();
     expect(view.stack()).toEqual(['HomePage']);
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens']);
+  });
+});
+
+describe('the tag scanner and the account\'s list', () => {
+  /** The asset list loaded, then the scanner in the list's place: the list page is gone. */
+  async function scannerWithoutTheList() {
+    fakeCamera.permit('granted');
+    const view = renderApp({ first: <HomePage /> });
+    await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
+    view.goTo({ page: 'scanner' }, { replace: true });
+    await until(() => fakeCamera.shown() !== null, { what: 'the camera' });
+    return view;
+  }
+
+  it('opened with no parameters, finds an asset of the last whole list after the list page is gone', async () => {
+    const view = await scannerWithoutTheList();
+    expect(view.stack()).toEqual(['ScannerPage']);
+    fakeCamera.read('B-22');
+    await until(() => screen.queryByTestId('images-page') !== null && screen.queryByTestId('images-loading') === null);
+    expect(view.stack()).toEqual(['ImagesPage']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/B-22']);
+  });
+
+  /** "Sair" on the list, then the scanner over the login screen. */
+  async function scannerAfterLogout(view: ReturnType<typeof renderApp>, beforeTheLock: () => void = () => {}) {
+    fireEvent.press(screen.getByLabelText('Sair'));
+    beforeTheLock();
+    await settle(4, LOGOUT_DELAY_MS / 2);
+    expect(view.stack()).toEqual(['LoginPage']);
+    view.goTo({ page: 'scanner' });
+    await until(() => fakeCamera.shown() !== null, { what: 'the camera' });
+  }
+
+  it('finds none after a logout', async () => {
+    fakeCamera.permit('granted');
+    const view = renderApp({ first: <HomePage /> });
+    await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
+    await scannerAfterLogout(view);
+    fakeCamera.read('B-22');
+    expect(screen.getByText('Nenhum bem com o código B-22.')).toBeTruthy();
+    expect(view.stack()).toEqual(['LoginPage', 'ScannerPage']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/bens']);
+  });
+
+  it('a list answer that arrives after the logout is no one\'s: the scanner still finds none', async () => {
+    fakeCamera.permit('granted');
+    const held: import('node:http').ServerResponse[] = [];
+    backend.handle((_request, response) => void held.push(response));
+    const view = renderApp({ first: <HomePage /> });
+    await until(() => held.length === 1, { what: 'the list request' });
+    await scannerAfterLogout(view, () => reply(held[0], json({ data: LIST })));
+    fakeCamera.read('PAT-7342');
+    expect(screen.getByText('Nenhum bem com o código PAT-7342.')).toBeTruthy();
   });
 });

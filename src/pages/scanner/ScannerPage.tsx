@@ -7,8 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBackAction } from '../../global/layers/backAction';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
-import type { CodeSource } from '../../services/tagLookup';
-import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { useScreenTitle } from '../../services/screenTitle';
 import { barHeight, buttonSizes, unit } from '../../services/units';
 import { Functions } from './functions';
@@ -50,9 +49,9 @@ const Body = observer(function ScannerBody({ functions }: { functions: Functions
 });
 
 /** The rear camera reading asset tags; a code found opens that asset's photos. */
-export const ScannerPage = observer(function ScannerPage({ assets }: { assets: CodeSource }) {
+export const ScannerPage = observer(function ScannerPage() {
   const context = useScreenContext();
-  const [functions] = useState(() => new Functions(context, assets));
+  const [functions] = useState(() => new Functions(context));
   useEffect(() => {
     void functions.start();
   }, [functions]);

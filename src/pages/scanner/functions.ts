@@ -1,24 +1,19 @@
 import { runInAction } from 'mobx';
 
+import { loadOnce } from '../../lib/loadOnce';
 import type { CameraAccess } from '../../platform/cameraAccess';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { navigation, type ScreenContext } from '../../services/navigation';
+import { navigation, type ScreenContext } from '../../navigation/navigation';
+import { accountAssets } from '../../services/accountAssets';
 import { TagLookup, type CodeSource } from '../../services/tagLookup';
 import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
 import { Core } from './core';
 
 type Camera = typeof import('./camera');
 
-let camera: Promise<Camera> | null = null;
-function loadCamera(): Promise<Camera> {
-  camera ??= import('./camera').catch((error: unknown) => {
-    // The next open tries again.
-    camera = null;
-    throw error;
-  });
-  return camera;
-}
+// The next open tries again after a failed load.
+const loadCamera = loadOnce((): Promise<Camera> => import('./camera'));
 
 export const AIM_TEXT = 'Aponte a câmera para a etiqueta do bem.';
 
@@ -28,12 +23,14 @@ export class Functions {
   /** A match is on its way to the images screen: later reads change nothing. */
   private leaving = false;
 
+  /** Codes are looked up in the account's last whole list and in what has come of a newer one. */
+  private readonly assets: CodeSource = accountAssets;
+
   constructor(
     private readonly context: ScreenContext,
-    private readonly assets: CodeSource,
     now?: () => number,
   ) {
-    this.tags = new TagLookup(assets, now);
+    this.tags = new TagLookup(this.assets, now);
   }
 
   /** What the hint over the camera says: a code not found yet while the list still arrives, or where to aim. */

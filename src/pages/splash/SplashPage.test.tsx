@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { advance, renderApp, setWindowSize } from '../../../test/renderApp';
-import { defaultApi, defaultToken } from '../../global/settings';
+import { defaultApi, defaultToken } from '../../services/settings';
 import { app } from '../../services/app';
 import { DatabaseUtil } from '../../services/database';
 

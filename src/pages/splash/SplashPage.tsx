@@ -1,10 +1,10 @@
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { defaultApi, defaultToken } from '../../global/settings';
+import { defaultApi, defaultToken } from '../../services/settings';
 import { titleHeading } from '../../global/widgets/heading';
 import { app } from '../../services/app';
-import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { takeSplashShownMs } from '../../services/startup';
 
 const LOGIN_DELAY_MS = 3000;

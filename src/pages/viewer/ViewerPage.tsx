@@ -9,7 +9,7 @@ import { titleHeading } from '../../global/widgets/heading';
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import type { PhotoPagerProps } from '../../platform/photoPager';
 import { debugLog } from '../../services/log';
-import { navigation, useScreenContext } from '../../services/navigation';
+import { navigation, useScreenContext } from '../../navigation/navigation';
 import { useScreenTitle } from '../../services/screenTitle';
 
 interface Size {
@@ -69,8 +69,6 @@ const Photo = memo(function ViewerPhoto({
       // The tiles' cache and address: a photo whose tile was shown costs no second download.
       source={{ uri: item.uri }}
       cachePolicy="memory-disk"
-      placeholder={item.placeholderUri ? { uri: item.placeholderUri } : undefined}
-      placeholderContentFit="contain"
       contentFit="contain"
       style={size}
       onError={() => onError(item.key)}

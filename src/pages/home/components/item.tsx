@@ -2,12 +2,13 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
+import { cardShadow } from '../../../global/widgets/shadows';
 import { fontFamily } from '../../../global/fonts';
 import { unit } from '../../../services/units';
 import { space } from '../../../global/widgets/space';
 import { TapArea } from '../../../global/widgets/tapArea';
 import type { Bem } from '../../../models/bem';
-import { navigation, type ScreenContext } from '../../../services/navigation';
+import { navigation, type ScreenContext } from '../../../navigation/navigation';
 import { RoundButton } from './roundButton';
 import { WaitingCount } from './waitingCount';
 
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)',
+    boxShadow: cardShadow,
   },
   badge: {
     borderRadius: 8,

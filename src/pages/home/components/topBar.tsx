@@ -6,7 +6,7 @@ import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { titleHeading } from '../../../global/widgets/heading';
 import { MIN_TARGET } from '../../../global/widgets/target';
-import type { ScreenContext } from '../../../services/navigation';
+import type { ScreenContext } from '../../../navigation/navigation';
 import { useScreenTitle } from '../../../services/screenTitle';
 import { unit } from '../../../services/units';
 import { logout } from '../functions';

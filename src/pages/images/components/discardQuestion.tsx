@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { baseColor, charcoal } from '../../../global/colors';
+import { baseColor, charcoal, errorRed } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { openSheet } from '../../../global/layers/sheet';
 import { LabelledPressable } from '../../../global/widgets/labelledPressable';
 import { MIN_TARGET } from '../../../global/widgets/target';
-import { navigation, type ScreenContext } from '../../../services/navigation';
+import { navigation, type ScreenContext } from '../../../navigation/navigation';
 
 function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
   return (
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   question: { fontSize: 18, color: charcoal, textAlign: 'center' },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   choice: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, justifyContent: 'center' },
-  strong: { backgroundColor: '#B71C1C' },
+  strong: { backgroundColor: errorRed },
   pressed: { opacity: 0.7 },
   choiceText: { fontSize: 16, fontWeight: '700', color: baseColor.primary },
   strongText: { color: '#FFFFFF' },

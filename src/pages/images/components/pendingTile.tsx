@@ -2,11 +2,12 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { baseColor, charcoal } from '../../../global/colors';
+import { baseColor, charcoal, errorRed } from '../../../global/colors';
 import { LabelledPressable } from '../../../global/widgets/labelledPressable';
 import { MIN_TARGET } from '../../../global/widgets/target';
 import { photoLabel } from '../../../models/photo';
 import type { PendingPhoto } from '../../../services/outbox';
+import { tileStyle } from './tileStyle';
 
 export interface PendingTileProps {
   photo: PendingPhoto;
@@ -78,13 +79,13 @@ export const PendingTile = memo(function PendingTile({ photo, side, index, count
 });
 
 const styles = StyleSheet.create({
-  tile: { borderRadius: 4, backgroundColor: '#FFFFFF', overflow: 'hidden', elevation: 1, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.25)' },
+  tile: tileStyle,
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   // Dimmed: it is not on the server yet.
   photo: { flex: 1, opacity: 0.45 },
   content: { flex: 1, justifyContent: 'space-between', padding: 6 },
   badge: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: baseColor.primary },
-  badgeFailed: { backgroundColor: '#B71C1C' },
+  badgeFailed: { backgroundColor: errorRed },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   controls: { gap: 4 },
   control: { minHeight: MIN_TARGET, borderRadius: 6, paddingVertical: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFFE6' },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import { rootNavigation } from '../global/layers/ScreenStack';
+import { rootNavigation } from './ScreenStack';
 import { advance, renderApp } from '../../test/renderApp';
 import { captureLog } from '../../test/log';
 import { navigation, screens } from './navigation';

@@ -1,9 +1,9 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
-import { createContext, Suspense, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
-import { ScreenContextReact, screens, type PageParamList, type ScreenContext } from '../../services/navigation';
-import { useOverlays } from '../../services/overlayStore';
+import { ScreenContextReact, screens, type PageParamList, type ScreenContext } from './navigation';
+import { useOverlays } from './overlayStore';
 
 const Stack = createStackNavigator<PageParamList>();
 
@@ -44,10 +44,7 @@ function PageHost({ navigation, route }: StackScreenProps<PageParamList, 'page'>
   useEffect(() => screens.attach(id, context), [id, context]);
   useEffect(() => () => screens.drop(id), [id]);
   return (
-    <ScreenContextReact.Provider value={context}>
-      {/* A page the registry loads on first open draws nothing until its code is in. */}
-      <Suspense fallback={null}>{element ?? null}</Suspense>
-    </ScreenContextReact.Provider>
+    <ScreenContextReact.Provider value={context}>{element ?? null}</ScreenContextReact.Provider>
   );
 }
 

@@ -1,36 +1,11 @@
 import { action, computed, makeObservable, observableShallow } from 'mobx';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext } from 'react';
 
-import { focus, type FocusMark } from '../platform/focus';
-import type { ScreenContext } from './navigation';
-
-/** A loading lock: refuses every user request to close it. */
-export interface LockEntry {
-  readonly kind: 'lock';
-  readonly id: number;
-  readonly context: ScreenContext;
-  /** What had the focus when it opened, to have it again when it has gone. */
-  readonly focusMark: FocusMark;
-}
-
-/** A bottom sheet: closed by a tap outside it, a drag down or the back action. */
-export interface SheetEntry {
-  readonly kind: 'sheet';
-  readonly id: number;
-  readonly context: ScreenContext;
-  readonly render: () => ReactNode;
-  readonly testID: string;
-  /** What screen readers call it. */
-  readonly label: string;
-  readonly focusMark: FocusMark;
-}
-
-export type OverlayEntry = LockEntry | SheetEntry;
-
-export type NewOverlayEntry = Omit<LockEntry, 'id' | 'focusMark'> | Omit<SheetEntry, 'id' | 'focusMark'>;
+import { focus } from '../platform/focus';
+import type { NewOverlayEntry, OverlayEntry, Overlays } from './screenContext';
 
 /** The entries drawn above the screens, bottom to top; one store per root. */
-export class OverlayStore {
+export class OverlayStore implements Overlays {
   entries: OverlayEntry[] = [];
   private lastId = 0;
 

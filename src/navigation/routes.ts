@@ -2,7 +2,6 @@ import type { ComponentType } from 'react';
 
 import type { Bem } from '../models/bem';
 import type { PhotoItem } from '../models/photo';
-import type { CodeSource } from '../services/tagLookup';
 
 /**
  * Every page and the parameters it is opened with. Pages never import each
@@ -13,8 +12,8 @@ export interface PageParams {
   login: undefined;
   home: undefined;
   images: { bem: Bem };
-  /** `assets`: the list's last whole answer and what has come of a newer one, read at each code. */
-  scanner: { assets: CodeSource };
+  /** Looks codes up in the account's list, which the services keep. */
+  scanner: undefined;
   /** The grid's photos in its order, full screen, from `index` on. */
   viewer: { items: readonly PhotoItem[]; index: number };
 }
@@ -26,7 +25,7 @@ export type PageRequest = {
   [P in PageName]: PageParams[P] extends undefined ? { page: P; params?: undefined } : { page: P; params: PageParams[P] };
 }[PageName];
 
-/** The component that draws each page, its parameters as props; a lazy one fits too. */
+/** The component that draws each page, its parameters as props. */
 export type PageComponents = {
   [P in PageName]: ComponentType<PageParams[P] extends undefined ? object : PageParams[P]>;
 };

@@ -1,38 +1,12 @@
 import { StackActions, useNavigationState } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
-import { createContext, useContext, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Keyboard } from 'react-native';
 
-import type { OverlayEntry, OverlayStore } from './overlayStore';
-import type { PageRequest } from '../pages/routes';
-import { debugLog } from './log';
+import { debugLog } from '../services/log';
+import type { PageRequest } from './routes';
+import type { OverlayEntry, ScreenContext } from './screenContext';
 
-/**
- * Every screen is one route "page" whose params carry only the key of its
- * element in `screens`, so the navigation state stays serialisable.
- */
-export type PageParamList = { page: { id: string } };
-
-/** The handle every screen and its actions get to their place in the screen tree. */
-export interface ScreenContext {
-  /** This screen's navigation prop, bound to the stack that holds it. */
-  readonly navigation: StackNavigationProp<PageParamList, 'page'>;
-  /** This screen's route key in that stack. */
-  readonly routeKey: string;
-  /** The locks and sheets of the root that holds this screen. */
-  readonly overlays: OverlayStore;
-  /** The element of a page by name: the shell's registry, so no page imports another. */
-  readonly drawPage: (request: PageRequest) => ReactElement;
-}
-
-export const ScreenContextReact = createContext<ScreenContext | null>(null);
-
-/** The screen context of the screen (or the sheet) this component is drawn in. */
-export function useScreenContext(): ScreenContext {
-  const context = useContext(ScreenContextReact);
-  if (!context) throw new Error('useScreenContext: called outside a screen');
-  return context;
-}
+export { ScreenContextReact, useScreenContext, type PageParamList, type ScreenContext } from './screenContext';
 
 interface RegisteredScreen {
   readonly element: ReactElement;

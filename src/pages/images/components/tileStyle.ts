@@ -1,0 +1,12 @@
+import type { ViewStyle } from 'react-native';
+
+import { cardShadow } from '../../../global/widgets/shadows';
+
+/** A square of the grid, the server's photo or one kept on the device: the same raised card. */
+export const tileStyle = {
+  borderRadius: 4,
+  backgroundColor: '#FFFFFF',
+  overflow: 'hidden',
+  elevation: 1,
+  boxShadow: cardShadow,
+} satisfies ViewStyle;
