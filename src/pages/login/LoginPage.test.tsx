@@ -84,6 +84,8 @@ describe('Enter in the password', () => {
     expect(screen.getByText('Aguarde...')).toBeOnTheScreen();
     await until(() => backend.requests.length === 1);
     expect(backend.requests[0].url).toBe('/auth/ana/segredo1');
+    // The answer's completion closes the lock: waited for, so nothing updates after the test.
+    await until(() => screen.queryByText('Aguarde...') === null, { what: 'the lock closed' });
   });
 
   it('and not in the user name, where Enter starts nothing', async () => {
