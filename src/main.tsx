@@ -17,8 +17,10 @@ import { drawPage, pages as appPages } from './pages/registry';
 import { systemBack } from './platform/systemBack';
 import type { PageComponents, PageRequest } from './navigation/routes';
 import { debugLog } from './services/log';
-import { screens } from './navigation/navigation';
+import { message } from './services/message';
+import { navigation, screens } from './navigation/navigation';
 import { outbox } from './services/outbox';
+import { onSessionEnded } from './services/session';
 import { OverlayContext, OverlayStore } from './navigation/overlayStore';
 import { app } from './services/app';
 import { column } from './services/units';
@@ -56,6 +58,25 @@ const Column = observer(function Column({ children }: { children: ReactNode }) {
   );
 });
 
+export const SESSION_ENDED_TEXT = 'Sua sessão expirou. Entre novamente.';
+
+/**
+ * A login the backend no longer takes: whatever was open over the screens goes, and the screens
+ * above the first one make way for a login screen with the same user name.
+ */
+function useSessionEnd(overlays: OverlayStore, firstId: string): void {
+  useEffect(
+    () =>
+      onSessionEnded((user) => {
+        overlays.clear();
+        const first = screens.context(firstId);
+        if (first) navigation.startOver(first, { page: 'login', params: { user } });
+        message.error(SESSION_ENDED_TEXT);
+      }),
+    [overlays, firstId],
+  );
+}
+
 /**
  * The shell: the stack of screens, then the locks and sheets, then the
  * banners, each layer drawn over the previous one.
@@ -77,6 +98,7 @@ export function AppShell({ firstScreen, pages }: AppShellProps) {
   }, [fontError]);
   // The browser's back and forward follow the app's own back through any pushed screen.
   useEffect(() => systemBack.install(rootScreenBack), []);
+  useSessionEnd(overlays, firstId);
 
   return (
     <GestureRoot style={styles.root}>

@@ -7,6 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LoginPage } from '../src/pages/login/LoginPage';
 import { HomePage } from '../src/pages/home/HomePage';
 import { ImagesPage } from '../src/pages/images/ImagesPage';
+import { OFFLINE_TEXT } from '../src/pages/images/functions';
 import { Bem } from '../src/models/bem';
 import { Config } from '../src/models/config';
 import type { ResponseServer } from '../src/models/responseServer';
@@ -108,7 +109,9 @@ interface Action {
   start(): void;
   /** The user waits: the loading lock, or the region's progress indicator. */
   waiting(): boolean;
-  expectEndState(): Promise<void>;
+  expectEndState(envelope: EnvelopeKind): Promise<void>;
+  /** The red banners the screen shows for the failure. */
+  errors(envelope: EnvelopeKind): string[];
   /** The screen's own log line for an answer it cannot use, if any. */
   screenLog(envelope: EnvelopeKind): (RegExp | string)[];
 }
@@ -145,6 +148,7 @@ const login: Action = {
     expect(locked()).toBe(false);
   },
   screenLog: (envelope) => (envelope === 'JSON' ? ['login answer: server error (500)'] : []),
+  errors: (envelope) => [envelope === 'no answer' ? 'Sem conexão com o servidor.' : 'Tente novamente mais tarde'],
 };
 
 const assetList: Action = {
@@ -162,6 +166,7 @@ const assetList: Action = {
     expect(screen.queryAllByTestId('bem-card')).toHaveLength(0);
   },
   screenLog: (envelope) => (envelope === 'JSON' ? ['list answer: server error (500)'] : []),
+  errors: () => [],
 };
 
 const imageList: Action = {
@@ -179,6 +184,7 @@ const imageList: Action = {
     expect(screen.getByTestId('add-image-button')).toBeTruthy();
   },
   screenLog: (envelope) => (envelope === 'JSON' ? ['list answer: server error (500)'] : []),
+  errors: () => [],
 };
 
 const sheetOpen = () => screen.queryByTestId('chooser-sheet') !== null;
@@ -208,8 +214,9 @@ const upload: Action = {
     fireEvent.press(screen.getByTestId('chooser-camera'));
   },
   waiting: locked,
-  async expectEndState() {
-    expect(sheetOpen()).toBe(true);
+  async expectEndState(envelope) {
+    // With no answer the photo waits for the signal, and the chooser has nothing more to do.
+    expect(sheetOpen()).toBe(envelope !== 'no answer');
     expect(tiles()).toBe(2);
     expect(screen.queryByTestId('images-error', { includeHiddenElements: true })).toBeNull();
     // Only a confirmed upload reloads the grid.
@@ -219,6 +226,7 @@ const upload: Action = {
     expect(await outboxStore.list()).toHaveLength(1);
   },
   screenLog: (envelope) => (envelope === 'JSON' ? ['upload answer: server error (500)'] : []),
+  errors: (envelope) => (envelope === 'no answer' ? [OFFLINE_TEXT] : []),
 };
 
 // ---------------------------------------------------------------------------
@@ -286,8 +294,8 @@ describe('a hostile backend', () => {
     expect(request.envelopes).toHaveLength(1);
     expect(request.outcome).toBe('resolved');
     expect(action.waiting()).toBe(false);
-    expect(message.error).not.toHaveBeenCalled();
+    expect((message.error as jest.Mock).mock.calls).toEqual(action.errors(row.envelope).map((text) => [text]));
     expect(message.success).not.toHaveBeenCalled();
-    await action.expectEndState();
+    await action.expectEndState(row.envelope);
   });
 });

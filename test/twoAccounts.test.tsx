@@ -86,8 +86,12 @@ async function logIn(view: ReturnType<typeof renderApp>, name: Name): Promise<vo
   await until(() => view.stack().at(-1) === 'HomePage' && screen.queryByTestId('bem-card') !== null, { what: `${name}'s list` });
 }
 
-async function logOut(view: ReturnType<typeof renderApp>): Promise<void> {
+/** "Sair", and "Sair" again when it asks first because photos are waiting. */
+async function logOut(view: ReturnType<typeof renderApp>, { asked }: { asked: boolean }): Promise<void> {
   fireEvent.press(screen.getByTestId('logout-button'));
+  await settle(2);
+  expect(screen.queryByTestId('logout-confirm') !== null).toBe(asked);
+  if (asked) fireEvent.press(screen.getByTestId('logout-confirm'));
   await until(() => view.stack().at(-1) === 'LoginPage' && !locked(), { step: 100 });
   // The default base address is not this test server: the next login goes here, under the default token.
   app.config.api = backend.origin;
@@ -111,11 +115,11 @@ describe('two accounts that share an asset code, on one phone', () => {
     setConnected(false);
     setConnected(true);
     await until(() => held.length === 1, { what: 'a retry on its way' });
-    // The chooser the failed uploads left open, then the grid.
-    view.close();
+    // The chooser closed itself: the photos wait for the signal. Back to the list.
+    expect(screen.queryByTestId('chooser-sheet')).toBeNull();
     view.close();
     await until(() => view.stack().at(-1) === 'HomePage', { what: 'the list' });
-    await logOut(view);
+    await logOut(view, { asked: true });
     await logIn(view, 'bob');
 
     mode = 'accept';
@@ -128,7 +132,7 @@ describe('two accounts that share an asset code, on one phone', () => {
     expect(outbox.countFor(CODE)).toBe(0);
 
     // Back under demo's login, the two left go under demo's token.
-    await logOut(view);
+    await logOut(view, { asked: false });
     await logIn(view, 'demo');
     await until(() => uploads().length === 6 && outbox.countFor(CODE) === 0, { what: "demo's two photos sent" });
     expect(sent().slice(4).sort()).toEqual(['demo:1', 'demo:2']);

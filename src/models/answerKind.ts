@@ -4,7 +4,7 @@ import type { ResponseServer } from './responseServer';
  * What became of a request, read once from its envelope.
  * - `session refused`: the login behind the request is not taken (401).
  * - `refused`: this request cannot succeed as it is (a 4xx other than 401, 408 and 429).
- * - `busy`: the backend asks to come back later (429, 503), after `waitMs` when it said so.
+ * - `busy`: the backend asks to come back later (429: too many tries; 503), after `waitMs` when it said so.
  * - `server error`: the backend failed (a 5xx other than 503).
  * - `no answer`: none arrived (no connection, the connection lost, the time limit), or the
  *   backend gave up waiting for the request itself (408).
@@ -14,7 +14,7 @@ export type AnswerKind =
   | { kind: 'ok' }
   | { kind: 'session refused' }
   | { kind: 'refused'; status: number }
-  | { kind: 'busy'; waitMs: number | null }
+  | { kind: 'busy'; status: 429 | 503; waitMs: number | null }
   | { kind: 'server error'; status: number }
   | { kind: 'no answer' }
   | { kind: 'unreadable' };
@@ -36,7 +36,7 @@ export function answerKind(response: ResponseServer, now: number = Date.now()): 
   if (status === null) return erro === 0 ? { kind: 'ok' } : { kind: 'no answer' };
   if (status === 401) return { kind: 'session refused' };
   if (status === 408) return { kind: 'no answer' };
-  if (status === 429 || status === 503) return { kind: 'busy', waitMs: retryAfterMs(response.retryAfter, now) };
+  if (status === 429 || status === 503) return { kind: 'busy', status, waitMs: retryAfterMs(response.retryAfter, now) };
   if (status >= 400 && status < 500) return { kind: 'refused', status };
   if (status >= 500 && status < 600) return { kind: 'server error', status };
   if (status >= 200 && status < 300 && erro === 0) return { kind: 'ok' };

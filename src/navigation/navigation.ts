@@ -1,4 +1,4 @@
-import { StackActions, useNavigationState } from '@react-navigation/native';
+import { CommonActions, StackActions, useNavigationState } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { Keyboard } from 'react-native';
 
@@ -65,6 +65,24 @@ export class Navigation {
       if (!context.navigation.getState().routes.some((route) => route.params?.id === placed)) {
         throw new Error('goTo: the stack refused the new screen');
       }
+    } catch (error) {
+      if (id !== undefined) screens.drop(id);
+      debugLog.error(error);
+    }
+  }
+
+  /**
+   * Puts the page asked for above the first screen of the context's stack, in place of every
+   * other screen; the first one stays as it is.
+   */
+  startOver(context: ScreenContext, request: PageRequest): void {
+    let id: string | undefined;
+    try {
+      const state = context.navigation.getState();
+      id = screens.add(context.drawPage(request));
+      const [first] = state.routes;
+      const routes = [{ key: first.key, name: first.name, params: first.params }, { name: 'page' as const, params: { id } }];
+      context.navigation.dispatch({ ...CommonActions.reset({ index: 1, routes, stale: true }), target: state.key });
     } catch (error) {
       if (id !== undefined) screens.drop(id);
       debugLog.error(error);

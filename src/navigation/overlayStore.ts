@@ -12,7 +12,7 @@ export class OverlayStore implements Overlays {
   constructor() {
     makeObservable<OverlayStore, 'lastId'>(
       this,
-      { entries: observableShallow, lastId: false, top: computed, push: action, remove: action, closeTop: action },
+      { entries: observableShallow, lastId: false, top: computed, push: action, remove: action, closeTop: action, clear: action },
       { name: 'OverlayStore' },
     );
   }
@@ -38,6 +38,11 @@ export class OverlayStore implements Overlays {
     if (this.entries.length === 0) return false;
     this.entries.pop();
     return true;
+  }
+
+  /** Removes every entry, locks included: what they were opened for can no longer go on. */
+  clear(): void {
+    this.entries.splice(0);
   }
 }
 

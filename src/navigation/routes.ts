@@ -9,7 +9,8 @@ import type { PhotoItem } from '../models/photo';
  */
 export interface PageParams {
   splash: undefined;
-  login: undefined;
+  /** The user name already in its field: the login that has just ended. */
+  login: { user: string } | undefined;
   home: undefined;
   images: { bem: Bem };
   /** Looks codes up in the account's list, which the services keep. */
@@ -22,10 +23,12 @@ export type PageName = keyof PageParams;
 
 /** What `navigation.goTo` is asked for: a page by name, with its parameters when it has any. */
 export type PageRequest = {
-  [P in PageName]: PageParams[P] extends undefined ? { page: P; params?: undefined } : { page: P; params: PageParams[P] };
+  [P in PageName]: undefined extends PageParams[P] ? { page: P; params?: PageParams[P] } : { page: P; params: PageParams[P] };
 }[PageName];
 
 /** The component that draws each page, its parameters as props. */
 export type PageComponents = {
-  [P in PageName]: ComponentType<PageParams[P] extends undefined ? object : PageParams[P]>;
+  [P in PageName]: ComponentType<
+    PageParams[P] extends undefined ? object : undefined extends PageParams[P] ? Partial<NonNullable<PageParams[P]>> : PageParams[P]
+  >;
 };

@@ -3,8 +3,10 @@ import { makeObservable, observable, observableRef, runInAction, type Annotation
 import { answerKind, describeAnswer } from '../models/answerKind';
 import type { ResponseServer } from '../models/responseServer';
 import { bad, type Result } from '../models/result';
+import { app } from './app';
 import { debugLog } from './log';
 import { server, type FirstElements, type RequestOptions } from './server';
+import { sessionRefused } from './session';
 import { WholeList } from './wholeList';
 
 /** A screen's store around one list: the list under its own name, and the two flags. */
@@ -85,11 +87,21 @@ export class ListLoader<K extends string, T> {
   load(path: string): void {
     const order = ++this.started;
     const { generation } = this.state;
+    // The login the request goes under, as the request reads it.
+    const { token } = app.config;
     runInAction(() => {
       this.core.loading = true;
       this.state.pending = true;
     });
-    void server.request(path, null, (response) => this.answered(order, generation, response), this.requestOptions(order, generation));
+    void server.request(
+      path,
+      null,
+      (response) => {
+        this.answered(order, generation, response);
+        if (answerKind(response).kind === 'session refused') sessionRefused(token);
+      },
+      this.requestOptions(order, generation),
+    );
   }
 
   private answered(order: number, generation: number, response: ResponseServer): void {

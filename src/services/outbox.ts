@@ -16,6 +16,8 @@ import { server, type UploadProgress } from './server';
 
 /** Waits after the 1st, 2nd, … failed attempt; the last one repeats. */
 export const RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 600_000, 900_000] as const;
+/** The longest wait of the back-off, which also bounds a busy backend's Retry-After. */
+const LONGEST_DELAY_MS = RETRY_DELAYS_MS[RETRY_DELAYS_MS.length - 1];
 /** After this many failed attempts an entry waits for "Tentar de novo". */
 export const AUTOMATIC_ATTEMPTS = 8;
 
@@ -29,10 +31,11 @@ export function retryDelay(failedAttempts: number): number {
 export const LOST_TEXT = 'A foto não foi enviada nem guardada no aparelho.';
 
 /**
- * How one photo's turn ended. bad: not a usable photo, neither kept nor sent; lost: a usable
- * photo that could be neither kept nor sent.
+ * How one photo's turn ended. offline: kept, no answer came, and it goes by itself later;
+ * pending: kept for any other reason; bad: not a usable photo, neither kept nor sent; lost: a
+ * usable photo that could be neither kept nor sent.
  */
-export type Outcome = 'sent' | 'pending' | 'bad' | 'lost';
+export type Outcome = 'sent' | 'offline' | 'pending' | 'bad' | 'lost';
 
 export interface PendingPhoto {
   /** The entry id: stable for the photo's whole stay. */
@@ -41,10 +44,14 @@ export interface PendingPhoto {
   /** The kept file, for a tile or a viewer; null until known. */
   uri: string | null;
   /**
-   * failed: its last attempt did not get a "success"; unreadable: its kept file cannot be read
-   * back; discarding: discarded while on its way, removed once that attempt ends.
+   * waiting: it goes by itself (its automatic attempts remain); sending: on its way now;
+   * failed: its automatic attempts are over; refused: the backend refused this photo, so it is
+   * not tried again by itself; unreadable: its kept file cannot be read back; discarding:
+   * discarded while on its way, removed once that attempt ends.
    */
-  state: 'waiting' | 'failed' | 'unreadable' | 'discarding';
+  state: 'waiting' | 'sending' | 'failed' | 'refused' | 'unreadable' | 'discarding';
+  /** Whole percent of its body sent, while it is on its way; else 0. */
+  percent: number;
 }
 
 /** A login: whose photos go, where, and under which Authorization value. Only ever in memory. */
@@ -89,12 +96,16 @@ function queued(queue: readonly Send[], send: Send): Send[] {
 export class Outbox {
   entries: OutboxEntry[] = [];
   uris = new Map<string, string>();
-  /** The id being posted now, if any. */
+  /** The id being posted now, if any, and the whole percent of its body sent. */
   sending: string | null = null;
+  sendingPercent = 0;
   /** Photos of each asset sent by this outbox, so a screen showing the asset knows to reload. */
   sent: ReadonlyMap<string, number> = new Map();
 
   private session: Session | null = null;
+  /** The last login, once ended: photos of a pick still under way are kept for it. */
+  private ended: Session | null = null;
+  private readonly refusedListeners = new Set<(session: Session) => void>();
   private loaded: Promise<void> | undefined;
   /** Waiting for their turn, the user's first. */
   private queue: readonly Send[] = [];
@@ -116,6 +127,7 @@ export class Outbox {
       entries: observableRef,
       uris: observableRef,
       sending: observable,
+      sendingPercent: observable,
       sent: observableRef,
       queue: observableRef,
       current: observableRef,
@@ -142,6 +154,7 @@ export class Outbox {
   signIn(session: Session): void {
     this.cancelWaiting();
     this.session = { ...session };
+    this.ended = null;
     this.unsubscribe ??= retryCues.subscribe((cue) => this.cue(cue));
     void this.load().then(() => this.retryAll());
   }
@@ -151,12 +164,22 @@ export class Outbox {
    * its way ends under its own login.
    */
   signOut(): void {
+    this.ended = this.session ?? this.ended;
     this.session = null;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.due.clear();
     this.schedule();
     this.cancelWaiting();
+  }
+
+  /**
+   * Calls `listener` when the backend refuses the login in force for one of its uploads: that
+   * login has ended. Gives the function that stops it.
+   */
+  onSessionRefused(listener: (session: Session) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   /** What waits for its turn goes no more; the photos stay on the device. */
@@ -172,11 +195,19 @@ export class Outbox {
   pendingFor(bemId: string): PendingPhoto[] {
     return this.entries
       .filter((entry) => entry.bemId === bemId && this.shown(entry))
-      .map((entry) => ({ id: entry.id, bemId, uri: this.uris.get(entry.id) ?? null, state: this.stateOf(entry) }));
+      .map((entry) => {
+        const state = this.stateOf(entry);
+        return { id: entry.id, bemId, uri: this.uris.get(entry.id) ?? null, state, percent: state === 'sending' ? this.sendingPercent : 0 };
+      });
   }
 
   countFor(bemId: string): number {
     return this.entries.filter((entry) => entry.bemId === bemId && this.shown(entry)).length;
+  }
+
+  /** The photos of every asset waiting under the current login. */
+  countAll(): number {
+    return this.entries.filter((entry) => this.shown(entry)).length;
   }
 
   /** How many photos of `bemId` this outbox has sent. */
@@ -195,7 +226,8 @@ export class Outbox {
    */
   async submit(bemId: string, photo: PhotoHandle, onProgress?: UploadProgress): Promise<Outcome> {
     await this.load();
-    const session = this.session;
+    // A login that ended during a pick of several photos: the rest are kept for it all the same.
+    const session = this.session ?? this.ended;
     if (!session) {
       debugLog.write('outbox: no login to send the photo under');
       return 'lost';
@@ -244,7 +276,7 @@ export class Outbox {
   retryAll(): void {
     if (!this.session) return;
     for (const entry of this.entries) {
-      if (this.ours(entry) && entry.attempts < AUTOMATIC_ATTEMPTS && !this.unreadable.has(entry.id) && !this.discarded.has(entry.id)) {
+      if (this.ours(entry) && goesByItself(entry) && !this.unreadable.has(entry.id) && !this.discarded.has(entry.id)) {
         void this.request(entry.id, { urgent: false });
       }
     }
@@ -267,7 +299,9 @@ export class Outbox {
   private stateOf(entry: OutboxEntry): PendingPhoto['state'] {
     if (this.discarded.has(entry.id)) return 'discarding';
     if (this.unreadable.has(entry.id)) return 'unreadable';
-    return entry.attempts > 0 && this.sending !== entry.id ? 'failed' : 'waiting';
+    if (this.sending === entry.id) return 'sending';
+    if (wasRefused(entry)) return 'refused';
+    return entry.attempts < AUTOMATIC_ATTEMPTS ? 'waiting' : 'failed';
   }
 
   /** Queues one kept photo under the current login; a photo already queued or on its way is joined, not sent twice. */
@@ -351,6 +385,8 @@ export class Outbox {
     if (!this.mayGo(send)) return 'pending';
     const failure = await this.posting(send, file);
     if (failure === null) this.countSent(send.bemId);
+    const sessionRefused = failure?.answer.kind === 'session refused';
+    if (sessionRefused) this.tellSessionRefused(send.session);
     // The discard removes it once this attempt has ended.
     if (this.discarded.has(send.id)) return failure === null ? 'sent' : 'pending';
     if (failure === null) {
@@ -358,13 +394,23 @@ export class Outbox {
       this.schedule();
       return 'sent';
     }
+    // Not the photo's doing: it waits, its count as it was, for the same user's next login.
+    if (sessionRefused) return 'pending';
     const attempts = entry.attempts + 1;
     await this.store.update(send.id, { attempts, lastFailure: failure.reason }).catch((error: unknown) => debugLog.error(error));
-    if (attempts < AUTOMATIC_ATTEMPTS) this.due.set(send.id, this.now() + retryDelay(attempts));
+    // A refused photo would be refused again: only "Tentar de novo" sends it now.
+    const again = failure.answer.kind !== 'refused' && attempts < AUTOMATIC_ATTEMPTS;
+    if (again) this.due.set(send.id, this.now() + waitAfter(failure.answer, attempts));
     else this.due.delete(send.id);
     await this.refresh();
     this.schedule();
-    return 'pending';
+    return again && failure.answer.kind === 'no answer' ? 'offline' : 'pending';
+  }
+
+  /** The login of an upload refused: heard only while that login is the one in force. */
+  private tellSessionRefused(session: Session): void {
+    if (session !== this.session) return;
+    for (const listener of this.refusedListeners) listener(session);
   }
 
   /** A kept photo that cannot be read or checked: said at once when just taken, else left as a tile. */
@@ -384,6 +430,7 @@ export class Outbox {
   private async posting(send: Send, file: string): Promise<UploadFailure | null> {
     runInAction(() => {
       this.sending = send.id;
+      this.sendingPercent = 0;
     });
     const release = leaveGuard.hold();
     try {
@@ -406,10 +453,19 @@ export class Outbox {
         {
           config: { token: send.session.token, api: send.session.api },
           headers: { 'Idempotency-Key': send.id },
-          onProgress: (sent, total) => send.listeners.forEach((listener) => listener(sent, total)),
+          onProgress: (sent, total) => {
+            this.progressed(sent, total);
+            send.listeners.forEach((listener) => listener(sent, total));
+          },
         },
       );
     });
+  }
+
+  /** The tile's percentage, written only when its whole number changes. */
+  private progressed(sent: number, total: number): void {
+    const percent = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 100;
+    if (percent !== this.sendingPercent) runInAction(() => (this.sendingPercent = percent));
   }
 
   private async sendDirectly(send: Send, photo: PhotoHandle): Promise<Outcome> {
@@ -427,7 +483,9 @@ export class Outbox {
     }
     if (send.session !== this.session) return 'lost';
     // Nothing keeps it: a failed direct send is lost, and the screen says so.
-    if ((await this.posting(send, file)) !== null) return 'lost';
+    const failure = await this.posting(send, file);
+    if (failure?.answer.kind === 'session refused') this.tellSessionRefused(send.session);
+    if (failure !== null) return 'lost';
     this.countSent(send.bemId);
     return 'sent';
   }
@@ -496,6 +554,24 @@ export class Outbox {
       this.schedule();
     }, Math.max(0, soonest - this.now()));
   }
+}
+
+// The reason kept with a photo the backend refused, as describeAnswer words it: it survives a restart.
+const REFUSED_REASON = /^refused \(\d+\)$/;
+
+function wasRefused(entry: OutboxEntry): boolean {
+  return entry.lastFailure !== null && REFUSED_REASON.test(entry.lastFailure);
+}
+
+/** Tried again by itself: neither refused nor past its automatic attempts. */
+function goesByItself(entry: OutboxEntry): boolean {
+  return entry.attempts < AUTOMATIC_ATTEMPTS && !wasRefused(entry);
+}
+
+/** A busy backend's own wait when it gave one, no longer than the back-off's longest; else the back-off's. */
+function waitAfter(answer: AnswerKind, failedAttempts: number): number {
+  if (answer.kind === 'busy' && answer.waitMs !== null) return Math.min(answer.waitMs, LONGEST_DELAY_MS);
+  return retryDelay(failedAttempts);
 }
 
 /** Why an upload did not go: what became of the request, and the reason kept with the photo. */

@@ -1,7 +1,7 @@
 import type { PhotoHandle } from '../platform/photoFile';
 import { globalFunctions } from './globalFunctions';
 import { debugLog } from './log';
-import { outbox, type Outbox } from './outbox';
+import { outbox, type Outbox, type Outcome } from './outbox';
 import { uploadProgress, type UploadProgress } from './uploadProgress';
 
 /** The most photos one pick from the gallery may send. */
@@ -9,6 +9,8 @@ export const PICK_LIMIT = 10;
 
 export interface UploadTally {
   sent: number;
+  /** Kept, and going by itself once there is an answer: no answer came. */
+  offline: number;
   /** Kept and waiting: a refused or failed upload. */
   pending: number;
   /** Not a usable photo: neither kept nor sent. */
@@ -27,7 +29,7 @@ export async function uploadPhotos(
   progress: UploadProgress = uploadProgress,
   box: Outbox = outbox,
 ): Promise<UploadTally> {
-  const tally: UploadTally = { sent: 0, pending: 0, bad: 0, lost: 0 };
+  const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0 };
   try {
     for (const [index, picked] of photos.entries()) {
       progress.begin(index + 1, photos.length);
@@ -48,10 +50,10 @@ export async function uploadPhotos(
 }
 
 /** "Tentar de novo" on one kept photo, with its progress. */
-export async function retryPhoto(id: string, progress: UploadProgress = uploadProgress, box: Outbox = outbox): Promise<boolean> {
+export async function retryPhoto(id: string, progress: UploadProgress = uploadProgress, box: Outbox = outbox): Promise<Outcome> {
   progress.begin(1, 1);
   try {
-    return (await box.retry(id, (sent, total) => progress.report(sent, total))) === 'sent';
+    return await box.retry(id, (sent, total) => progress.report(sent, total));
   } finally {
     progress.end();
   }

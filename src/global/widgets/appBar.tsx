@@ -15,15 +15,19 @@ export interface AppBarProps {
   onBack?: () => void;
   /** The title, for the screen to give it the focus when it is shown. */
   titleRef?: Ref<Text>;
+  /** One line under the bar, cut with an ellipsis when it is longer. */
+  subtitle?: string;
 }
 
 const TITLE_SIZE = 20;
 const MARGIN_BELOW = 20;
+const SUBTITLE_GAP = 6;
 /** The lowest bar that holds its title: a window on its side is short, and its eighteenth would cut it. */
 const TITLE_LINES = 1.5;
 
-const CommunAppBar = observer(function CommunAppBar({ title, height, onBack, titleRef }: AppBarProps) {
+const CommunAppBar = observer(function CommunAppBar({ title, height, onBack, titleRef, subtitle }: AppBarProps) {
   const barHeight = Math.max(height, TITLE_SIZE * TITLE_LINES);
+  const backHeight = Math.max(MIN_TARGET, barHeight);
   const titleId = useId();
   return (
     // The margin below the bar is this box's padding: the back control's target reaches into it.
@@ -41,12 +45,23 @@ const CommunAppBar = observer(function CommunAppBar({ title, height, onBack, tit
           </Text>
         </View>
       </View>
+      {subtitle !== undefined ? (
+        <Text
+          testID="app-bar-subtitle"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          // Below the back control's target, which reaches past a low bar.
+          style={[styles.subtitle, { marginTop: Math.max(SUBTITLE_GAP, backHeight - barHeight), fontFamily: fontFamily('Roboto_400Regular') }]}
+        >
+          {subtitle}
+        </Text>
+      ) : null}
       {onBack ? (
         <Pressable
           testID="app-bar-back"
           accessibilityRole="button"
           accessibilityLabel="Voltar"
-          style={[styles.back, { height: Math.max(MIN_TARGET, barHeight) }]}
+          style={[styles.back, { height: backHeight }]}
           onPress={() => onBack()}
         >
           <View style={[styles.backIcon, { height: barHeight }]}>
@@ -80,6 +95,13 @@ const styles = StyleSheet.create({
   title: {
     color: '#FFFFFF',
     fontSize: TITLE_SIZE,
+    textAlign: 'center',
+  },
+  subtitle: {
+    marginBottom: -MARGIN_BELOW / 2,
+    paddingHorizontal: 16,
+    color: charcoal,
+    fontSize: 15,
     textAlign: 'center',
   },
   back: {

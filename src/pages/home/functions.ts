@@ -4,6 +4,7 @@ import { bad, ok, type Result } from '../../models/result';
 import { accountAssets } from '../../services/accountAssets';
 import { ListLoader, type FirstScreen } from '../../services/listLoader';
 import { errorText } from '../../services/log';
+import { outbox } from '../../services/outbox';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { signOut } from '../../services/session';
 import type { WholeList } from '../../services/wholeList';
@@ -45,6 +46,11 @@ export class Functions {
 }
 
 export const LOGOUT_DELAY_MS = 2000;
+
+/** The photos kept on the device for this login, of every asset: a logout leaves them waiting. */
+export function waitingToSend(): number {
+  return outbox.countAll();
+}
 
 /** Back to a new login screen under the default configuration; nothing is stored, the outbox stays. */
 export function logout(context: ScreenContext): void {

@@ -116,6 +116,8 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
         renderItem={renderItem}
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}
+        // After a failed load the error line says more than this would.
+        ListEmptyComponent={core.failed ? null : <Text testID="images-empty" style={styles.empty}>{EMPTY_TEXT}</Text>}
         // Rows, not tiles: a screen holds about three. Every built tile fetches its photo.
         initialNumToRender={3}
         maxToRenderPerBatch={2}
@@ -145,7 +147,13 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="images-page" role="main" style={styles.page}>
-      {communAppBar({ title: 'Imagens', height: barHeight(), titleRef, onBack: canGoBack ? () => navigation.close(context) : undefined })}
+      {communAppBar({
+        title: 'Imagens',
+        subtitle: subtitleOf(bem),
+        height: barHeight(),
+        titleRef,
+        onBack: canGoBack ? () => navigation.close(context) : undefined,
+      })}
       {functions.reachable ? (
         <>
           <Region core={functions.core} functions={functions} context={context} />
@@ -162,6 +170,13 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
   );
 });
 
+const EMPTY_TEXT = 'Nenhuma foto ainda. Toque em Adicionar.';
+
+/** Which asset is on screen: its code and its description. */
+export function subtitleOf(bem: Bem): string {
+  return bem.description === '' ? bem.id : `${bem.id} · ${bem.description}`;
+}
+
 export function unreachableText(code: string): string {
   return `Não é possível abrir as fotos deste bem: o código “${code}” não pode ser usado num endereço. Peça a quem cuida do cadastro para alterar o código.`;
 }
@@ -172,6 +187,7 @@ const styles = StyleSheet.create({
   columns: { gap: GAP },
   tile: tileStyle,
   photo: { flex: 1 },
+  empty: { paddingHorizontal: 16, paddingVertical: 24, fontSize: 16, color: charcoal, textAlign: 'center' },
   unreachable: { flex: 1, justifyContent: 'center', padding: 24 },
   unreachableText: { fontSize: 16, color: charcoal, textAlign: 'center' },
 });

@@ -26,6 +26,9 @@ export function readLinks(body: unknown): Result<string[]> {
   return ok(links);
 }
 
+/** Said once for a pick, or a retry, whose upload got no answer: the photos are kept and go by themselves. */
+export const OFFLINE_TEXT = 'Sem conexão. A foto foi guardada e será enviada automaticamente.';
+
 export class Functions {
   /** False for a code no address can carry: nothing of this asset can be asked for or sent. */
   readonly reachable: boolean;
@@ -89,14 +92,15 @@ export class Functions {
     }
     await this.ownUpload(async () => {
       const tally = await uploadPhotos(this.bem.id, photos);
-      // The lock goes; the chooser sheet beneath stays open unless every photo went.
+      // The lock goes; the chooser sheet beneath stays open unless every photo went or waits for signal.
       navigation.close(context, lock);
       // Now the chooser sheet, which the lock covered; nothing when it is already gone.
-      if (tally.sent === photos.length && chooser) navigation.close(context, chooser);
+      if (tally.sent + tally.offline === photos.length && chooser) navigation.close(context, chooser);
       if (tally.sent > 0) {
         message.sent(tally.sent);
         this.getImages();
       }
+      if (tally.offline > 0) message.error(OFFLINE_TEXT);
       if (tally.bad > 0) message.error('Erro ao carregar imagem');
       // Said at every pick it happens in: nothing else holds that photo any more.
       if (tally.lost > 0) message.error(LOST_TEXT);
@@ -107,9 +111,10 @@ export class Functions {
   async retry(context: ScreenContext, id: string): Promise<void> {
     const lock = loadLock(context);
     await this.ownUpload(async () => {
-      const sent = await retryPhoto(id);
+      const outcome = await retryPhoto(id);
       navigation.close(context, lock);
-      if (!sent) return;
+      if (outcome === 'offline') message.error(OFFLINE_TEXT);
+      if (outcome !== 'sent') return;
       message.success();
       this.getImages();
     });

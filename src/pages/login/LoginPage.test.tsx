@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { answering, reply } from '../../../test/httpServer';
+import { answering, reply, unusedPort, type Handler } from '../../../test/httpServer';
 import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
@@ -154,21 +154,28 @@ describe('login answers', () => {
   });
 
   // Each of the last rows carries a usable token and address: only its status tells it apart.
-  const withToken = (status: number) => ({ ...json({ data: 'tok-1', url: 'https://b.example' }), status });
+  const withToken = (status: number, headers: Record<string, string> = {}) => {
+    const answer = json({ data: 'tok-1', url: 'https://b.example' });
+    return { ...answer, status, headers: { ...answer.headers, ...headers } };
+  };
+  const REFUSED = 'Usuário ou senha inválidos.';
+  const LATER = 'Tente novamente mais tarde';
   it.each([
-    ['a list', json([1, 2]), 'login answer is not a JSON object'],
-    ['a text', json('ok'), 'login answer is not a JSON object'],
-    ['null', json(null), 'login answer is not a JSON object'],
-    ['an object without "data"', json({ url: 'https://b.example' }), 'login answer has no usable "data"'],
-    ['a null "data"', json({ data: null, url: 'https://b.example' }), 'login answer has no usable "data"'],
-    ['no "url"', json({ data: 'tok' }), 'login answer has no usable "url"'],
-    ['a numeric "url"', json({ data: 'tok', url: 5 }), 'login answer has no usable "url"'],
-    ['an ftp "url"', json({ data: 'tok', url: 'ftp://b.example' }), 'login answer has no usable "url"'],
-    ['401, credentials refused', withToken(401), 'login answer: session refused'],
-    ['429, too many tries', withToken(429), 'login answer: busy'],
-    ['403, refused', withToken(403), 'login answer: refused (403)'],
-    ['500, the backend failed', withToken(500), 'login answer: server error (500)'],
-  ])('%s: the lock closes, nothing is stored, the texts stay, one log line, no banner', async (_case, answer, line) => {
+    ['a list', json([1, 2]), 'login answer is not a JSON object', LATER],
+    ['a text', json('ok'), 'login answer is not a JSON object', LATER],
+    ['null', json(null), 'login answer is not a JSON object', LATER],
+    ['an object without "data", the token', json({ url: 'https://b.example' }), 'login answer has no usable "data"', REFUSED],
+    ['a null "data"', json({ erro: 1, data: null, url: 'https://b.example' }), 'login answer has no usable "data"', REFUSED],
+    ['no "url"', json({ data: 'tok' }), 'login answer has no usable "url"', LATER],
+    ['a numeric "url"', json({ data: 'tok', url: 5 }), 'login answer has no usable "url"', LATER],
+    ['an ftp "url"', json({ data: 'tok', url: 'ftp://b.example' }), 'login answer has no usable "url"', LATER],
+    ['401, credentials refused', withToken(401), 'login answer: session refused', REFUSED],
+    ['429 with Retry-After, too many tries', withToken(429, { 'Retry-After': '42' }), 'login answer: busy (again in 42 s)', 'Muitas tentativas. Tente de novo em 42 s.'],
+    ['429 without Retry-After', withToken(429), 'login answer: busy', 'Muitas tentativas. Tente de novo daqui a pouco.'],
+    ['503 with Retry-After, the backend busy: not the tries', withToken(503, { 'Retry-After': '5' }), 'login answer: busy (again in 5 s)', LATER],
+    ['403, refused', withToken(403), 'login answer: refused (403)', LATER],
+    ['500, the backend failed', withToken(500), 'login answer: server error (500)', LATER],
+  ])('%s: the lock closes, nothing is stored, the texts stay, one log line, its banner', async (_case, answer, line, banner) => {
     backend.handle(answering(answer));
     const before = new Config(app.config.token, app.config.api);
     const view = renderApp({ first: <LoginPage /> });
@@ -177,7 +184,7 @@ describe('login answers', () => {
     await until(() => screen.queryByText('Aguarde...') === null);
     expect(app.config).toEqual(before);
     expect(view.stack()).toEqual(['LoginPage']);
-    expect(bannerTexts()).toEqual([]);
+    expect(bannerTexts()).toEqual([banner]);
     expect(log).toEqual([line]);
     // The texts stayed: another tap sends the same request.
     fireEvent.press(screen.getByTestId('login-button'));
@@ -196,15 +203,27 @@ describe('login answers', () => {
     expect(app.config.token).toBe('Bearer tok-1');
   });
 
-  it('a failed request closes the lock and shows nothing; a second tap sends again', async () => {
-    backend.handle(answering({ status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Erro</h1>' }));
+  it.each<[string, Handler, string]>([
+    ['500 with an HTML page', answering({ status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>Erro</h1>' }), 'Tente novamente mais tarde'],
+    ['no answer: the connection dropped', (_request, response) => void response.socket?.destroy(), 'Sem conexão com o servidor.'],
+  ])('%s: the lock closes, the banner says so once; a second tap sends again', async (_case, handler, banner) => {
+    backend.handle(handler);
     renderApp({ first: <LoginPage /> });
     fill('demo', 'patrivo123');
     fireEvent.press(screen.getByTestId('login-button'));
     await until(answered(1));
-    expect(bannerTexts()).toEqual([]);
+    expect(bannerTexts()).toEqual([banner]);
     fireEvent.press(screen.getByTestId('login-button'));
     await until(answered(2));
+  });
+
+  it('no backend at all: "Sem conexão com o servidor."', async () => {
+    app.config.api = `http://127.0.0.1:${await unusedPort()}`;
+    renderApp({ first: <LoginPage /> });
+    fill('demo', 'patrivo123');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => screen.queryByText('Aguarde...') === null && bannerTexts().length === 1);
+    expect(bannerTexts()).toEqual(['Sem conexão com o servidor.']);
   });
 });
 

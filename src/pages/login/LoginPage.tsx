@@ -36,10 +36,13 @@ const PasswordRegion = observer(function PasswordRegion({ state, context }: { st
   });
 });
 
-/** User name and password; a successful login replaces this screen with the asset list. */
-export const LoginPage = observer(function LoginPage() {
+/**
+ * User name and password, the name already filled in when a login has just ended; a successful
+ * login replaces this screen with the asset list.
+ */
+export const LoginPage = observer(function LoginPage({ user = '' }: { user?: string }) {
   const context = useScreenContext();
-  const [state] = useState<LoginState>(() => ({ core: new Core(), controller: new Controller(), functions: new Functions() }));
+  const [state] = useState<LoginState>(() => ({ core: new Core(), controller: new Controller(user), functions: new Functions() }));
   return (
     <KeyboardAvoidingView testID="login-page" role="main" style={styles.page} behavior={keyboardAvoidingBehavior}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

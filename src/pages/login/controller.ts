@@ -6,4 +6,8 @@ export class TextController {
 export class Controller {
   readonly userController = new TextController();
   readonly passwordController = new TextController();
+
+  constructor(user = '') {
+    this.userController.text = user;
+  }
 }

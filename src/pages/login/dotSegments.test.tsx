@@ -15,7 +15,7 @@ describe('a login with a dot-segment user name', () => {
   const log = captureLog();
   const backend = startTestBackend();
 
-  it.each(['.', '..'])('%j sends nothing, closes the lock and logs why, without the password', async (user) => {
+  it.each(['.', '..'])('%j sends nothing, closes the lock, says the login is refused and logs why, without the password', async (user) => {
     backend.handle(answering(json({ data: 'tok', url: backend.origin })));
     const errors = jest.spyOn(message, 'error');
     try {
@@ -27,7 +27,7 @@ describe('a login with a dot-segment user name', () => {
       await settle();
       expect(backend.requests).toHaveLength(0);
       expect(view.stack()).toEqual(['LoginPage']);
-      expect(errors).not.toHaveBeenCalled();
+      expect(errors.mock.calls).toEqual([['Usuário ou senha inválidos.']]);
       expect(log).toEqual([expect.stringMatching(/"\." or "\.\." segment/)]);
       expect(log[0]).not.toContain('segredo123');
     } finally {

@@ -1,16 +1,16 @@
 import { runInAction } from 'mobx';
 
-import { answerKind, describeAnswer } from '../../models/answerKind';
+import { answerKind, describeAnswer, type AnswerKind } from '../../models/answerKind';
 import { asJsonObject, type ResponseServer } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { app } from '../../services/app';
 import { debugLog } from '../../services/log';
 import { message } from '../../services/message';
-import { outbox } from '../../services/outbox';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import type { OverlayEntry } from '../../navigation/screenContext';
+import { isAddressable } from '../../services/assetPaths';
 import { encodePathSegment } from '../../services/percentEncoding';
 import { server } from '../../services/server';
+import { signIn } from '../../services/session';
 import { checkHttpUrl } from '../../services/uri';
 import type { Controller } from './controller';
 import type { Core } from './core';
@@ -29,14 +29,44 @@ function isHttpAddress(text: string): boolean {
   }
 }
 
+const NO_TOKEN = 'login answer has no usable "data"';
+
 /** The answer's token and base address, or why the answer cannot be used. */
 export function readLoginAnswer(body: unknown): Result<LoginAnswer> {
   const object = asJsonObject(body);
   if (!object) return bad('login answer is not a JSON object');
   const { data, url } = object;
-  if (typeof data !== 'string' && typeof data !== 'number') return bad('login answer has no usable "data"');
+  if (typeof data !== 'string' && typeof data !== 'number') return bad(NO_TOKEN);
   if (typeof url !== 'string' || !isHttpAddress(url)) return bad('login answer has no usable "url"');
   return ok({ token: String(data), url });
+}
+
+export const REFUSED_LOGIN_TEXT = 'Usuário ou senha inválidos.';
+export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor.';
+export const TRY_LATER_TEXT = 'Tente novamente mais tarde';
+
+/**
+ * Why a login did not go through: what became of its request, or credentials refused otherwise
+ * (an answer of success that hands out no token, which is how some backends refuse a login).
+ */
+export type LoginFailure = Exclude<AnswerKind, { kind: 'ok' }> | { kind: 'credentials refused' };
+
+/** What the red banner says of a login that did not go through. */
+export function failedLoginText(failure: LoginFailure): string {
+  switch (failure.kind) {
+    case 'session refused':
+    case 'credentials refused':
+      return REFUSED_LOGIN_TEXT;
+    case 'busy':
+      if (failure.status !== 429) return TRY_LATER_TEXT;
+      return failure.waitMs === null
+        ? 'Muitas tentativas. Tente de novo daqui a pouco.'
+        : `Muitas tentativas. Tente de novo em ${Math.max(1, Math.ceil(failure.waitMs / 1000))} s.`;
+    case 'no answer':
+      return NO_CONNECTION_TEXT;
+    default:
+      return TRY_LATER_TEXT;
+  }
 }
 
 export class Functions {
@@ -51,7 +81,10 @@ export class Functions {
       '/' +
       encodePathSegment(controller.passwordController.text.normalize('NFC'));
     const user = controller.userController.text.normalize('NFC');
-    void server.request(path, null, (response) => this._completion(screen, lock, response, user));
+    // No address carries a "." or ".." segment: the request fails before it goes, and no
+    // account can have such a name or password.
+    const possible = isAddressable(user) && isAddressable(controller.passwordController.text.normalize('NFC'));
+    void server.request(path, null, (response) => this._completion(screen, lock, response, user, possible));
   }
 
   _validateFields(controller: Controller): boolean {
@@ -72,26 +105,23 @@ export class Functions {
     });
   }
 
-  private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer, user: string): void {
+  private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer, user: string, possible: boolean): void {
     navigation.close(screen, lock);
     const kind = answerKind(response);
     if (kind.kind !== 'ok') {
       // A failed request has logged its reason already; a refusal that arrived as JSON has not.
       if (response.erro === 0) debugLog.write(`login answer: ${describeAnswer(kind)}`);
+      message.error(failedLoginText(possible ? kind : { kind: 'credentials refused' }));
       return;
     }
     const answer = readLoginAnswer(response.body);
     if (answer.kind === 'bad') {
       // Storing "Bearer null" and opening a list that cannot load would be a failure shown as success.
       debugLog.write(answer.reason);
+      message.error(failedLoginText(answer.reason === NO_TOKEN ? { kind: 'credentials refused' } : { kind: 'unreadable' }));
       return;
     }
-    const token = 'Bearer ' + answer.value.token;
-    // Neither write is awaited: both change app.config at once, the store follows.
-    void app.setToken(token);
-    void app.setApi(answer.value.url);
-    // The photos this user took at this address, kept from before, go out now under this login.
-    outbox.signIn({ user, api: answer.value.url, token });
+    signIn({ user, api: answer.value.url, token: 'Bearer ' + answer.value.token });
     navigation.goTo(screen, { page: 'home' }, { replace: true });
   }
 }

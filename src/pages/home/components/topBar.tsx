@@ -9,7 +9,7 @@ import { MIN_TARGET } from '../../../global/widgets/target';
 import type { ScreenContext } from '../../../navigation/navigation';
 import { useScreenTitle } from '../../../services/screenTitle';
 import { unit } from '../../../services/units';
-import { logout } from '../functions';
+import { askLogout } from './logoutQuestion';
 import { RoundButton } from './roundButton';
 
 const TopBar = observer(function TopBar({ context, onScan, below }: { context: ScreenContext; onScan: () => void; below: ReactNode }) {
@@ -51,7 +51,7 @@ const TopBar = observer(function TopBar({ context, onScan, below }: { context: S
           iconSize={unit(5)}
           label="Sair"
           testID="logout-button"
-          onPress={() => logout(context)}
+          onPress={() => askLogout(context)}
         />
       </View>
     </View>

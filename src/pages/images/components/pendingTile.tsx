@@ -28,20 +28,29 @@ function Control({ label, testID, onPress }: { label: string; testID: string; on
   );
 }
 
-export const PENDING_TEXT: Record<PendingPhoto['state'], string> = {
-  waiting: 'Aguardando envio',
+const PENDING_TEXT: Record<Exclude<PendingPhoto['state'], 'sending'>, string> = {
+  waiting: 'Na fila · será enviada',
   failed: 'Não enviada',
+  refused: 'Recusada pelo servidor',
   unreadable: 'Não foi possível ler a foto',
   // Discarded while its upload was under way: that upload is let finish.
   discarding: 'Já em envio · será removida ao terminar',
 };
+
+/** What the tile's badge says of its photo. */
+export function pendingText(photo: Pick<PendingPhoto, 'state' | 'percent'>): string {
+  return photo.state === 'sending' ? `Enviando ${photo.percent}%` : PENDING_TEXT[photo.state];
+}
+
+/** Red only where the user has to act: nothing more happens to the photo by itself. */
+const ALARMING: ReadonlySet<PendingPhoto['state']> = new Set(['failed', 'refused', 'unreadable']);
 
 /**
  * A photo kept on the device and not on the server yet, drawn from its local
  * file. A tap beside its controls opens it full screen, as the server's tiles do.
  */
 export const PendingTile = memo(function PendingTile({ photo, side, index, count, onOpen, onRetry, onDiscard }: PendingTileProps) {
-  const failed = photo.state === 'failed' || photo.state === 'unreadable';
+  const alarming = ALARMING.has(photo.state);
   return (
     <View testID="pending-tile" style={[styles.tile, { width: side, height: side }]}>
       <Pressable
@@ -62,9 +71,9 @@ export const PendingTile = memo(function PendingTile({ photo, side, index, count
         ) : null}
       </Pressable>
       <View style={styles.content} pointerEvents="box-none">
-        <View style={[styles.badge, failed ? styles.badgeFailed : null]}>
+        <View style={[styles.badge, alarming ? styles.badgeFailed : null]}>
           <Text testID="pending-badge" style={styles.badgeText}>
-            {PENDING_TEXT[photo.state]}
+            {pendingText(photo)}
           </Text>
         </View>
         {photo.state === 'discarding' ? null : (
@@ -84,7 +93,8 @@ const styles = StyleSheet.create({
   // Dimmed: it is not on the server yet.
   photo: { flex: 1, opacity: 0.45 },
   content: { flex: 1, justifyContent: 'space-between', padding: 6 },
-  badge: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: baseColor.primary },
+  // A calm blue dark enough for its white text.
+  badge: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2, backgroundColor: baseColor[800] },
   badgeFailed: { backgroundColor: errorRed },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   controls: { gap: 4 },
