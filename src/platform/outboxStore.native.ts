@@ -97,7 +97,9 @@ export function createOutboxStore(folder: Directory, databasePath: () => Promise
   };
 }
 
-export const outboxStore = createOutboxStore(
-  new Directory(Paths.document, 'outbox'),
-  async () => `${(await databaseDirectory()).replace(/\/+$/, '')}/outbox.db`,
-);
+/** Where a database file of the app lies, in the platform's directory for them. */
+export async function databaseFile(name: string): Promise<string> {
+  return `${(await databaseDirectory()).replace(/\/+$/, '')}/${name}`;
+}
+
+export const outboxStore = createOutboxStore(new Directory(Paths.document, 'outbox'), () => databaseFile('outbox.db'));
