@@ -1,0 +1,206 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { baseColor, charcoal, errorRed, successGreen } from '../../global/colors';
+import { button } from '../../global/widgets/button';
+import { buttonSizes, unit } from '../../services/units';
+import type { Confirmation, TagReader } from './reader';
+
+const TONES: Record<Confirmation['tone'], string> = { found: successGreen, repeat: '#E65100', unknown: errorRed };
+
+const CameraBody = observer(function CameraBody({ reader, hint, active }: { reader: TagReader; hint: string; active: boolean }) {
+  const { state, settingsHint, camera: TagCamera, torch } = reader.core;
+  const torchFound = useCallback((available: boolean) => reader.setTorchAvailable(available), [reader]);
+  if (state === 'checking' || (state === 'camera' && !TagCamera)) {
+    return (
+      <View testID="scanner-checking" style={styles.center}>
+        <ActivityIndicator size="large" color="#FFFFFF" />
+      </View>
+    );
+  }
+  if (state === 'refused') {
+    return (
+      <View testID="scanner-refused" style={[styles.center, { padding: unit(4), gap: unit(3) }]}>
+        <Text style={[styles.refused, { fontSize: unit(5) }]}>Sem acesso à câmera.</Text>
+        {settingsHint ? (
+          <Text testID="scanner-settings-hint" style={[styles.hintText, { fontSize: unit(4) }]}>
+            Permita o uso da câmera nas configurações do navegador para este site e toque em Permitir.
+          </Text>
+        ) : null}
+        <View style={styles.allow}>
+          {button({ label: 'Permitir', action: () => void reader.allow(), testID: 'scanner-allow', ...buttonSizes() })}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.camera}>
+      {TagCamera && active ? (
+        <TagCamera
+          style={StyleSheet.absoluteFill}
+          onCode={(data) => reader.read(data)}
+          onFailure={() => reader.cameraFailed()}
+          torch={torch}
+          onTorchAvailable={torchFound}
+        />
+      ) : null}
+      <View style={[styles.hint, { margin: unit(3), padding: unit(2) }]} pointerEvents="none">
+        <Text testID="scanner-hint" style={[styles.hintText, { fontSize: unit(4) }]}>
+          {hint}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const ConfirmationCard = observer(function ConfirmationCard({ reader }: { reader: TagReader }) {
+  const shown = reader.core.confirmation;
+  if (!shown) return null;
+  return (
+    <View
+      testID="read-confirmation"
+      accessibilityLiveRegion="polite"
+      pointerEvents="none"
+      style={[styles.card, { borderLeftColor: TONES[shown.tone], margin: unit(3), padding: unit(3) }]}
+    >
+      <Text testID="read-confirmation-title" numberOfLines={1} style={[styles.cardTitle, { color: TONES[shown.tone], fontSize: unit(4.5) }]}>
+        {shown.title}
+      </Text>
+      <Text testID="read-confirmation-detail" numberOfLines={2} style={[styles.cardDetail, { fontSize: unit(4) }]}>
+        {shown.detail}
+      </Text>
+    </View>
+  );
+});
+
+const Controls = observer(function ReaderControls({ reader }: { reader: TagReader }) {
+  const { typing, torchAvailable, torch } = reader.core;
+  const fontSize = unit(3.75);
+  return (
+    <View style={[styles.controls, { gap: unit(2), paddingHorizontal: unit(2), paddingVertical: unit(1.5) }]}>
+      <Pressable
+        testID="type-code-button"
+        accessibilityRole="button"
+        accessibilityLabel="Digitar código"
+        accessibilityState={{ expanded: typing }}
+        onPress={() => reader.toggleTyping()}
+        style={({ pressed }) => [styles.control, typing ? styles.controlOn : null, pressed ? styles.pressed : null]}
+      >
+        <Ionicons name="keypad-outline" size={unit(5)} color="#FFFFFF" />
+        <Text style={[styles.controlText, { fontSize }]}>Digitar código</Text>
+      </Pressable>
+      {torchAvailable ? (
+        <Pressable
+          testID="torch-switch"
+          accessibilityRole="switch"
+          accessibilityLabel="Lanterna"
+          accessibilityState={{ checked: torch }}
+          onPress={() => reader.toggleTorch()}
+          style={({ pressed }) => [styles.control, torch ? styles.controlOn : null, pressed ? styles.pressed : null]}
+        >
+          <Ionicons name={torch ? 'flashlight' : 'flashlight-outline'} size={unit(5)} color="#FFFFFF" />
+          <Text style={[styles.controlText, { fontSize }]}>Lanterna</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const TypedCode = observer(function TypedCode({ reader }: { reader: TagReader }) {
+  if (!reader.core.typing) return null;
+  const fontSize = unit(4);
+  return (
+    <View style={[styles.typing, { gap: unit(2), paddingHorizontal: unit(2), paddingBottom: unit(2) }]}>
+      <TextInput
+        testID="typed-code-input"
+        accessibilityLabel="Código do bem"
+        placeholder="Código da etiqueta"
+        placeholderTextColor="#00000080"
+        value={reader.core.typed}
+        onChangeText={(text) => reader.setTyped(text)}
+        // The field keeps the focus: a hardware scanner types one code after another.
+        submitBehavior="submit"
+        onSubmitEditing={() => reader.submitTyped()}
+        returnKeyType="search"
+        enterKeyHint="search"
+        autoFocus
+        autoCapitalize="characters"
+        autoCorrect={false}
+        spellCheck={false}
+        style={[styles.input, { fontSize, height: unit(10), paddingHorizontal: unit(3) }]}
+      />
+      <Pressable
+        testID="typed-code-submit"
+        accessibilityRole="button"
+        accessibilityLabel="Buscar"
+        onPress={() => reader.submitTyped()}
+        style={({ pressed }) => [styles.search, { height: unit(10), paddingHorizontal: unit(4) }, pressed ? styles.pressed : null]}
+      >
+        <Text style={[styles.searchText, { fontSize }]}>Buscar</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+export interface TagReaderViewProps {
+  reader: TagReader;
+  /** Said over the camera. */
+  hint: string;
+  /** The camera runs only while the page is the one shown. */
+  active: boolean;
+  /** The camera's box: the page's remaining height, or a strip. */
+  cameraStyle: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The controls ("Digitar código", "Lanterna"), the field for a typed code, and the camera with what it found. */
+export function TagReaderView({ reader, hint, active, cameraStyle, style }: TagReaderViewProps) {
+  return (
+    <View testID="tag-reader" style={[styles.reader, style]}>
+      <Controls reader={reader} />
+      <TypedCode reader={reader} />
+      <View style={[styles.region, cameraStyle]}>
+        <CameraBody reader={reader} hint={hint} active={active} />
+        <View style={styles.overlay} pointerEvents="none">
+          <ConfirmationCard reader={reader} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  reader: { backgroundColor: charcoal },
+  region: { backgroundColor: '#000000', overflow: 'hidden' },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The hint at the top: the banner of an unknown code rises from the bottom.
+  camera: { flex: 1, justifyContent: 'flex-start' },
+  hint: { borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  hintText: { color: '#FFFFFF', textAlign: 'center' },
+  refused: { color: '#FFFFFF', textAlign: 'center', fontWeight: '700' },
+  allow: { alignSelf: 'stretch' },
+  controls: { flexDirection: 'row', alignItems: 'center' },
+  control: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.4)',
+  },
+  controlOn: { backgroundColor: baseColor[700], borderColor: baseColor[700] },
+  pressed: { opacity: 0.7 },
+  controlText: { color: '#FFFFFF' },
+  typing: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, minWidth: 0, backgroundColor: '#FFFFFF', borderRadius: 8, color: '#000000DE' },
+  search: { borderRadius: 8, backgroundColor: baseColor.primary, alignItems: 'center', justifyContent: 'center' },
+  searchText: { color: '#FFFFFF', fontWeight: '700' },
+  card: { borderRadius: 8, borderLeftWidth: 6, backgroundColor: '#FFFFFF', elevation: 4 },
+  cardTitle: { fontWeight: '700' },
+  cardDetail: { color: '#000000DE' },
+});
