@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { Bem } from '../models/bem';
 import type { PhotoItem } from '../models/photo';
 import type { CodeSource } from '../services/tagLookup';
+import type { WholeList } from '../services/wholeList';
 
 /**
  * Every page and the parameters it is opened with. Pages never import each
@@ -15,6 +16,8 @@ export interface PageParams {
   images: { bem: Bem };
   /** `assets`: the list's last whole answer and what has come of a newer one, read at each code. */
   scanner: { assets: CodeSource };
+  /** `assets`: the list's last whole answer, which the stocktake checks. */
+  stocktake: { assets: WholeList<Bem> };
   /** The grid's photos in its order, full screen, from `index` on. */
   viewer: { items: readonly PhotoItem[]; index: number };
 }

@@ -105,6 +105,11 @@ export class Stocktake {
     return this.found.length;
   }
 
+  /** Where this asset stands in the list: a key for it that reads do not move. */
+  placeOf(bem: Bem): number {
+    return this.places.get(bem) ?? -1;
+  }
+
   /** The read of this asset, if it has one. */
   markOf(bem: Bem): StoredMark | undefined {
     const mark = this.marks.get(codeKey(bem.id));

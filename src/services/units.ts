@@ -19,3 +19,8 @@ export function buttonSizes(): { height: number; fontSize: number } {
 export function fieldSizes(): { fontSize: number; boxHeight: number; iconSize: number } {
   return { fontSize: unit(5), boxHeight: unit(11), iconSize: unit(8) };
 }
+
+/** The search field's height, text, icons and inner spacing, for `SearchBox`. */
+export function searchSizes(): { height: number; fontSize: number; iconSize: number; paddingHorizontal: number; gap: number } {
+  return { height: unit(10), fontSize: unit(4), iconSize: unit(5), paddingHorizontal: unit(3), gap: unit(2) };
+}

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { Keyboard, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor } from '../../global/colors';
@@ -81,10 +81,18 @@ export function HomePage() {
     () => navigation.goTo(context, { page: 'scanner', params: { assets: functions.assets } }),
     [context, functions],
   );
+  const stocktake = useCallback(
+    () => navigation.goTo(context, { page: 'stocktake', params: { assets: functions.assets } }),
+    [context, functions],
+  );
+  const submit = useCallback(() => {
+    Keyboard.dismiss();
+    functions.submitSearch(context, filter.query);
+  }, [context, functions, filter]);
   return (
     <SafeAreaView testID="home-page" style={styles.page}>
-      {topBar(context, scan)}
-      {searchField(filter)}
+      {topBar(context, scan, stocktake)}
+      {searchField(filter, submit)}
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );

@@ -11,7 +11,7 @@ import type { Confirmation, TagReader } from './reader';
 const TONES: Record<Confirmation['tone'], string> = { found: successGreen, repeat: '#E65100', unknown: errorRed };
 
 const CameraBody = observer(function CameraBody({ reader, hint, active }: { reader: TagReader; hint: string; active: boolean }) {
-  const { state, settingsHint, camera: TagCamera, torch } = reader.core;
+  const { state, settingsHint, camera: TagCamera, torch, confirmation } = reader.core;
   const torchFound = useCallback((available: boolean) => reader.setTorchAvailable(available), [reader]);
   if (state === 'checking' || (state === 'camera' && !TagCamera)) {
     return (
@@ -46,11 +46,14 @@ const CameraBody = observer(function CameraBody({ reader, hint, active }: { read
           onTorchAvailable={torchFound}
         />
       ) : null}
-      <View style={[styles.hint, { margin: unit(3), padding: unit(2) }]} pointerEvents="none">
-        <Text testID="scanner-hint" style={[styles.hintText, { fontSize: unit(4) }]}>
-          {hint}
-        </Text>
-      </View>
+      {/* What a read found takes the hint's place: in a short strip both would not fit. */}
+      {confirmation ? null : (
+        <View style={[styles.hint, { margin: unit(3), padding: unit(2) }]} pointerEvents="none">
+          <Text testID="scanner-hint" style={[styles.hintText, { fontSize: unit(4) }]}>
+            {hint}
+          </Text>
+        </View>
+      )}
     </View>
   );
 });

@@ -8,7 +8,13 @@ import type { ScreenContext } from '../../../services/navigation';
 import { logout } from '../functions';
 import { RoundButton } from './roundButton';
 
-const TopBar = observer(function TopBar({ context, onScan }: { context: ScreenContext; onScan: () => void }) {
+interface TopBarProps {
+  context: ScreenContext;
+  onScan: () => void;
+  onStocktake: () => void;
+}
+
+const TopBar = observer(function TopBar({ context, onScan, onStocktake }: TopBarProps) {
   const side = unit(10);
   return (
     <View testID="top-bar" style={styles.row}>
@@ -22,12 +28,24 @@ const TopBar = observer(function TopBar({ context, onScan }: { context: ScreenCo
           onPress={onScan}
         />
       </View>
+      <View style={[styles.side, { width: side, height: side, marginLeft: unit(1) }]}>
+        <RoundButton
+          icon="clipboard-outline"
+          size={side}
+          iconSize={unit(5)}
+          label="Conferência"
+          testID="stocktake-button"
+          onPress={onStocktake}
+        />
+      </View>
       <Text
         accessibilityRole="header"
         style={[styles.title, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(5) }]}
       >
         Bens
       </Text>
+      {/* As wide as the two buttons at the left, so the title stays in the middle. */}
+      <View style={{ width: side + unit(1) }} />
       <View style={[styles.side, { width: side, height: side }]}>
         <RoundButton
           icon="log-out-outline"
@@ -42,9 +60,9 @@ const TopBar = observer(function TopBar({ context, onScan }: { context: ScreenCo
   );
 });
 
-/** The header of the asset list: the tag scanner, the title and the logout button. */
-export function topBar(context: ScreenContext, onScan: () => void) {
-  return <TopBar context={context} onScan={onScan} />;
+/** The header of the asset list: the tag scanner, the stocktake, the title and the logout button. */
+export function topBar(context: ScreenContext, onScan: () => void, onStocktake: () => void) {
+  return <TopBar context={context} onScan={onScan} onStocktake={onStocktake} />;
 }
 
 const styles = StyleSheet.create({
