@@ -120,6 +120,8 @@ export class Stocktake {
   setList(list: readonly Bem[]): void {
     this.list = list;
     this.places = placesOf(list);
+    // The codes are indexed now, not at the first read.
+    findCode(list, '');
     const found: FoundRow[] = [];
     const unknown: StoredMark[] = [];
     const seen = new Set<Bem>();

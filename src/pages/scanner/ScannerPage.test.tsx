@@ -141,10 +141,10 @@ describe('the tag scanner', () => {
     await openScanner();
     expect(screen.queryByRole('switch', { name: 'Lanterna' })).toBeNull();
     fakeCamera.ready();
-    const torch = screen.getByRole('switch', { name: 'Lanterna' });
-    expect([torch.props.accessibilityState.checked, fakeCamera.shown()?.enableTorch]).toEqual([false, false]);
-    fireEvent.press(torch);
-    expect([screen.getByRole('switch', { name: 'Lanterna' }).props.accessibilityState.checked, fakeCamera.shown()?.enableTorch]).toEqual([true, true]);
+    expect(fakeCamera.shown()?.enableTorch).toBe(false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Lanterna', checked: false }));
+    expect(screen.getByRole('switch', { name: 'Lanterna', checked: true })).toBeTruthy();
+    expect(fakeCamera.shown()?.enableTorch).toBe(true);
     fireEvent.press(screen.getByRole('switch', { name: 'Lanterna' }));
     expect(fakeCamera.shown()?.enableTorch).toBe(false);
     fireEvent.press(screen.getByRole('switch', { name: 'Lanterna' }));

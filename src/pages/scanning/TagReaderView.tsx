@@ -10,7 +10,14 @@ import type { Confirmation, TagReader } from './reader';
 
 const TONES: Record<Confirmation['tone'], string> = { found: successGreen, repeat: '#E65100', unknown: errorRed };
 
-const CameraBody = observer(function CameraBody({ reader, hint, active }: { reader: TagReader; hint: string; active: boolean }) {
+interface BodyProps {
+  reader: TagReader;
+  hint: string;
+  active: boolean;
+  compact: boolean;
+}
+
+const CameraBody = observer(function CameraBody({ reader, hint, active, compact }: BodyProps) {
   const { state, settingsHint, camera: TagCamera, torch, confirmation } = reader.core;
   const torchFound = useCallback((available: boolean) => reader.setTorchAvailable(available), [reader]);
   if (state === 'checking' || (state === 'camera' && !TagCamera)) {
@@ -22,16 +29,28 @@ const CameraBody = observer(function CameraBody({ reader, hint, active }: { read
   }
   if (state === 'refused') {
     return (
-      <View testID="scanner-refused" style={[styles.center, { padding: unit(4), gap: unit(3) }]}>
-        <Text style={[styles.refused, { fontSize: unit(5) }]}>Sem acesso à câmera.</Text>
+      <View testID="scanner-refused" style={[styles.center, { padding: unit(compact ? 2 : 4), gap: unit(compact ? 2 : 3) }]}>
+        <Text style={[styles.refused, { fontSize: unit(compact ? 4.5 : 5) }]}>Sem acesso à câmera.</Text>
         {settingsHint ? (
-          <Text testID="scanner-settings-hint" style={[styles.hintText, { fontSize: unit(4) }]}>
+          <Text testID="scanner-settings-hint" style={[styles.hintText, { fontSize: unit(compact ? 3.25 : 4) }]}>
             Permita o uso da câmera nas configurações do navegador para este site e toque em Permitir.
           </Text>
         ) : null}
-        <View style={styles.allow}>
-          {button({ label: 'Permitir', action: () => void reader.allow(), testID: 'scanner-allow', ...buttonSizes() })}
-        </View>
+        {compact ? (
+          <Pressable
+            testID="scanner-allow"
+            accessibilityRole="button"
+            accessibilityLabel="Permitir"
+            onPress={() => void reader.allow()}
+            style={({ pressed }) => [styles.control, styles.controlOn, pressed ? styles.pressed : null]}
+          >
+            <Text style={[styles.controlText, { fontSize: unit(3.75) }]}>Permitir</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.allow}>
+            {button({ label: 'Permitir', action: () => void reader.allow(), testID: 'scanner-allow', ...buttonSizes() })}
+          </View>
+        )}
       </View>
     );
   }
@@ -48,8 +67,8 @@ const CameraBody = observer(function CameraBody({ reader, hint, active }: { read
       ) : null}
       {/* What a read found takes the hint's place: in a short strip both would not fit. */}
       {confirmation ? null : (
-        <View style={[styles.hint, { margin: unit(3), padding: unit(2) }]} pointerEvents="none">
-          <Text testID="scanner-hint" style={[styles.hintText, { fontSize: unit(4) }]}>
+        <View style={[styles.hint, { margin: unit(3), padding: unit(compact ? 1.5 : 2) }]} pointerEvents="none">
+          <Text testID="scanner-hint" style={[styles.hintText, { fontSize: unit(compact ? 3.5 : 4) }]}>
             {hint}
           </Text>
         </View>
@@ -87,7 +106,7 @@ const Controls = observer(function ReaderControls({ reader }: { reader: TagReade
         testID="type-code-button"
         accessibilityRole="button"
         accessibilityLabel="Digitar código"
-        accessibilityState={{ expanded: typing }}
+        aria-expanded={typing}
         onPress={() => reader.toggleTyping()}
         style={({ pressed }) => [styles.control, typing ? styles.controlOn : null, pressed ? styles.pressed : null]}
       >
@@ -99,7 +118,7 @@ const Controls = observer(function ReaderControls({ reader }: { reader: TagReade
           testID="torch-switch"
           accessibilityRole="switch"
           accessibilityLabel="Lanterna"
-          accessibilityState={{ checked: torch }}
+          aria-checked={torch}
           onPress={() => reader.toggleTorch()}
           style={({ pressed }) => [styles.control, torch ? styles.controlOn : null, pressed ? styles.pressed : null]}
         >
@@ -123,8 +142,10 @@ const TypedCode = observer(function TypedCode({ reader }: { reader: TagReader })
         placeholderTextColor="#00000080"
         value={reader.core.typed}
         onChangeText={(text) => reader.setTyped(text)}
-        // The field keeps the focus: a hardware scanner types one code after another.
+        // The field keeps the focus: a hardware scanner types one code after another (the web's
+        // field knows only the older blurOnSubmit).
         submitBehavior="submit"
+        blurOnSubmit={false}
         onSubmitEditing={() => reader.submitTyped()}
         returnKeyType="search"
         enterKeyHint="search"
@@ -155,17 +176,19 @@ export interface TagReaderViewProps {
   active: boolean;
   /** The camera's box: the page's remaining height, or a strip. */
   cameraStyle: StyleProp<ViewStyle>;
+  /** A strip: what it says when there is no camera is kept small. */
+  compact?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The controls ("Digitar código", "Lanterna"), the field for a typed code, and the camera with what it found. */
-export function TagReaderView({ reader, hint, active, cameraStyle, style }: TagReaderViewProps) {
+export function TagReaderView({ reader, hint, active, cameraStyle, compact = false, style }: TagReaderViewProps) {
   return (
     <View testID="tag-reader" style={[styles.reader, style]}>
       <Controls reader={reader} />
       <TypedCode reader={reader} />
       <View style={[styles.region, cameraStyle]}>
-        <CameraBody reader={reader} hint={hint} active={active} />
+        <CameraBody reader={reader} hint={hint} active={active} compact={compact} />
         <View style={styles.overlay} pointerEvents="none">
           <ConfirmationCard reader={reader} />
         </View>

@@ -98,9 +98,9 @@ const Content = observer(function StocktakeContent({ functions, focused }: { fun
   return (
     <View style={styles.fill}>
       {concluded === null ? (
-        <TagReaderView reader={functions.reader} hint={AIM_TEXT} active={focused} cameraStyle={{ height: unit(32) }} />
+        <TagReaderView reader={functions.reader} hint={AIM_TEXT} active={focused} cameraStyle={{ height: unit(32) }} compact />
       ) : (
-        <Text testID="stocktake-concluded" style={[styles.concluded, { fontSize: unit(4), padding: unit(3) }]}>
+        <Text testID="stocktake-concluded" style={[styles.concluded, { fontSize: unit(3.5), padding: unit(3) }]}>
           {`Conferência concluída em ${concluded.slice(8, 10)}/${concluded.slice(5, 7)}/${concluded.slice(0, 4)} às ${concluded.slice(11, 16)}.`}
         </Text>
       )}

@@ -31,7 +31,7 @@ export const Tabs = observer(function StocktakeTabs({ stocktake, shown, onShow }
             testID={`stocktake-tab-${tab}`}
             accessibilityRole="tab"
             accessibilityLabel={`${label}: ${total}`}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onShow(tab)}
             style={[styles.tab, { paddingVertical: unit(1.5) }, selected ? styles.selected : null]}
           >
