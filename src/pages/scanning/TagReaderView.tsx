@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useCallback } from 'react';
+import { useCallback, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { baseColor, charcoal, errorRed, successGreen } from '../../global/colors';
@@ -37,15 +37,7 @@ const CameraBody = observer(function CameraBody({ reader, hint, active, compact 
           </Text>
         ) : null}
         {compact ? (
-          <Pressable
-            testID="scanner-allow"
-            accessibilityRole="button"
-            accessibilityLabel="Permitir"
-            onPress={() => void reader.allow()}
-            style={({ pressed }) => [styles.control, styles.controlOn, pressed ? styles.pressed : null]}
-          >
-            <Text style={[styles.controlText, { fontSize: unit(3.75) }]}>Permitir</Text>
-          </Pressable>
+          <Control label="Permitir" testID="scanner-allow" on onPress={() => void reader.allow()} />
         ) : (
           <View style={styles.allow}>
             {button({ label: 'Permitir', action: () => void reader.allow(), testID: 'scanner-allow', ...buttonSizes() })}
@@ -97,34 +89,56 @@ const ConfirmationCard = observer(function ConfirmationCard({ reader }: { reader
   );
 });
 
+interface ControlProps {
+  label: string;
+  testID: string;
+  icon?: ComponentProps<typeof Ionicons>['name'];
+  /** Lit: the field is open, the torch is on. */
+  on: boolean;
+  onPress: () => void;
+  /** For a switch or a control that opens something: what screen readers say of its state. */
+  state?: { 'aria-checked'?: boolean; 'aria-expanded'?: boolean };
+  role?: 'button' | 'switch';
+}
+
+function Control({ label, testID, icon, on, onPress, state, role = 'button' }: ControlProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      {...state}
+      onPress={onPress}
+      style={({ pressed }) => [styles.control, on ? styles.controlOn : null, pressed ? styles.pressed : null]}
+    >
+      {icon ? <Ionicons name={icon} size={unit(5)} color="#FFFFFF" /> : null}
+      <Text style={[styles.controlText, { fontSize: unit(3.75) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const Controls = observer(function ReaderControls({ reader }: { reader: TagReader }) {
   const { typing, torchAvailable, torch } = reader.core;
-  const fontSize = unit(3.75);
   return (
     <View style={[styles.controls, { gap: unit(2), paddingHorizontal: unit(2), paddingVertical: unit(1.5) }]}>
-      <Pressable
+      <Control
+        label="Digitar código"
         testID="type-code-button"
-        accessibilityRole="button"
-        accessibilityLabel="Digitar código"
-        aria-expanded={typing}
+        icon="keypad-outline"
+        on={typing}
+        state={{ 'aria-expanded': typing }}
         onPress={() => reader.toggleTyping()}
-        style={({ pressed }) => [styles.control, typing ? styles.controlOn : null, pressed ? styles.pressed : null]}
-      >
-        <Ionicons name="keypad-outline" size={unit(5)} color="#FFFFFF" />
-        <Text style={[styles.controlText, { fontSize }]}>Digitar código</Text>
-      </Pressable>
+      />
       {torchAvailable ? (
-        <Pressable
+        <Control
+          label="Lanterna"
           testID="torch-switch"
-          accessibilityRole="switch"
-          accessibilityLabel="Lanterna"
-          aria-checked={torch}
+          icon={torch ? 'flashlight' : 'flashlight-outline'}
+          role="switch"
+          on={torch}
+          state={{ 'aria-checked': torch }}
           onPress={() => reader.toggleTorch()}
-          style={({ pressed }) => [styles.control, torch ? styles.controlOn : null, pressed ? styles.pressed : null]}
-        >
-          <Ionicons name={torch ? 'flashlight' : 'flashlight-outline'} size={unit(5)} color="#FFFFFF" />
-          <Text style={[styles.controlText, { fontSize }]}>Lanterna</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );

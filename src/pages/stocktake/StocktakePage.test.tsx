@@ -77,6 +77,15 @@ describe('the stocktake page', () => {
     expect(jest.mocked(deactivateKeepAwake).mock.calls[0][0]).toBe(jest.mocked(activateKeepAwakeAsync).mock.calls[0][0]);
   });
 
+  it('says so when the device gives no stocktake (no login to keep it under), and reads nothing', async () => {
+    renderApp({ first: <HomePage /> });
+    await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
+    outbox.signOut();
+    fireEvent.press(screen.getByLabelText('Conferência'));
+    await until(() => screen.queryByText('Não foi possível abrir a conferência neste aparelho.') !== null);
+    expect(screen.queryByTestId('stocktake-counts')).toBeNull();
+  });
+
   it('marks each new code at once: an asset found with a vibration, "Já conferido" for one marked, an unknown code kept as read', async () => {
     const vibrate = jest.mocked(notificationAsync);
     vibrate.mockClear();

@@ -1,11 +1,12 @@
 import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor, charcoal, errorRed } from '../../global/colors';
 import { communAppBar } from '../../global/widgets/appBar';
+import { LabelledPressable } from '../../global/widgets/labelledPressable';
 import { SearchBox } from '../../global/widgets/searchBox';
 import type { Bem } from '../../models/bem';
 import { keepAwake } from '../../platform/keepAwake';
@@ -77,17 +78,11 @@ const Counts = observer(function StocktakeCounts({ stocktake }: { stocktake: Sto
 /** `strong`: the step forward, which takes the width the other leaves. */
 function Action({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, { height: unit(10) }, strong ? styles.strong : styles.quiet, pressed ? styles.pressed : null]}
-    >
+    <LabelledPressable label={label} testID={testID} onPress={onPress} style={[styles.action, { height: unit(10) }, strong ? styles.strong : styles.quiet]} pressedStyle={styles.pressed}>
       <Text numberOfLines={1} style={[styles.actionText, { fontSize: unit(3.75) }, strong ? styles.strongText : styles.quietText]}>
         {label}
       </Text>
-    </Pressable>
+    </LabelledPressable>
   );
 }
 

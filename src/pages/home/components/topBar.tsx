@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
@@ -14,30 +15,21 @@ interface TopBarProps {
   onStocktake: () => void;
 }
 
-const TopBar = observer(function TopBar({ context, onScan, onStocktake }: TopBarProps) {
+/** A round button of the bar, in a square of 10 × 10 units. */
+function SideButton({ icon, label, testID, onPress, gap = 0 }: Omit<ComponentProps<typeof RoundButton>, 'size' | 'iconSize'> & { gap?: number }) {
   const side = unit(10);
   return (
+    <View style={[styles.side, { width: side, height: side, marginLeft: gap }]}>
+      <RoundButton icon={icon} size={side} iconSize={unit(5)} label={label} testID={testID} onPress={onPress} />
+    </View>
+  );
+}
+
+const TopBar = observer(function TopBar({ context, onScan, onStocktake }: TopBarProps) {
+  return (
     <View testID="top-bar" style={styles.row}>
-      <View style={[styles.side, { width: side, height: side }]}>
-        <RoundButton
-          icon="barcode-outline"
-          size={side}
-          iconSize={unit(5)}
-          label="Ler etiqueta"
-          testID="scan-button"
-          onPress={onScan}
-        />
-      </View>
-      <View style={[styles.side, { width: side, height: side, marginLeft: unit(1) }]}>
-        <RoundButton
-          icon="clipboard-outline"
-          size={side}
-          iconSize={unit(5)}
-          label="Conferência"
-          testID="stocktake-button"
-          onPress={onStocktake}
-        />
-      </View>
+      <SideButton icon="barcode-outline" label="Ler etiqueta" testID="scan-button" onPress={onScan} />
+      <SideButton icon="clipboard-outline" label="Conferência" testID="stocktake-button" onPress={onStocktake} gap={unit(1)} />
       <Text
         accessibilityRole="header"
         style={[styles.title, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(5) }]}
@@ -45,17 +37,8 @@ const TopBar = observer(function TopBar({ context, onScan, onStocktake }: TopBar
         Bens
       </Text>
       {/* As wide as the two buttons at the left, so the title stays in the middle. */}
-      <View style={{ width: side + unit(1) }} />
-      <View style={[styles.side, { width: side, height: side }]}>
-        <RoundButton
-          icon="log-out-outline"
-          size={side}
-          iconSize={unit(5)}
-          label="Sair"
-          testID="logout-button"
-          onPress={() => logout(context)}
-        />
-      </View>
+      <View style={{ width: unit(11) }} />
+      <SideButton icon="log-out-outline" label="Sair" testID="logout-button" onPress={() => logout(context)} />
     </View>
   );
 });
