@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { isHashedFile } from '../config/webFiles';
 import { readLimited } from './body';
 import { installCors } from './cors';
 import { LoginLimit } from './loginLimit';
@@ -259,5 +260,16 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
 
   installPhotoFiles(app, store, apiPath);
 
-  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      // A hashed name never stands for other bytes: browsers may keep such a file for good.
+      // index.html, the service worker and the other fixed names are asked again each time, so
+      // a new build is seen at once.
+      setHeaders: (reply, file) => reply.header('cache-control', isHashedFile(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
+  }
 }

@@ -294,6 +294,8 @@ describe('test mode', () => {
 });
 
 describe('web build', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
   const data = tempDir('web');
   const web = path.join(data.dir, 'web');
   let backend: RunningBackend;
@@ -302,6 +304,9 @@ describe('web build', () => {
     mkdirSync(path.join(web, '_expo'), { recursive: true });
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Patrivo</title>');
     writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log("app")');
+    writeFileSync(path.join(web, '_expo', `main-${HASH}.js`), 'console.log("main")');
+    writeFileSync(path.join(web, `icon.${HASH}@2x.png`), 'png');
+    writeFileSync(path.join(web, 'sw.js'), 'console.log("sw")');
     backend = await startTestBackend({ dataDir: path.join(data.dir, 'data'), webDir: web });
   }, START_TIMEOUT);
   afterAll(async () => {
@@ -309,14 +314,20 @@ describe('web build', () => {
     data.remove();
   });
 
+  // Kept for good only where the name changes with the content; anything else is asked again,
+  // so a new build's index.html and service worker are seen at once.
   it.each([
-    ['/', 'text/html', '<!doctype html><title>Patrivo</title>'],
-    ['/bens/lista', 'text/html', '<!doctype html><title>Patrivo</title>'],
-    ['/_expo/app.js', 'javascript', 'console.log("app")'],
-  ])('serves %s from the build', async (route, type, text) => {
+    ['/', 'text/html', '<!doctype html><title>Patrivo</title>', 'no-cache'],
+    ['/bens/lista', 'text/html', '<!doctype html><title>Patrivo</title>', 'no-cache'],
+    ['/sw.js', 'javascript', 'console.log("sw")', 'no-cache'],
+    ['/_expo/app.js', 'javascript', 'console.log("app")', 'no-cache'],
+    [`/_expo/main-${HASH}.js`, 'javascript', 'console.log("main")', IMMUTABLE],
+    [`/icon.${HASH}@2x.png`, 'image/png', 'png', IMMUTABLE],
+  ])('serves %s from the build', async (route, type, text, caching) => {
     const response = await fetch(`${backend.url}${route}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toBe(caching);
     expect(await response.text()).toBe(text);
   });
 

@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 
 import type { Browser } from 'playwright-core';
 
-import { TURN_WORKER_FILE } from '../src/platform/jpeg/turnRequests';
 import { median } from './figures';
 
 interface Timing {
@@ -47,7 +46,8 @@ const MEASURE = `async ([base64, workerUrl]) => {
 }`;
 
 /** Logs the medians; the road's own figures are the targets. */
-export async function logTurningTimes(browser: Browser, origin: string, file: string, rounds: number): Promise<void> {
+/** `workerPath`: the web build's turning worker, as its chunks start it. */
+export async function logTurningTimes(browser: Browser, origin: string, workerPath: string, file: string, rounds: number): Promise<void> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -58,7 +58,7 @@ export async function logTurningTimes(browser: Browser, origin: string, file: st
     const timings: Timing[] = [];
     // One round warms up.
     for (let round = 0; round <= rounds; round++) {
-      const timing = (await page.evaluate(`(${MEASURE})(${JSON.stringify([base64, `/${TURN_WORKER_FILE}`])})`)) as Timing;
+      const timing = (await page.evaluate(`(${MEASURE})(${JSON.stringify([base64, workerPath])})`)) as Timing;
       if (round > 0) timings.push(timing);
     }
     const ms = (key: keyof Timing) => `${median(timings.map((t) => t[key])).toFixed(0)} ms`;

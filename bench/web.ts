@@ -8,6 +8,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
+import { checkWebBuild } from '../scripts/webBuild';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
 import { searchFigure } from './search';
@@ -291,7 +292,7 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
     await cdp.send('Network.setBlockedURLs', { urls: ['*/api/*.jpg'] });
     const figures = [...(await photoFigures(session, photos, rounds))];
     await cdp.send('Network.setBlockedURLs', { urls: [] });
-    await logTurningTimes(world.browser, world.origin, photos.turned, rounds);
+    await logTurningTimes(world.browser, world.origin, `/${checkWebBuild(world.webDir).turnWorker}`, photos.turned, rounds);
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
     figures.push(await searchFigure(phone, rounds));

@@ -153,7 +153,10 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
       const focused = await focusPath();
       assert.ok(!focused.ids.includes('images-page'), `focus reached the screen beneath the sheet: ${JSON.stringify(focused)}`);
     }
+    // Escape closes the sheet as back does; the upload goes from a new one.
     await page.keyboard.press('Escape');
+    await gone(byId('chooser-sheet'));
+    await openChooser();
     const gate = await heldUpload('upright-2.jpg');
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');

@@ -30,6 +30,8 @@ export interface World {
   origin: string;
   port: number;
   dataDir: string;
+  /** The folder of the web build served at the origin. */
+  webDir: string;
   browser: Browser;
   backend(): RunningBackend;
   /** Wipes and seeds again. */
@@ -43,11 +45,16 @@ export interface World {
   close(): Promise<void>;
 }
 
-/** `settings`: those of the development backend that a file of flows needs changed. */
+/**
+ * The backend on a fresh data folder, with the `settings` of the development backend that a file
+ * of flows needs changed. It serves the web build made for its port (cached in e2e-artifacts/web),
+ * or the folder `settings.webDir`, whose build the caller makes for the world's origin.
+ */
 export async function startWorld(settings: Partial<BackendOptions> = {}): Promise<World> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-'));
-  mkdirSync(WEB_DIR, { recursive: true });
-  const options = { ...settings, dataDir, webDir: WEB_DIR, testMode: true };
+  const served = settings.webDir ?? WEB_DIR;
+  mkdirSync(served, { recursive: true });
+  const options = { ...settings, dataDir, webDir: served, testMode: true };
   let backend: RunningBackend;
   try {
     backend = await startBackend({ ...options, port: PREFERRED_PORT });
@@ -59,7 +66,7 @@ export async function startWorld(settings: Partial<BackendOptions> = {}): Promis
   const origin = `http://localhost:${port}`;
   let browser: Browser | null = null;
   try {
-    await ensureWebBuild({ outDir: WEB_DIR, defaultApi: origin });
+    if (!settings.webDir) await ensureWebBuild({ outDir: WEB_DIR, defaultApi: origin });
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -76,6 +83,7 @@ export async function startWorld(settings: Partial<BackendOptions> = {}): Promis
     origin,
     port,
     dataDir,
+    webDir: served,
     browser: opened,
     backend() {
       if (!running) throw new Error('the backend is stopped');
@@ -207,7 +215,12 @@ export function eventsOf(events: ScreenEvent[], id: string, kind: ScreenEvent['k
 
 export const pathOf = (request: { url(): string }) => new URL(request.url()).pathname;
 
-export async function openPhone(world: World, flow: string): Promise<Phone> {
+/**
+ * A fresh phone whose screenshots are named after `flow`. The build's service worker runs as it
+ * does for users; `serviceWorkers: 'block'` keeps it out, for a flow that reroutes the build's
+ * own files (a request the worker answers from the device never reaches Playwright's router).
+ */
+export async function openPhone(world: World, flow: string, { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   // Only this run's screens of the flow: a stale picture would show what no user saw. Each
   // browser test file keeps its own flows' pictures, so several files can run one after another.
   for (const name of readdirSync(SHOTS)) if (name.startsWith(`${flow}-`)) rmSync(path.join(SHOTS, name), { force: true });
@@ -217,6 +230,7 @@ export async function openPhone(world: World, flow: string): Promise<Phone> {
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'pt-BR',
+    serviceWorkers,
   });
   await context.addInitScript({ content: WATCHER });
   const page = await context.newPage();
@@ -417,7 +431,9 @@ export async function screenIn(page: Page, id: string, timeout = 15_000): Promis
   await page.waitForFunction(
     (testId) => {
       const nodes = document.querySelectorAll(`[data-testid="${testId}"]`);
-      return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left) < 0.5;
+      // In place: at the left of the app's column, which a wide window centres.
+      const column = document.querySelector('[data-testid="app-column"]')?.getBoundingClientRect().left ?? 0;
+      return nodes.length === 1 && Math.abs(nodes[0].getBoundingClientRect().left - column) < 0.5;
     },
     id,
     { timeout },

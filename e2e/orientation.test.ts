@@ -25,7 +25,6 @@ import {
 import type { HarnessResult, OrientationHarness } from './orientation/entry';
 import { findChromium } from './chromium';
 import { bundleForWeb, openBundlePage, root } from './orientation/metroBundle';
-import { bundleTurnWorker, TURN_WORKER_FILE } from '../scripts/turnWorker';
 
 // Beside the repository, or beside the folder of worktrees that holds it.
 const OUTSIDE_DIR =
@@ -155,12 +154,11 @@ describe('orientation fixtures', () => {
 describe('fixExifRotation in Chromium', () => {
   let browser: Browser;
   let bundle: string;
-  let turnWorker: string;
   const pageErrors: string[][] = [];
 
   /** A fresh page with the harness loaded, and a handle on it. */
   async function openHarness(): Promise<{ page: Page; harness: JSHandle<OrientationHarness> }> {
-    const { page, errors } = await openBundlePage(browser, bundle, { [TURN_WORKER_FILE]: turnWorker });
+    const { page, errors } = await openBundlePage(browser, bundle);
     pageErrors.push(errors);
     const harness = await page.waitForFunction(() => (globalThis as { orientationHarness?: OrientationHarness }).orientationHarness);
     return { page, harness: harness as JSHandle<OrientationHarness> };
@@ -172,7 +170,7 @@ describe('fixExifRotation in Chromium', () => {
 
   before(async () => {
     const started = Date.now();
-    [bundle, turnWorker] = await Promise.all([bundleForWeb('e2e/orientation/entry'), bundleTurnWorker()]);
+    bundle = await bundleForWeb('e2e/orientation/entry');
     browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
     ({ harness } = await openHarness());
     console.log(`harness bundled and loaded in ${Date.now() - started} ms`);

@@ -58,8 +58,12 @@ interface CameraPhone extends Phone {
   foreignHosts(): string[];
 }
 
-async function cameraPhone(browser: Browser, flow: string, { grant = true, nativeDetector = true } = {}): Promise<CameraPhone> {
-  const phone = await openPhone({ ...world, browser }, flow);
+async function cameraPhone(
+  browser: Browser,
+  flow: string,
+  { grant = true, nativeDetector = true, serviceWorkers = 'allow' as 'allow' | 'block' } = {},
+): Promise<CameraPhone> {
+  const phone = await openPhone({ ...world, browser }, flow, { serviceWorkers });
   if (grant) await phone.context.grantPermissions(['camera'], { origin: world.origin });
   // Without the browser's own detector, expo-camera falls back to the ZXing WebAssembly decoder.
   if (!nativeDetector) await phone.context.addInitScript({ content: 'delete globalThis.BarcodeDetector;' });
@@ -204,7 +208,8 @@ describe('reading a tag', () => {
     } finally {
       await refused.close();
     }
-    const broken = await cameraPhone(known, 'scan4', { nativeDetector: false });
+    // Kept off the device, so that the router can refuse the decoder.
+    const broken = await cameraPhone(known, 'scan4', { nativeDetector: false, serviceWorkers: 'block' });
     try {
       await broken.page.route(/\.wasm$/, (route) => route.fulfill({ status: 404, body: '' }));
       await logIn(broken.page);

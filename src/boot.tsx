@@ -5,13 +5,17 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { offlineApp } from './platform/offlineApp';
 import { debugLog } from './services/log';
 import { installRejectionLogging, markSplashShown } from './services/startup';
 
 /** The stack's card colour (the navigation theme's background), beneath the empty splash. */
 export const SPLASH_BACKGROUND = 'rgb(242, 242, 242)';
 
-const loadShell = (): Promise<ComponentType> => import('./main').then((shell) => shell.MyApp);
+/** Settled once the page may run this build (a newer one kept on the device may take over first). */
+let started: Promise<void> = Promise.resolve();
+
+const loadShell = (): Promise<ComponentType> => started.then(() => import('./main')).then((shell) => shell.MyApp);
 
 export function Boot({ load = loadShell }: { load?: () => Promise<ComponentType> }) {
   const [Shell, setShell] = useState<ComponentType | null>(null);
@@ -31,6 +35,7 @@ export function Boot({ load = loadShell }: { load?: () => Promise<ComponentType>
 
 export function boot(): void {
   installRejectionLogging();
+  started = offlineApp.start();
   registerRootComponent(Boot);
 }
 

@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import { useEffect, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { baseColor } from './global/colors';
 import { fontAssets, markFontsLoaded } from './global/fonts';
+import { ClipView } from './platform/clipView';
 import { GestureRoot } from './platform/gestureRoot';
 import { BannerLayer } from './global/layers/BannerLayer';
 import { BeneathOverlays, OverlayLayer } from './global/layers/OverlayLayer';
@@ -18,6 +20,8 @@ import { debugLog } from './services/log';
 import { screens } from './services/navigation';
 import { outbox } from './services/outbox';
 import { OverlayContext, OverlayStore } from './services/overlayStore';
+import { app } from './services/app';
+import { column } from './services/units';
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -36,6 +40,21 @@ export interface AppShellProps {
   /** Stand-ins for some pages asked for by name (tests); the others are the app's. */
   pages?: Partial<PageComponents>;
 }
+
+/**
+ * Where everything is drawn: the whole window on a phone, a centred column of a phone's width on
+ * a wider one, the screens, the overlays and the banners alike.
+ */
+const Column = observer(function Column({ children }: { children: ReactNode }) {
+  const { width } = column();
+  const narrowed = width < app.width;
+  return (
+    // A page sliding in shows inside the column only.
+    <ClipView testID="app-column" style={[styles.fill, narrowed ? { width, alignSelf: 'center' } : null]}>
+      {children}
+    </ClipView>
+  );
+});
 
 /**
  * The shell: the stack of screens, then the locks and sheets, then the
@@ -60,10 +79,10 @@ export function AppShell({ firstScreen, pages }: AppShellProps) {
   useEffect(() => systemBack.install(rootScreenBack), []);
 
   return (
-    <GestureRoot style={styles.fill}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <OverlayContext.Provider value={overlays}>
-          <View style={styles.fill}>
+          <Column>
             <BeneathOverlays store={overlays}>
               <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={documentTitle} onStateChange={systemBack.sync}>
                 <ScreenStack firstId={firstId} drawPage={draw} />
@@ -71,7 +90,7 @@ export function AppShell({ firstScreen, pages }: AppShellProps) {
             </BeneathOverlays>
             <OverlayLayer store={overlays} />
             <BannerLayer />
-          </View>
+          </Column>
         </OverlayContext.Provider>
       </SafeAreaProvider>
     </GestureRoot>
@@ -86,4 +105,6 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Beside the column on a wide window.
+  root: { flex: 1, backgroundColor: '#DADCE0' },
 });

@@ -65,7 +65,9 @@ export function renderApp({ first, pages, window = { width: 360, height: 640 } }
     stack(): string[] {
       return routeIds().map((id) => {
         const type = screens.element(id)?.type;
-        return typeof type === 'function' ? type.name : String(type);
+        // An observer page is a memo of its function.
+        const drawn = (type as { type?: unknown } | undefined)?.type ?? type;
+        return typeof drawn === 'function' ? drawn.name : String(drawn);
       });
     },
     /** goTo from the top screen, then lets the transition finish. */

@@ -90,20 +90,13 @@ export async function bundleForWeb(entry: string, { timeoutMs = 180_000 } = {}):
 
 /**
  * A blank page on a made-up origin that runs `bundle`; served by Playwright's router, so no
- * port is needed. `files` are served beside it by name (the web build's worker scripts). Page
- * errors are collected to be reported by the caller.
+ * port is needed. Page errors are collected to be reported by the caller.
  */
-export async function openBundlePage(
-  browser: Browser,
-  bundle: string,
-  files: Record<string, string> = {},
-): Promise<{ page: Page; errors: string[] }> {
+export async function openBundlePage(browser: Browser, bundle: string): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.route('http://harness.test/**', (route) => {
-    const name = new URL(route.request().url()).pathname.slice(1);
-    if (name in files) return route.fulfill({ body: files[name], contentType: 'text/javascript' });
     return route.request().url().endsWith('/bundle.js')
       ? route.fulfill({ body: bundle, contentType: 'text/javascript' })
       : route.fulfill({

@@ -2,7 +2,7 @@ import type { PhotoHandle } from './photoFile';
 import { blobOf } from './photoFile.web';
 import type { OrientationNormaliser } from './orientation';
 import { REENCODE_QUALITY, saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
-import { turnInWorker } from './jpeg/turnInWorker';
+import { turnWithoutLoss } from './jpeg/turnInWorker';
 
 function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
@@ -10,12 +10,13 @@ function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-// A JPEG turned in its own coefficients, in a worker: nothing decoded, nothing lost. Null for
+// A JPEG turned in its own coefficients, in a worker where one starts: nothing decoded, nothing lost. Null for
 // anything the transform cannot read (PNG, HEIC, arithmetic coding), which the canvas takes.
 async function turnLosslessly(photo: PhotoHandle, orientation: number): Promise<PhotoHandle | null> {
-  const bytes = new Uint8Array(await (await blobOf(photo)).arrayBuffer());
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  const turned = await turnInWorker(bytes, orientation);
+  const blob = await blobOf(photo);
+  const head = new Uint8Array(await blob.slice(0, 2).arrayBuffer());
+  if (head[0] !== 0xff || head[1] !== 0xd8) return null;
+  const turned = await turnWithoutLoss(async () => new Uint8Array(await blob.arrayBuffer()), orientation);
   if (turned.kind !== 'turned') return null;
   const file = new Blob([turned.bytes as BlobPart], { type: 'image/jpeg' });
   return { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file };

@@ -87,7 +87,7 @@ export function RefreshableList<T>({ onRefresh, spinnerColor, style, ...props }:
           testID="pull-indicator"
           style={[styles.indicator, { transform: [{ translateY: Math.min(pull, 2 * PULL_THRESHOLD) - SPINNER }], opacity: ready ? 1 : 0.6 }]}
         >
-          <ActivityIndicator color={spinnerColor} animating={ready} size="small" />
+          <ActivityIndicator color={spinnerColor} animating={ready} size="small" accessibilityLabel="Carregando" />
         </View>
       ) : null}
     </View>

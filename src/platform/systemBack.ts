@@ -1,4 +1,5 @@
-// The system's back: Android's back button, the browser's back and forward buttons. The twins
+// The system's back: Android's back button, the browser's back and forward buttons, and on the web
+// the Escape key for what has subscribed (a sheet, a lock, a page that closes itself). The twins
 // .native.ts and .web.ts implement it; this file only gives the type checker their common shape.
 
 /** Answers true when it took the back. */

@@ -88,3 +88,41 @@ describe('the browser back on web', () => {
     expect(screens.goBack).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the Escape key on web', () => {
+  const press = (key: string) => {
+    const event = new KeyboardEvent('keydown', { key, cancelable: true, bubbles: true });
+    document.body.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  it('goes to the newest listener, as a back would, and leaves the history alone', async () => {
+    uninstall = systemBack.install(screens);
+    depth = 1;
+    const viewer = jest.fn(() => true);
+    const lock = jest.fn(() => true);
+    const offViewer = systemBack.subscribe(viewer);
+    const offLock = systemBack.subscribe(lock);
+    const length = window.history.length;
+    expect(press('Escape')).toBe(true);
+    expect([lock.mock.calls.length, viewer.mock.calls.length]).toEqual([1, 0]);
+    offLock();
+    expect(press('Escape')).toBe(true);
+    expect(viewer).toHaveBeenCalledTimes(1);
+    offViewer();
+    await settle();
+    expect(window.history.length).toBe(length);
+  });
+
+  it('closes no screen of the stack itself, and other keys go nowhere', () => {
+    uninstall = systemBack.install(screens);
+    depth = 2;
+    const sheet = jest.fn(() => true);
+    expect(press('Escape')).toBe(false);
+    expect(screens.goBack).not.toHaveBeenCalled();
+    const off = systemBack.subscribe(sheet);
+    expect(press('Enter')).toBe(false);
+    expect(sheet).not.toHaveBeenCalled();
+    off();
+  });
+});

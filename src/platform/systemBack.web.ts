@@ -46,6 +46,13 @@ function onPopState(event: PopStateEvent): void {
   sync();
 }
 
+// Escape is the back of what lies over the screens (a sheet, a lock, and the pages that take the back
+// while they are shown, the viewer and the scanner), never of a screen of the stack itself.
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (listeners.slice().reverse().some((listener) => listener())) event.preventDefault();
+}
+
 export const systemBack = {
   subscribe(listener) {
     listeners.push(listener);
@@ -62,9 +69,11 @@ export const systemBack = {
     // A reload on our entry: it stays ours.
     guarded = isOurs(window.history.state);
     window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown);
     sync();
     return () => {
       window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown);
       if (screens === next) screens = null;
     };
   },

@@ -1,3 +1,5 @@
+import { action, makeObservable, observable } from 'mobx';
+
 import { Config } from '../models/config';
 import { DatabaseUtil } from './database';
 
@@ -5,6 +7,11 @@ export class App {
   config: Config = new Config();
   width = 0;
   height = 0;
+
+  constructor() {
+    // The size is observed, so every size derived from it follows a rotation or a resize.
+    makeObservable(this, { width: observable, height: observable, setScreenSizes: action }, { name: 'App' });
+  }
 
   setScreenSizes(size: { width: number; height: number }): void {
     this.width = size.width;

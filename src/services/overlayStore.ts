@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observableShallow } from 'mobx';
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { focus, type FocusMark } from '../platform/focus';
 import type { ScreenContext } from './navigation';
 
 /** A loading lock: refuses every user request to close it. */
@@ -8,6 +9,8 @@ export interface LockEntry {
   readonly kind: 'lock';
   readonly id: number;
   readonly context: ScreenContext;
+  /** What had the focus when it opened, to have it again when it has gone. */
+  readonly focusMark: FocusMark;
 }
 
 /** A bottom sheet: closed by a tap outside it, a drag down or the back action. */
@@ -17,11 +20,14 @@ export interface SheetEntry {
   readonly context: ScreenContext;
   readonly render: () => ReactNode;
   readonly testID: string;
+  /** What screen readers call it. */
+  readonly label: string;
+  readonly focusMark: FocusMark;
 }
 
 export type OverlayEntry = LockEntry | SheetEntry;
 
-export type NewOverlayEntry = Omit<LockEntry, 'id'> | Omit<SheetEntry, 'id'>;
+export type NewOverlayEntry = Omit<LockEntry, 'id' | 'focusMark'> | Omit<SheetEntry, 'id' | 'focusMark'>;
 
 /** The entries drawn above the screens, bottom to top; one store per root. */
 export class OverlayStore {
@@ -41,7 +47,8 @@ export class OverlayStore {
   }
 
   push(entry: NewOverlayEntry): OverlayEntry {
-    const added = { ...entry, id: ++this.lastId } as OverlayEntry;
+    // Noted before anything is drawn: the screens beneath lose the focus as soon as they are out of reach.
+    const added = { ...entry, id: ++this.lastId, focusMark: focus.mark() } as OverlayEntry;
     this.entries.push(added);
     return added;
   }

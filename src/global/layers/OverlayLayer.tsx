@@ -1,16 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focus } from '../../platform/focus';
 import { InertView } from '../../platform/inertView';
-import { app } from '../../services/app';
 import { progressText, uploadProgress } from '../../services/uploadProgress';
 import { ScreenContextReact } from '../../services/navigation';
+import { lockSizes } from '../../services/units';
 import { bodyLoadLock } from '../widgets/loading';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
-import type { OverlayStore } from '../../services/overlayStore';
+import type { OverlayEntry, OverlayStore } from '../../services/overlayStore';
 import { SheetView } from './sheet';
 
 function refuse(): void {}
@@ -18,16 +19,22 @@ function refuse(): void {}
 const LockBody = observer(function LockBody() {
   const step = uploadProgress.step;
   const progress = step ? { text: progressText(step), fraction: step.percent / 100 } : null;
-  return bodyLoadLock({ width: app.width, height: app.height }, progress);
+  return bodyLoadLock(lockSizes(), progress);
 });
 
 function LockView({ isTop }: { isTop: boolean }) {
   const insets = useSafeAreaInsets();
+  const lock = useRef<View>(null);
   // Back is taken and refused while the lock is on top.
   useBackAction(isTop, refuse);
+  useEffect(() => focus.to(lock.current), []);
   return (
     <View
+      ref={lock}
       testID="load-lock"
+      role="dialog"
+      aria-modal={isTop}
+      aria-label="Aguarde..."
       accessibilityViewIsModal={isTop}
       // Claims every touch, so a tap on the barrier reaches nothing beneath and does nothing.
       onStartShouldSetResponder={() => true}
@@ -47,6 +54,12 @@ function LockView({ isTop }: { isTop: boolean }) {
   );
 }
 
+/** Once an overlay has gone (and what lies beneath is within reach again), the focus it took goes back. */
+function FocusBack({ entry }: { entry: OverlayEntry }) {
+  useEffect(() => () => entry.focusMark.back(), [entry]);
+  return null;
+}
+
 /** Locks and sheets above the screens, each over the previous one; only the top one can be reached. */
 export const OverlayLayer = observer(function OverlayLayer({ store }: { store: OverlayStore }) {
   const { entries } = store;
@@ -59,6 +72,7 @@ export const OverlayLayer = observer(function OverlayLayer({ store }: { store: O
             <InertView inert={!isTop} style={StyleSheet.absoluteFill} pointerEvents="box-none">
               {entry.kind === 'lock' ? <LockView isTop={isTop} /> : <SheetView entry={entry} isTop={isTop} />}
             </InertView>
+            <FocusBack entry={entry} />
           </ScreenContextReact.Provider>
         );
       })}

@@ -72,7 +72,7 @@ describe('banners', () => {
   it('stays above a sheet and a lock opened while it is shown', () => {
     const app = renderApp({ first: <Page /> });
     act(() => message.success());
-    act(() => openSheet(app.topContext(), () => <Text>Câmera</Text>, { testID: 'chooser' }));
+    act(() => openSheet(app.topContext(), () => <Text>Câmera</Text>, { testID: 'chooser', label: 'Adicionar imagem' }));
     act(() => loadLock(app.topContext()));
     expect(drawOrder(screen.root, ['banner-success', 'chooser', 'load-lock'])).toEqual([
       'chooser',

@@ -108,7 +108,7 @@ describe('loading lock', () => {
 
   it('over a sheet: the first close removes the lock only, the second the sheet', () => {
     const app = setUp();
-    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser', label: 'Adicionar imagem' }));
     advance(500);
     act(() => loadLock(app.topContext()));
 
@@ -156,7 +156,7 @@ describe('bottom sheet', () => {
     ['the back action', (app: App) => expect(app.pressBack()).toBe(true)],
   ])('is dismissed by %s, and the screen stays', (_how, dismiss: (app: App) => void) => {
     const app = setUp();
-    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser', label: 'Adicionar imagem' }));
     advance(500);
     dismiss(app);
     advance(500);
@@ -171,7 +171,7 @@ describe('bottom sheet', () => {
     ['a quick flick dismisses it', 40, 20, false],
   ])('%s', (_case, dy, ms, stays) => {
     const app = setUp();
-    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser', label: 'Adicionar imagem' }));
     advance(500);
     const sheet = screen.getByTestId('chooser');
     // Called directly: fireEvent skips elements whose responder declines touches.
@@ -190,7 +190,7 @@ describe('bottom sheet', () => {
       seen(useScreenContext());
       return null;
     }
-    act(() => openSheet(opener, () => <Probe />, { testID: 'chooser' }));
+    act(() => openSheet(opener, () => <Probe />, { testID: 'chooser', label: 'Adicionar imagem' }));
     expect(seen.mock.calls.at(-1)?.[0]).toBe(opener);
     act(() => navigation.close(opener));
     expect(screen.queryByTestId('chooser')).toBeNull();
@@ -200,9 +200,9 @@ describe('bottom sheet', () => {
 describe('beneath the top overlay', () => {
   const open = {
     lock: (app: App) => act(() => loadLock(app.topContext())),
-    sheet: (app: App) => act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' })),
+    sheet: (app: App) => act(() => openSheet(app.topContext(), chooser, { testID: 'chooser', label: 'Adicionar imagem' })),
     'lock over a sheet': (app: App) => {
-      act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+      act(() => openSheet(app.topContext(), chooser, { testID: 'chooser', label: 'Adicionar imagem' }));
       advance(500);
       act(() => loadLock(app.topContext()));
     },
@@ -232,7 +232,7 @@ describe('beneath the top overlay', () => {
   it('close given the overlay it opened removes that one only, and nothing once it is gone', () => {
     const app = setUp();
     let lock!: ReturnType<typeof loadLock>;
-    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser', label: 'Adicionar imagem' }));
     act(() => {
       lock = loadLock(app.topContext());
     });
@@ -251,7 +251,7 @@ describe('beneath the top overlay', () => {
 describe('the sheet while it slides in', () => {
   it('ignores a tap on the barrier until it is open, then a tap dismisses it', () => {
     const app = setUp();
-    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser' }));
+    act(() => openSheet(app.topContext(), chooser, { testID: 'chooser', label: 'Adicionar imagem' }));
     advance(50);
     fireEvent.press(screen.getByTestId('chooser-barrier'));
     advance(500);

@@ -4,6 +4,7 @@ import { baseColor, charcoal, errorRed } from '../colors';
 import { fontFamily } from '../fonts';
 import { openSheet } from './sheet';
 import { LabelledPressable } from '../widgets/labelledPressable';
+import { MIN_TARGET } from '../widgets/target';
 import { navigation, type ScreenContext } from '../../services/navigation';
 
 function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: string; onPress: () => void }) {
@@ -56,7 +57,7 @@ export function askQuestion(context: ScreenContext, { question, detail, confirm,
         </View>
       </View>
     ),
-    { testID: `${testID}-sheet` },
+    { testID: `${testID}-sheet`, label: question },
   );
 }
 
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
   question: { fontSize: 18, color: charcoal, textAlign: 'center' },
   detail: { fontSize: 15, color: '#000000AA', textAlign: 'center', marginTop: -8 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
-  choice: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8 },
+  choice: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   choiceText: { fontSize: 16, fontWeight: '700', color: baseColor.primary },
   strongText: { color: '#FFFFFF' },

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -14,7 +14,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNativeDriver } from '../../platform/detection';
+import { focus } from '../../platform/focus';
 import type { ScreenContext } from '../../services/navigation';
+import { MIN_TARGET } from '../widgets/target';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';
 import type { OverlayEntry, SheetEntry } from '../../services/overlayStore';
@@ -30,9 +32,9 @@ const DISMISS_VELOCITY = 0.8;
  * dismisses it by a tap outside, a drag down or the back action; code closes
  * it with navigation.close.
  */
-export function openSheet(context: ScreenContext, render: () => ReactNode, { testID }: { testID: string }): OverlayEntry {
+export function openSheet(context: ScreenContext, render: () => ReactNode, { testID, label }: { testID: string; label: string }): OverlayEntry {
   Keyboard.dismiss();
-  return context.overlays.push({ kind: 'sheet', context, render, testID });
+  return context.overlays.push({ kind: 'sheet', context, render, testID, label });
 }
 
 /** The sheet's position and its gestures, made once per sheet. */
@@ -89,24 +91,33 @@ export const SheetView = observer(function SheetView({ entry, isTop }: { entry: 
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [motion] = useState(() => createSheetMotion(entry, window.height));
+  const panel = useRef<View>(null);
 
   useEffect(() => motion.enter(), [motion]);
+  useEffect(() => focus.to(panel.current), []);
   useBackAction(isTop, motion.dismiss);
 
   return (
     // Only the top entry is modal: a screen reader would otherwise hide a lock above it.
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal={isTop}>
+    <View style={StyleSheet.absoluteFill} role="dialog" aria-modal={isTop} aria-label={entry.label} accessibilityViewIsModal={isTop}>
       <Pressable
         testID={`${entry.testID}-barrier`}
         accessibilityRole="button"
         accessibilityLabel="Fechar"
+        // For a finger and a screen reader; the keyboard has Escape.
+        tabIndex={-1}
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
         onPress={motion.tapOutside}
       />
       <Animated.View
+        ref={panel}
         testID={entry.testID}
         onLayout={motion.measured}
-        style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY: motion.offset }] }]}
+        style={[
+          styles.sheet,
+          // A strip of the barrier stays, a finger's target high, for a tap outside on a short window.
+          { maxHeight: window.height - MIN_TARGET, paddingBottom: insets.bottom, transform: [{ translateY: motion.offset }] },
+        ]}
         {...motion.pan.panHandlers}
       >
         {entry.render()}
@@ -121,7 +132,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    maxHeight: '56.25%',
     backgroundColor: '#FFFFFF',
     userSelect: 'none',
     elevation: 8,

@@ -1,39 +1,59 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
+import { useId, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { charcoal } from '../colors';
 import { fontFamily } from '../fonts';
+import { titleHeading } from './heading';
+import { MIN_TARGET } from './target';
 
 export interface AppBarProps {
   title: string;
   height: number;
   /** The back control's action; without it there is no back control. */
   onBack?: () => void;
+  /** The title, for the screen to give it the focus when it is shown. */
+  titleRef?: Ref<Text>;
 }
 
-const CommunAppBar = observer(function CommunAppBar({ title, height, onBack }: AppBarProps) {
+const TITLE_SIZE = 20;
+const MARGIN_BELOW = 20;
+/** The lowest bar that holds its title: a window on its side is short, and its eighteenth would cut it. */
+const TITLE_LINES = 1.5;
+
+const CommunAppBar = observer(function CommunAppBar({ title, height, onBack, titleRef }: AppBarProps) {
+  const barHeight = Math.max(height, TITLE_SIZE * TITLE_LINES);
+  const titleId = useId();
   return (
-    <View testID="app-bar" style={[styles.box, { height }]}>
-      <View style={styles.bar}>
+    // The margin below the bar is this box's padding: the back control's target reaches into it.
+    <View testID="app-bar" role="region" aria-labelledby={titleId} style={styles.box}>
+      <View testID="app-bar-fill" style={[styles.bar, { height: barHeight }]}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text numberOfLines={1} style={[styles.title, { fontFamily: fontFamily('ZillaSlab_400Regular') }]}>
+          <Text
+            ref={titleRef}
+            nativeID={titleId}
+            {...titleHeading}
+            numberOfLines={1}
+            style={[styles.title, { fontFamily: fontFamily('ZillaSlab_400Regular') }]}
+          >
             {title}
           </Text>
         </View>
-        {onBack ? (
-          <Pressable
-            testID="app-bar-back"
-            accessibilityRole="button"
-            accessibilityLabel="Voltar"
-            hitSlop={8}
-            style={styles.back}
-            onPress={() => onBack()}
-          >
-            <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
-          </Pressable>
-        ) : null}
       </View>
+      {onBack ? (
+        <Pressable
+          testID="app-bar-back"
+          accessibilityRole="button"
+          accessibilityLabel="Voltar"
+          style={[styles.back, { height: Math.max(MIN_TARGET, barHeight) }]}
+          onPress={() => onBack()}
+        >
+          <View style={[styles.backIcon, { height: barHeight }]}>
+            <Ionicons name="arrow-back" size={24} color="#FFFFFF" />
+          </View>
+        </Pressable>
+      ) : null}
     </View>
   );
 });
@@ -45,27 +65,30 @@ export function communAppBar(props: AppBarProps) {
 
 const styles = StyleSheet.create({
   box: {
-    marginBottom: 20,
+    paddingBottom: MARGIN_BELOW,
   },
   bar: {
-    flex: 1,
     backgroundColor: charcoal,
-    flexDirection: 'row',
-    alignItems: 'center',
   },
   titleBox: {
     ...StyleSheet.absoluteFill,
+    // Clear of the back control on either side, so a long title keeps centred without running under it.
+    paddingHorizontal: 56,
     alignItems: 'center',
     justifyContent: 'center',
   },
   title: {
     color: '#FFFFFF',
-    fontSize: 20,
+    fontSize: TITLE_SIZE,
     textAlign: 'center',
   },
   back: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
     width: 56,
-    alignSelf: 'stretch',
+  },
+  backIcon: {
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { baseColor } from '../colors';
 import { fontFamily } from '../fonts';
 import { buttonShadow } from './shadows';
+import { shortOfTarget } from './target';
 
 export interface ButtonProps {
   label: string;
@@ -13,7 +14,14 @@ export interface ButtonProps {
   fontSize: number;
 }
 
+const MARGIN_BELOW = 40;
+/** The lowest box that holds its label: a window on its side is short, and its eighteenth would cut the text. */
+const LABEL_LINES = 1.5;
+
 const PrimaryButton = observer(function PrimaryButton({ label, action, testID, height, fontSize }: ButtonProps) {
+  const boxHeight = Math.max(height, fontSize * LABEL_LINES);
+  // What the box lacks of a finger's target is taken from the margin below it, where nothing else is.
+  const below = shortOfTarget(boxHeight);
   // Read here, not in the render prop below: only this body is tracked by the observer.
   const labelStyle = [styles.label, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize }];
   return (
@@ -22,13 +30,13 @@ const PrimaryButton = observer(function PrimaryButton({ label, action, testID, h
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => action()}
-      style={[styles.box, { height }]}
+      style={[styles.target, { paddingBottom: below, marginBottom: MARGIN_BELOW - below }]}
     >
       {({ pressed }) => (
-        <>
+        <View testID={`${testID}-box`} style={[styles.box, { height: boxHeight }]}>
           {pressed ? <View testID={`${testID}-highlight`} style={styles.highlight} /> : null}
           <Text style={labelStyle}>{label}</Text>
-        </>
+        </View>
       )}
     </Pressable>
   );
@@ -40,12 +48,13 @@ export function button(props: ButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  box: {
+  target: {
     alignSelf: 'stretch',
     marginLeft: 20,
     marginRight: 20,
     marginTop: 0,
-    marginBottom: 40,
+  },
+  box: {
     backgroundColor: baseColor.primary,
     borderRadius: 10,
     boxShadow: buttonShadow,

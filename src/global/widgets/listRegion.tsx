@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { baseColor, errorRed } from '../colors';
 
@@ -10,21 +10,20 @@ export interface ListRegionProps {
   errorText: string;
   /** `${testID}-loading` on the spinner, `${testID}-error` on the error line. */
   testID: string;
-  onLayout?: (event: LayoutChangeEvent) => void;
   children: ReactNode;
 }
 
 /** The region of a list: a spinner while it loads, otherwise the content under the error line when there is one. */
-export function ListRegion({ loading, failed, errorText, testID, onLayout, children }: ListRegionProps) {
+export function ListRegion({ loading, failed, errorText, testID, children }: ListRegionProps) {
   if (loading) {
     return (
       <View testID={`${testID}-loading`} style={styles.center}>
-        <ActivityIndicator size="large" color={baseColor.primary} />
+        <ActivityIndicator size="large" color={baseColor.primary} accessible role="progressbar" accessibilityLabel="Carregando" />
       </View>
     );
   }
   return (
-    <View style={styles.region} onLayout={onLayout}>
+    <View style={styles.region}>
       {failed ? (
         <Text testID={`${testID}-error`} style={styles.error}>
           {errorText}

@@ -48,10 +48,8 @@ export interface LockProgress {
   fraction: number;
 }
 
-/** The content of the loading lock, sized from the recorded window. */
-export function bodyLoadLock(window: { width: number; height: number }, progress?: LockProgress | null) {
-  const side = window.width / 1.5;
-  const spinner = window.height / 20;
+/** The content of the loading lock: a square of `side`, a spinner of `spinner`. */
+export function bodyLoadLock({ side, spinner }: { side: number; spinner: number }, progress?: LockProgress | null) {
   return (
     <View testID="load-lock-backdrop" style={styles.backdrop}>
       <View testID="load-lock-square" style={{ width: side, height: side }}>
@@ -59,7 +57,15 @@ export function bodyLoadLock(window: { width: number; height: number }, progress
           <Text style={styles.text}>Aguarde...</Text>
           {progress ? (
             <View testID="load-lock-progress" style={styles.progress}>
-              <View style={styles.track}>
+              <View
+                accessible
+                role="progressbar"
+                aria-label="Enviando"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(progress.fraction * 100)}
+                style={styles.track}
+              >
                 <View testID="load-lock-bar" style={[styles.bar, { width: `${Math.round(progress.fraction * 1000) / 10}%` }]} />
               </View>
               <Text testID="load-lock-progress-text" style={styles.progressText}>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { baseColor } from '../colors';
 import { fontFamily } from '../fonts';
+import { MIN_TARGET } from './target';
 
 export interface SearchBoxProps {
   value: string;
@@ -13,21 +14,33 @@ export interface SearchBoxProps {
   /** What screen readers call the field. */
   label: string;
   placeholder: string;
-  /** Of the box; the field is `${testID}-input`, its clear control `${testID}-clear`. */
+  /** Of the pill; the field is `${testID}-input`, its clear control `${testID}-clear`. */
   testID: string;
-  height: number;
   fontSize: number;
-  iconSize: number;
-  paddingHorizontal: number;
+  /** The pill's height, its inner spacing and the size of its icons. */
+  pill: number;
+  padding: number;
+  icon: number;
+  /** Between the search icon and the text. */
   gap: number;
 }
 
 /** A search field in a pill, with its clear control while it holds text. */
-export function SearchBox({ value, onChangeText, onSubmit, label, placeholder, testID, height, fontSize, iconSize, paddingHorizontal, gap }: SearchBoxProps) {
+export function SearchBox({ value, onChangeText, onSubmit, label, placeholder, testID, fontSize, pill, padding, icon, gap }: SearchBoxProps) {
+  // The pill is drawn in a row as high as a finger's target, and the input takes the whole row.
+  const row = Math.max(MIN_TARGET, pill);
+  const clearing = value !== '';
   const [focused, setFocused] = useState(false);
   return (
-    <View testID={`${testID}-box`} style={[styles.box, focused ? styles.focused : null, { height, paddingHorizontal, gap }]}>
-      <Ionicons name="search" size={iconSize} color={baseColor[700]} />
+    <View accessibilityRole="search" style={[styles.row, { height: row }]}>
+      <View
+        testID={`${testID}-box`}
+        pointerEvents="none"
+        style={[styles.pill, focused ? styles.focused : null, { top: (row - pill) / 2, height: pill }]}
+      />
+      <View pointerEvents="none" style={[styles.icon, { left: padding }]}>
+        <Ionicons name="search" size={icon} color={baseColor[700]} />
+      </View>
       <TextInput
         testID={`${testID}-input`}
         accessibilityLabel={label}
@@ -44,11 +57,21 @@ export function SearchBox({ value, onChangeText, onSubmit, label, placeholder, t
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
-        style={[styles.input, { fontSize, fontFamily: fontFamily('Roboto_400Regular') }]}
+        style={[
+          styles.input,
+          { height: row, paddingLeft: padding + icon + gap, paddingRight: clearing ? MIN_TARGET : padding },
+          { fontSize, fontFamily: fontFamily('Roboto_400Regular') },
+        ]}
       />
-      {value !== '' ? (
-        <Pressable testID={`${testID}-clear`} accessibilityRole="button" accessibilityLabel="Limpar busca" hitSlop={8} onPress={() => onChangeText('')}>
-          <Ionicons name="close-circle" size={iconSize} color="#00000080" />
+      {clearing ? (
+        <Pressable
+          testID={`${testID}-clear`}
+          accessibilityRole="button"
+          accessibilityLabel="Limpar busca"
+          onPress={() => onChangeText('')}
+          style={[styles.clear, { width: MIN_TARGET, height: row }]}
+        >
+          <Ionicons name="close-circle" size={icon} color="#00000080" />
         </Pressable>
       ) : null}
     </View>
@@ -56,12 +79,11 @@ export function SearchBox({ value, onChangeText, onSubmit, label, placeholder, t
 }
 
 const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 8,
-    marginTop: 4,
-    marginBottom: 4,
+  row: { marginHorizontal: 8, justifyContent: 'center' },
+  pill: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
     borderRadius: 24,
     backgroundColor: baseColor[50],
     borderWidth: 2,
@@ -70,5 +92,7 @@ const styles = StyleSheet.create({
   // The pill is the field's edge and shows its focus: no browser focus ring inside it (a solid
   // outline of no width; the browser's own is "auto", which ignores the width).
   focused: { borderColor: baseColor.primary },
-  input: { flex: 1, minWidth: 0, alignSelf: 'stretch', color: '#000000DE', padding: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  icon: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  input: { alignSelf: 'stretch', minWidth: 0, color: '#000000DE', paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  clear: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import { isIOS } from '../../platform/detection';
 import { charcoal } from '../colors';
 import { fontFamily } from '../fonts';
 import { inputShadow } from './shadows';
+import { MIN_TARGET } from './target';
 
 /** The caller's editable text: the field writes every change into `text`. */
 export interface EditableText {
@@ -20,6 +21,8 @@ export interface TextFieldProps {
   obscure?: boolean;
   password?: boolean;
   onTap?: () => void;
+  /** What the keyboard's submit key (Enter) starts; without it, nothing. */
+  onSubmit?: () => void;
   testID: string;
   /** The label and typed text size, the box height and the eye size. */
   fontSize: number;
@@ -33,11 +36,16 @@ const Field = observer(function TextFieldBlock({
   obscure = false,
   password = false,
   onTap,
+  onSubmit,
   testID,
   fontSize,
   boxHeight,
   iconSize,
 }: TextFieldProps) {
+  // The input and the eye take a finger's whole target, reaching past the box where it is lower;
+  // the eye reaches into the box's padding at its end, not over the input.
+  const inputHeight = Math.max(MIN_TARGET, boxHeight);
+  const eyeSide = Math.max(MIN_TARGET, iconSize);
   const guardClipboard = useCallback((node: TextInput | null) => (obscure ? clipboardGuard.refuseCopy(node) : undefined), [obscure]);
   return (
     <View>
@@ -57,6 +65,7 @@ const Field = observer(function TextFieldBlock({
           onChangeText={(text) => {
             controller.text = text;
           }}
+          onSubmitEditing={onSubmit ? () => onSubmit() : undefined}
           secureTextEntry={obscure}
           // Off for hidden text: on iOS this also turns off smart dashes and quotes.
           autoCorrect={!obscure}
@@ -66,15 +75,15 @@ const Field = observer(function TextFieldBlock({
           multiline={false}
           cursorColor="#000000"
           selectionColor={isIOS ? '#000000' : undefined}
-          style={[styles.input, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize }]}
+          style={[styles.input, { height: inputHeight, fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize }]}
         />
         {password ? (
           <Pressable
             testID="password-eye"
             accessibilityRole="button"
             accessibilityLabel={obscure ? 'Mostrar senha' : 'Ocultar senha'}
-            hitSlop={8}
             onPress={() => onTap?.()}
+            style={[styles.eye, { width: eyeSide, height: eyeSide, marginRight: iconSize - eyeSide }]}
           >
             <Ionicons testID="password-eye-icon" name={obscure ? 'eye' : 'eye-off'} size={iconSize} color={charcoal} />
           </Pressable>
@@ -117,10 +126,12 @@ const styles = StyleSheet.create({
     flex: 1,
     // A browser input has an intrinsic width; let it shrink so the eye stays inside the box.
     minWidth: 0,
-    alignSelf: 'stretch',
     color: '#000000',
     paddingVertical: 0,
     paddingHorizontal: 0,
     outlineWidth: 0,
+  },
+  eye: {
+    justifyContent: 'center',
   },
 });

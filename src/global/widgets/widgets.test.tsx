@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, isHiddenFromAccessibility, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { advance, renderApp } from '../../../test/renderApp';
@@ -58,7 +58,7 @@ describe('styles at 360 × 720', () => {
     ['typed text', byId('user-field'), { fontSize: 20, color: '#000000' }],
     [
       'forgotten-password text',
-      () => screen.getByText('Esqueceu sua senha?'),
+      () => screen.getByText('Esqueceu sua senha?', { includeHiddenElements: true }),
       { fontSize: 20, color: 'rgba(255, 255, 255, 0.54)', textAlign: 'right' },
     ],
     ['title text', byId('login-title'), { fontSize: 32, color: charcoal, textAlign: 'center' }],
@@ -82,19 +82,13 @@ describe('styles at 360 × 720', () => {
     ['gap of 5 units', hostChild('gap-5'), { height: 20, width: 0 }],
     [
       'button',
-      byId('login-button'),
-      {
-        height: 40,
-        marginLeft: 20,
-        marginRight: 20,
-        marginBottom: 40,
-        marginTop: 0,
-        borderRadius: 10,
-        backgroundColor: baseColor.primary,
-        boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)',
-      },
+      byId('login-button-box'),
+      { height: 40, borderRadius: 10, backgroundColor: baseColor.primary, boxShadow: '6px 2px 10px 1px rgba(0, 0, 0, 0.5)' },
     ],
-    ['title bar', byId('app-bar'), { height: 40 }],
+    // The finger's target reaches 8 below the box, into its margin: the layout is the box's and its margin of 40.
+    ['button target', byId('login-button'), { marginLeft: 20, marginRight: 20, marginTop: 0, paddingBottom: 8, marginBottom: 32 }],
+    ['title bar', byId('app-bar-fill'), { height: 40 }],
+    ['margin below the title bar', byId('app-bar'), { paddingBottom: 20 }],
   ])('%s', (_name, find, style) => {
     renderApp({ first: <Kit />, window: { width: 360, height: 720 } });
     expect(find()).toHaveStyle(style);
@@ -109,6 +103,43 @@ describe('styles at 360 × 720', () => {
     const png = readFileSync(join(__dirname, '../../../assets/logo.png'));
     // IHDR: width and height as big-endian words at bytes 16 and 20.
     expect(png.readUInt32BE(16) / png.readUInt32BE(20)).toBe(LOGO_ASPECT);
+  });
+});
+
+// Built as the screens build them: each size read from the recorded window at every render.
+function Bars() {
+  return (
+    <View>
+      {communAppBar({ title: 'Imagens', height: barHeight(), onBack: noop })}
+      {textField({ controller: { text: '' }, label: 'Senha', password: true, obscure: true, onTap: noop, testID: 'password-field', ...fieldSizes() })}
+      {button({ label: 'Adicionar', action: noop, testID: 'add-button', ...buttonSizes() })}
+    </View>
+  );
+}
+
+describe('bars that hold their text, and a finger\'s whole target around what is drawn smaller', () => {
+  const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+  it.each([
+    // The eighteenth of the height; the back control and the eye reach 48.
+    ['a phone of 360 × 720', { width: 360, height: 720 }, { bar: 40, back: 48, box: 40, below: 8, eye: 48, eyeReach: -16, input: 48 }],
+    // The eighteenth would be 20: the bars keep 1.5 lines of their text (20 for the title, 5 units for the label).
+    ['a phone on its side, 640 × 360', { width: 640, height: 360 }, { bar: 30, back: 48, box: 40, below: 8, eye: 48, eyeReach: 42.67 - 48, input: 58.67 }],
+    ['a desktop window, 1280 × 800', { width: 1280, height: 800 }, { bar: 44.44, back: 48, box: 44.44, below: 3.56, eye: 48, eyeReach: 42.67 - 48, input: 58.67 }],
+  ])('%s', (_case, window, sizes) => {
+    renderApp({ first: <Bars />, window });
+    const found = {
+      bar: style('app-bar-fill').height,
+      back: style('app-bar-back').height,
+      box: style('add-button-box').height,
+      below: style('add-button').paddingBottom,
+      eye: style('password-eye').height,
+      eyeReach: style('password-eye').marginRight,
+      input: style('password-field').height,
+    };
+    for (const [key, value] of Object.entries(sizes)) expect([key, found[key as keyof typeof found]]).toEqual([key, expect.closeTo(value, 1)]);
+    expect(style('password-eye').width).toBe(48);
+    // What the target adds below the button comes out of its margin of 40.
+    expect(style('add-button').marginBottom + style('add-button').paddingBottom).toBe(40);
   });
 });
 
@@ -177,6 +208,13 @@ describe('textField', () => {
     expect(input).toHaveProp('keyboardType', 'default');
     expect(input).toHaveProp('multiline', false);
   });
+
+  it('runs onSubmit on the submit key when it is given one', () => {
+    const onSubmit = jest.fn();
+    renderApp({ first: textField({ controller: { text: '' }, label: 'Senha', password: true, onSubmit, testID: 'password-field', ...fieldSizes() }) });
+    fireEvent(screen.getByTestId('password-field'), 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('button', () => {
@@ -194,10 +232,19 @@ describe('forgetPassword', () => {
   it('takes a tap and changes nothing', () => {
     const app = renderApp({ first: <Kit /> });
     const before = JSON.stringify(screen.toJSON());
-    fireEvent.press(screen.getByRole('button', { name: 'Esqueceu sua senha?' }));
+    fireEvent.press(screen.getByTestId('forget-password', { includeHiddenElements: true }));
     advance(3000);
     expect(JSON.stringify(screen.toJSON())).toBe(before);
     expect(app.stack()).toEqual(['Kit']);
+  });
+
+  it('takes neither the focus nor a screen reader\'s attention', () => {
+    renderApp({ first: <Kit /> });
+    const link = screen.getByTestId('forget-password', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(link)).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Esqueceu sua senha?' })).toBeNull();
+    expect(link).toHaveProp('focusable', false);
+    expect(link).toHaveProp('tabIndex', -1);
   });
 });
 

@@ -98,6 +98,25 @@ describe('the asset list', () => {
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/17']);
   });
 
+  // A finger that moves this far between down and up is pulling the list, not tapping.
+  const at = (y: number) => ({ nativeEvent: { pageX: 100, pageY: y } });
+  it.each([
+    ['a tap on its round button opens its images', 'bem-images-button', 0, true],
+    ['a tap on the card around it opens them too', 'bem-card', 0, true],
+    ['so does a finger that moved a few pixels on the card', 'bem-card', 8, true],
+    ['a finger that dragged on the card (a pull of the list) opens nothing', 'bem-card', 40, false],
+  ])('%s', async (_case, id, moved, opens) => {
+    answerList(json({ data: [{ id: '17', description: 'Projetor' }] }));
+    const view = renderApp({ first: <HomePage /> });
+    await until(listed);
+    const target = screen.getByTestId(id);
+    fireEvent(target, 'pressIn', at(300));
+    fireEvent(target, 'pressOut', at(300 + moved));
+    fireEvent.press(target, at(300 + moved));
+    await settle();
+    expect(view.stack().at(-1)).toBe(opens ? 'ImagesPage' : 'HomePage');
+  });
+
   it('an answer arriving after logout changes nothing visible', async () => {
     let release: () => void = () => {};
     backend.handle((request, response) => {

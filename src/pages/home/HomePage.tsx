@@ -90,9 +90,8 @@ export function HomePage() {
     functions.submitSearch(context, filter.query);
   }, [context, functions, filter]);
   return (
-    <SafeAreaView testID="home-page" style={styles.page}>
-      {topBar(context, scan, stocktake)}
-      {searchField(filter, submit)}
+    <SafeAreaView testID="home-page" role="main" style={styles.page}>
+      {topBar(context, scan, stocktake, searchField(filter, submit))}
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );

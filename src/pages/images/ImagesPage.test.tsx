@@ -1,7 +1,7 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import type { ServerResponse } from 'node:http';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { setConnected } from '../../../test/fakeNetwork';
 import { reply } from '../../../test/httpServer';
@@ -16,6 +16,7 @@ import type { PhotoItem } from '../../models/photo';
 import { outboxStore } from '../../platform/outboxStore';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
+import { app } from '../../services/app';
 import { message } from '../../services/message';
 import { KEEP_FAILED_TEXT, LOST_TEXT, outbox } from '../../services/outbox';
 import { ImagesPage, unreachableText } from './ImagesPage';
@@ -92,11 +93,31 @@ describe('the image grid', () => {
   it('asks //bens/17 and shows the tiles in answer order from base + "/" + file', async () => {
     renderApp({ first: <ImagesPage bem={bem} /> });
     expect(screen.getByTestId('images-loading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeOnTheScreen();
     await until(shown);
     expect(backend.requests.map((r) => [r.method, r.url])).toEqual([['GET', '//bens/17']]);
     const uris = tiles().map((tile) => tile.findByProps({ cachePolicy: 'memory-disk' }).props.source.uri);
     expect(uris).toEqual([`${backend.origin}/b.jpg`, `${backend.origin}/a.jpg`]);
     expect(screen.getByText('Imagens')).toBeTruthy();
+  });
+
+  it('sizes its two columns from the app\'s column as the window changes; each photo reads "Foto N de M"', async () => {
+    renderApp({ first: <ImagesPage bem={bem} />, window: { width: 360, height: 640 } });
+    await until(shown);
+    const sides = () => tiles().map((tile) => StyleSheet.flatten(tile.props.style).width);
+    // Two tiles and three gaps of 5 across the column.
+    expect(sides()).toEqual([172.5, 172.5]);
+    for (const [width, height, side] of [
+      [1280, 800, 232.5],
+      [640, 360, 232.5],
+      [240, 400, 112.5],
+      [360, 640, 172.5],
+    ]) {
+      act(() => app.setScreenSizes({ width, height }));
+      expect([width, sides()]).toEqual([width, [side, side]]);
+    }
+    const photos = tiles().map((tile) => tile.findByProps({ cachePolicy: 'memory-disk' }).props.accessibilityLabel);
+    expect(photos).toEqual(['Foto 1 de 2', 'Foto 2 de 2']);
   });
 
   it.each([
@@ -335,6 +356,7 @@ describe('a photo the backend has not taken yet', () => {
     await until(() => held.length === 1);
     // The whole body went out; the answer is still to come.
     await until(() => lockText() === 'Enviando 100%');
+    expect(screen.getByRole('progressbar', { name: 'Enviando' })).toHaveProp('aria-valuenow', 100);
     expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Aguardando envio');
     held[0]();
     await until(() => !locked() && banners('success') === 1);

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { charcoal } from '../../global/colors';
 import { communAppBar } from '../../global/widgets/appBar';
@@ -13,7 +13,8 @@ import { photoLabel, type PhotoItem } from '../../models/photo';
 import { app } from '../../services/app';
 import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../services/navigation';
 import { outbox, type PendingPhoto } from '../../services/outbox';
-import { barHeight, buttonSizes } from '../../services/units';
+import { useScreenTitle } from '../../services/screenTitle';
+import { barHeight, buttonSizes, column } from '../../services/units';
 import { ask } from './chooser';
 import { askDiscard } from './components/discardQuestion';
 import { PendingTile } from './components/pendingTile';
@@ -38,15 +39,23 @@ const Tile = memo(function PhotoTile({
   count: number;
   onOpen: (index: number) => void;
 }) {
+  const label = photoLabel(index, count);
   return (
     <Pressable
       testID="image-tile"
       accessibilityRole="button"
-      accessibilityLabel={photoLabel(index, count)}
+      accessibilityLabel={label}
       onPress={() => onOpen(index)}
       style={[styles.tile, { width: side, height: side }]}
     >
-      <Image source={{ uri: photoUri(link) }} cachePolicy="memory-disk" contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+      <Image
+        source={{ uri: photoUri(link) }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        style={styles.photo}
+        accessibilityLabel={label}
+        accessibilityIgnoresInvertColors
+      />
     </Pressable>
   );
 });
@@ -58,8 +67,9 @@ type Cell = { kind: 'pending'; photo: PendingPhoto } | { kind: 'server'; link: s
 const keyOf = (cell: Cell, index: number) => (cell.kind === 'pending' ? `pending:${cell.photo.id}` : `${index}:${cell.link}`);
 
 const Region = observer(function ImagesRegion({ core, functions, context }: { core: Core; functions: Functions; context: ScreenContext }) {
-  const [width, setWidth] = useState(app.width);
-  const side = Math.max(0, (width - 3 * GAP) / 2);
+  const insets = useSafeAreaInsets();
+  // Two tiles and three gaps across the column, less the safe area at its sides.
+  const side = Math.max(0, (column().width - insets.left - insets.right - 3 * GAP) / 2);
   const count = core.links.length + outbox.pendingFor(functions.bem.id).length;
   // Pending first, never mixed with the server's: they leave only on its "success" or a discard.
   const cells: Cell[] = [
@@ -95,7 +105,6 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
       failed={core.failed}
       errorText="Não foi possível carregar as imagens."
       testID="images"
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
       <FlatList
         testID="images-grid"
@@ -116,7 +125,7 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
 });
 
 /** The photos of one asset in two columns, and the way to add one. */
-export function ImagesPage({ bem }: { bem: Bem }) {
+export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
   const context = useScreenContext();
   const [functions] = useState(() => {
     const created = new Functions(bem, newCore());
@@ -132,9 +141,10 @@ export function ImagesPage({ bem }: { bem: Bem }) {
     [context, functions],
   );
   const canGoBack = useCanGoBack(context);
+  const titleRef = useScreenTitle();
   return (
-    <SafeAreaView testID="images-page" style={styles.page}>
-      {communAppBar({ title: 'Imagens', height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
+    <SafeAreaView testID="images-page" role="main" style={styles.page}>
+      {communAppBar({ title: 'Imagens', height: barHeight(), titleRef, onBack: canGoBack ? () => navigation.close(context) : undefined })}
       {functions.reachable ? (
         <>
           <Region core={functions.core} functions={functions} context={context} />
@@ -149,7 +159,7 @@ export function ImagesPage({ bem }: { bem: Bem }) {
       )}
     </SafeAreaView>
   );
-}
+});
 
 export function unreachableText(code: string): string {
   return `Não é possível abrir as fotos deste bem: o código “${code}” não pode ser usado num endereço. Peça a quem cuida do cadastro para alterar o código.`;

@@ -43,7 +43,7 @@ export function ask(context: ScreenContext, choose: (source: PhotoSource) => voi
         <SourceCard icon="images" label="Galeria" testID="chooser-gallery" onPress={() => choose('gallery')} />
       </View>
     ),
-    { testID: 'chooser-sheet' },
+    { testID: 'chooser-sheet', label: 'Adicionar imagem' },
   );
 }
 

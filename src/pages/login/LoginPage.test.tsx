@@ -66,6 +66,35 @@ describe('field checks', () => {
   });
 });
 
+describe('Enter in the password', () => {
+  it.each([
+    ['a tap on "Login"', () => fireEvent.press(screen.getByTestId('login-button'))],
+    ['Enter in the password', () => fireEvent(screen.getByTestId('password-input'), 'submitEditing')],
+  ])('%s checks the fields, then opens the lock and sends the login', async (_how, send) => {
+    backend.handle(answering(json({ erro: 1 })));
+    renderApp({ first: <LoginPage /> });
+    fill('', '123456');
+    send();
+    expect(bannerTexts()).toEqual(['Usuário não pode ser vazio.']);
+    fill('ana', 'segredo1');
+    send();
+    expect(screen.getByText('Aguarde...')).toBeOnTheScreen();
+    await until(() => backend.requests.length === 1);
+    expect(backend.requests[0].url).toBe('/auth/ana/segredo1');
+  });
+
+  it('and not in the user name, where Enter starts nothing', async () => {
+    renderApp({ first: <LoginPage /> });
+    fill('ana', 'segredo1');
+    fireEvent(screen.getByTestId('user-input'), 'submitEditing');
+    expect(screen.queryByText('Aguarde...')).toBeNull();
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(backend.requests).toHaveLength(0);
+  });
+});
+
 describe('the eye', () => {
   it('flips the bullets and the icon, keeps the typed texts', async () => {
     backend.handle(answering(json({ erro: 1 })));

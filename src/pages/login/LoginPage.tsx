@@ -7,7 +7,7 @@ import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
 import { textField } from '../../global/widgets/textField';
 import { keyboardAvoidingBehavior } from '../../platform/keyboard';
-import { useScreenContext } from '../../services/navigation';
+import { useScreenContext, type ScreenContext } from '../../services/navigation';
 import { forgetPassword } from './components/forgetPassword';
 import { logo } from './components/logo';
 import { title } from './components/title';
@@ -22,30 +22,32 @@ interface LoginState {
 }
 
 // The only region that reads the store: a tap on the eye rebuilds the password field alone.
-const PasswordRegion = observer(function PasswordRegion({ state }: { state: LoginState }) {
+const PasswordRegion = observer(function PasswordRegion({ state, context }: { state: LoginState; context: ScreenContext }) {
   return textField({
     controller: state.controller.passwordController,
     label: 'Senha',
     password: true,
     obscure: state.core.obscure,
     onTap: () => state.functions.toggleObscure(state.core),
+    // Enter in the password logs in, as the button does.
+    onSubmit: () => state.functions.login(context, state.controller),
     testID: 'password-input',
     ...fieldSizes(),
   });
 });
 
 /** User name and password; a successful login replaces this screen with the asset list. */
-export function LoginPage() {
+export const LoginPage = observer(function LoginPage() {
   const context = useScreenContext();
   const [state] = useState<LoginState>(() => ({ core: new Core(), controller: new Controller(), functions: new Functions() }));
   return (
-    <KeyboardAvoidingView testID="login-page" style={styles.page} behavior={keyboardAvoidingBehavior}>
+    <KeyboardAvoidingView testID="login-page" role="main" style={styles.page} behavior={keyboardAvoidingBehavior}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {logo()}
         {title()}
         {textField({ controller: state.controller.userController, label: 'Usuário', testID: 'user-input', ...fieldSizes() })}
         {space(unit(10))}
-        <PasswordRegion state={state} />
+        <PasswordRegion state={state} context={context} />
         {space(unit(10))}
         {forgetPassword()}
         {space(unit(5))}
@@ -53,7 +55,7 @@ export function LoginPage() {
       </ScrollView>
     </KeyboardAvoidingView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -1,11 +1,14 @@
+import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBackAction } from '../../global/layers/backAction';
 import { communAppBar } from '../../global/widgets/appBar';
 import type { CodeSource } from '../../services/tagLookup';
 import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { useScreenTitle } from '../../services/screenTitle';
 import { barHeight } from '../../services/units';
 import { TagReaderView } from '../scanning/TagReaderView';
 import { Functions } from './functions';
@@ -15,7 +18,7 @@ const Reader = observer(function ScannerReader({ functions }: { functions: Funct
 });
 
 /** The rear camera reading asset tags; a code found opens that asset's photos. */
-export function ScannerPage({ assets }: { assets: CodeSource }) {
+export const ScannerPage = observer(function ScannerPage({ assets }: { assets: CodeSource }) {
   const context = useScreenContext();
   const [functions] = useState(() => new Functions(context, assets));
   useEffect(() => {
@@ -23,13 +26,17 @@ export function ScannerPage({ assets }: { assets: CodeSource }) {
     return () => functions.stop();
   }, [functions]);
   const canGoBack = useCanGoBack(context);
+  const close = useCallback(() => navigation.close(context), [context]);
+  // Escape closes it as back does.
+  useBackAction(useIsFocused(), close);
+  const titleRef = useScreenTitle();
   return (
-    <SafeAreaView testID="scanner-page" style={styles.page}>
-      {communAppBar({ title: 'Ler etiqueta', height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
+    <SafeAreaView testID="scanner-page" role="main" style={styles.page}>
+      {communAppBar({ title: 'Ler etiqueta', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined })}
       <Reader functions={functions} />
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },

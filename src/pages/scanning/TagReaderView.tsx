@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type S
 
 import { baseColor, charcoal, errorRed, successGreen } from '../../global/colors';
 import { button } from '../../global/widgets/button';
+import { MIN_TARGET } from '../../global/widgets/target';
 import { buttonSizes, unit } from '../../services/units';
 import type { Confirmation, TagReader } from './reader';
 
@@ -23,7 +24,7 @@ const CameraBody = observer(function CameraBody({ reader, hint, active, compact 
   if (state === 'checking' || (state === 'camera' && !TagCamera)) {
     return (
       <View testID="scanner-checking" style={styles.center}>
-        <ActivityIndicator size="large" color="#FFFFFF" />
+        <ActivityIndicator size="large" color="#FFFFFF" accessible role="progressbar" accessibilityLabel="Carregando" />
       </View>
     );
   }
@@ -167,14 +168,14 @@ const TypedCode = observer(function TypedCode({ reader }: { reader: TagReader })
         autoCapitalize="characters"
         autoCorrect={false}
         spellCheck={false}
-        style={[styles.input, { fontSize, height: unit(10), paddingHorizontal: unit(3) }]}
+        style={[styles.input, { fontSize, height: Math.max(MIN_TARGET, unit(10)), paddingHorizontal: unit(3) }]}
       />
       <Pressable
         testID="typed-code-submit"
         accessibilityRole="button"
         accessibilityLabel="Buscar"
         onPress={() => reader.submitTyped()}
-        style={({ pressed }) => [styles.search, { height: unit(10), paddingHorizontal: unit(4) }, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [styles.search, { height: Math.max(MIN_TARGET, unit(10)), paddingHorizontal: unit(4) }, pressed ? styles.pressed : null]}
       >
         <Text style={[styles.searchText, { fontSize }]}>Buscar</Text>
       </Pressable>
@@ -224,8 +225,11 @@ const styles = StyleSheet.create({
   allow: { alignSelf: 'stretch' },
   controls: { flexDirection: 'row', alignItems: 'center' },
   control: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -46,7 +46,9 @@ describe('SplashPage', () => {
     expect(view.pressBack()).toBe(true);
     expect(view.stack()).toEqual(['SplashPage']);
     expect(screen.getByTestId('splash-page')).toBeVisible();
-    expect(screen.getByTestId('splash-page').children).toHaveLength(0);
+    // Empty but for its heading, which shows nothing.
+    expect(screen.getByTestId('splash-page')).toHaveTextContent('');
+    expect(screen.getByRole('heading', { name: 'Patrivo' }).children).toHaveLength(0);
 
     advance(10_000);
     expect(view.stack()).toEqual(['SplashPage']);

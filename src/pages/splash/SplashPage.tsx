@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { defaultApi, defaultToken } from '../../global/settings';
+import { titleHeading } from '../../global/widgets/heading';
 import { app } from '../../services/app';
 import { navigation, useScreenContext, type ScreenContext } from '../../services/navigation';
 import { takeSplashShownMs } from '../../services/startup';
@@ -27,8 +28,14 @@ export function SplashPage() {
     return true;
   });
   const { width, height } = useWindowDimensions();
-  app.setScreenSizes({ width, height });
-  return <View testID="splash-page" style={styles.page} />;
+  // After each build is committed, so the screens that follow the size are not rebuilt in the middle of it.
+  useLayoutEffect(() => app.setScreenSizes({ width, height }));
+  return (
+    <View testID="splash-page" role="main" style={styles.page}>
+      {/* The page shows nothing; a screen reader still hears where it is. */}
+      <View accessible {...titleHeading} aria-label="Patrivo" />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -5,13 +5,16 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderIte
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor, charcoal, errorRed } from '../../global/colors';
+import { useBackAction } from '../../global/layers/backAction';
 import { communAppBar } from '../../global/widgets/appBar';
 import { LabelledPressable } from '../../global/widgets/labelledPressable';
+import { MIN_TARGET } from '../../global/widgets/target';
 import { SearchBox } from '../../global/widgets/searchBox';
 import type { Bem } from '../../models/bem';
 import { keepAwake } from '../../platform/keepAwake';
 import type { StoredMark } from '../../platform/stocktakeStore';
 import { navigation, useCanGoBack, useScreenContext } from '../../services/navigation';
+import { useScreenTitle } from '../../services/screenTitle';
 import type { FoundRow, Stocktake } from '../../services/stocktake';
 import { barHeight, searchSizes, unit } from '../../services/units';
 import type { WholeList } from '../../services/wholeList';
@@ -78,7 +81,7 @@ const Counts = observer(function StocktakeCounts({ stocktake }: { stocktake: Sto
 /** `strong`: the step forward, which takes the width the other leaves. */
 function Action({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
   return (
-    <LabelledPressable label={label} testID={testID} onPress={onPress} style={[styles.action, { height: unit(10) }, strong ? styles.strong : styles.quiet]} pressedStyle={styles.pressed}>
+    <LabelledPressable label={label} testID={testID} onPress={onPress} style={[styles.action, { height: Math.max(MIN_TARGET, unit(10)) }, strong ? styles.strong : styles.quiet]} pressedStyle={styles.pressed}>
       <Text numberOfLines={1} style={[styles.actionText, { fontSize: unit(3.75) }, strong ? styles.strongText : styles.quietText]}>
         {label}
       </Text>
@@ -127,7 +130,7 @@ const Body = observer(function StocktakeBody({ functions, focused }: { functions
   if (state === 'opening') {
     return (
       <View testID="stocktake-opening" style={[styles.center, { gap: unit(3) }]}>
-        <ActivityIndicator size="large" color={baseColor.primary} />
+        <ActivityIndicator size="large" color={baseColor.primary} accessible role="progressbar" accessibilityLabel="Carregando" />
         {awaitingList ? <Text style={styles.empty}>{LIST_ARRIVING_TEXT}</Text> : null}
       </View>
     );
@@ -147,9 +150,13 @@ export function StocktakePage({ assets }: { assets: WholeList<Bem> }) {
   const focused = useIsFocused();
   useEffect(() => (focused ? keepAwake.hold() : undefined), [focused]);
   const canGoBack = useCanGoBack(context);
+  const close = useCallback(() => navigation.close(context), [context]);
+  // Escape leaves it as back does.
+  useBackAction(focused, close);
+  const titleRef = useScreenTitle();
   return (
-    <SafeAreaView testID="stocktake-page" style={styles.page}>
-      {communAppBar({ title: 'Conferência', height: barHeight(), onBack: canGoBack ? () => navigation.close(context) : undefined })}
+    <SafeAreaView testID="stocktake-page" role="main" style={styles.page}>
+      {communAppBar({ title: 'Conferência', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined })}
       <Body functions={functions} focused={focused} />
     </SafeAreaView>
   );

@@ -1,12 +1,16 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { lazy, memo, Suspense, useCallback, useState, type ComponentType } from 'react';
+import { lazy, memo, Suspense, useCallback, useId, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBackAction } from '../../global/layers/backAction';
+import { titleHeading } from '../../global/widgets/heading';
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import type { PhotoPagerProps } from '../../platform/photoPager';
 import { debugLog } from '../../services/log';
 import { navigation, useScreenContext } from '../../services/navigation';
+import { useScreenTitle } from '../../services/screenTitle';
 
 interface Size {
   width: number;
@@ -40,12 +44,14 @@ let PhotoPager = lazyPager();
 const Photo = memo(function ViewerPhoto({
   item,
   at,
+  count,
   size,
   failed,
   onError,
 }: {
   item: PhotoItem;
   at: number;
+  count: number;
   size: Size;
   failed: boolean;
   onError: (key: string) => void;
@@ -68,6 +74,7 @@ const Photo = memo(function ViewerPhoto({
       contentFit="contain"
       style={size}
       onError={() => onError(item.key)}
+      accessibilityLabel={photoLabel(at, count)}
       accessibilityIgnoresInvertColors
     />
   );
@@ -80,6 +87,11 @@ export function ViewerPage({ items, index: first }: { items: readonly PhotoItem[
   const [size, setSize] = useState<Size | null>(null);
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const close = useCallback(() => navigation.close(context), [context]);
+  // Escape closes it as back does.
+  useBackAction(useIsFocused(), close);
+  const title = useScreenTitle();
+  const titleId = useId();
+  const count = items.length;
 
   const fail = useCallback((key: string) => setFailed((keys) => new Set(keys).add(key)), []);
   const measure = useCallback((event: LayoutChangeEvent) => {
@@ -90,25 +102,25 @@ export function ViewerPage({ items, index: first }: { items: readonly PhotoItem[
   const renderItem = useCallback(
     (item: PhotoItem, at: number) =>
       size && Math.abs(at - index) <= 1 ? (
-        <Photo item={item} at={at} size={size} failed={failed.has(item.key)} onError={fail} />
+        <Photo item={item} at={at} count={count} size={size} failed={failed.has(item.key)} onError={fail} />
       ) : (
         <View style={size} />
       ),
-    [size, index, failed, fail],
+    [size, index, count, failed, fail],
   );
 
   return (
-    <View testID="viewer-page" style={styles.page}>
-      <SafeAreaView edges={['top']} style={styles.bar}>
+    <View testID="viewer-page" role="main" style={styles.page}>
+      <SafeAreaView edges={['top']} role="region" aria-labelledby={titleId} style={styles.bar}>
         <Pressable testID="viewer-close" accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} style={styles.close} onPress={close}>
           <Text style={styles.barText}>Fechar</Text>
         </Pressable>
-        <Text testID="viewer-position" style={styles.barText}>
-          {photoLabel(index, items.length)}
+        <Text ref={title} testID="viewer-position" nativeID={titleId} {...titleHeading} style={styles.barText}>
+          {photoLabel(index, count)}
         </Text>
       </SafeAreaView>
       <View testID="viewer-photos" style={styles.photos} onLayout={measure}>
-        {size && items.length > 0 ? (
+        {size && count > 0 ? (
           <Suspense fallback={null}>
             <PhotoPager items={items} initialIndex={first} keyOf={keyOf} renderItem={renderItem} onIndexChange={setIndex} />
           </Suspense>

@@ -1,9 +1,6 @@
 // The messages between the page and the turning worker, and the worker's side of them.
 import { turnJpeg, type TurnResult } from './losslessTurn';
 
-/** The file served next to the web build's index.html that runs `answerTurn` in a worker. */
-export const TURN_WORKER_FILE = 'jpeg-turn-worker.js';
-
 export interface TurnRequest {
   id: number;
   bytes: Uint8Array;

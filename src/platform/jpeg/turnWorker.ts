@@ -1,4 +1,4 @@
-// Entry of the turning worker; scripts/turnWorker.ts bundles it into the web build.
+// Entry of the turning worker: Expo's bundler makes it a chunk of its own, started by turnInWorker.ts.
 import { answerTurn, type TurnRequest } from './turnRequests';
 
 interface WorkerScope {

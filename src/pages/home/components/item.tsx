@@ -1,18 +1,21 @@
-import { memo } from 'react';
+import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { unit } from '../../../services/units';
 import { space } from '../../../global/widgets/space';
+import { TapArea } from '../../../global/widgets/tapArea';
 import type { Bem } from '../../../models/bem';
 import { navigation, type ScreenContext } from '../../../services/navigation';
 import { RoundButton } from './roundButton';
 import { WaitingCount } from './waitingCount';
 
-const Card = memo(function BemCard({ context, bem }: { context: ScreenContext; bem: Bem }) {
+const Card = observer(function BemCard({ context, bem }: { context: ScreenContext; bem: Bem }) {
+  const open = () => navigation.goTo(context, { page: 'images', params: { bem } });
   return (
-    <View testID="bem-card" style={styles.card}>
+    // The whole card opens the photos; its round button is what the keyboard and screen readers reach.
+    <TapArea testID="bem-card" onTap={open} style={styles.card}>
       <View style={styles.badge}>
         <Text testID="bem-code" style={styles.badgeText}>
           {'Código do Bem:  ' + bem.id}
@@ -34,10 +37,10 @@ const Card = memo(function BemCard({ context, bem }: { context: ScreenContext; b
           iconSize={unit(5)}
           label={'Imagens do bem ' + bem.id}
           testID="bem-images-button"
-          onPress={() => navigation.goTo(context, { page: 'images', params: { bem } })}
+          onPress={open}
         />
       </View>
-    </View>
+    </TapArea>
   );
 });
 

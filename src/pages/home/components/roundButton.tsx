@@ -14,7 +14,7 @@ interface RoundButtonProps {
   onPress: () => void;
 }
 
-/** A circular floating button with one icon. */
+/** A circular floating button with one icon; a finger finds it on a whole target around the circle. */
 export function RoundButton({ icon, size, iconSize, label, testID, onPress }: RoundButtonProps) {
   return (
     <LabelledPressable
@@ -23,6 +23,7 @@ export function RoundButton({ icon, size, iconSize, label, testID, onPress }: Ro
       onPress={onPress}
       style={[styles.button, { width: size, height: size, borderRadius: size / 2 }]}
       pressedStyle={styles.pressed}
+      drawnSize={{ width: size, height: size }}
     >
       <Ionicons name={icon} size={iconSize} color="#FFFFFF" />
     </LabelledPressable>

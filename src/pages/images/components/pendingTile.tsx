@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { baseColor, charcoal } from '../../../global/colors';
 import { LabelledPressable } from '../../../global/widgets/labelledPressable';
+import { MIN_TARGET } from '../../../global/widgets/target';
 import { photoLabel } from '../../../models/photo';
 import type { PendingPhoto } from '../../../services/outbox';
 
@@ -50,7 +51,13 @@ export const PendingTile = memo(function PendingTile({ photo, side, index, count
         style={styles.fill}
       >
         {photo.uri ? (
-          <Image source={{ uri: photo.uri }} contentFit="cover" style={styles.photo} accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri: photo.uri }}
+            contentFit="cover"
+            style={styles.photo}
+            accessibilityLabel={photoLabel(index, count)}
+            accessibilityIgnoresInvertColors
+          />
         ) : null}
       </Pressable>
       <View style={styles.content} pointerEvents="box-none">
@@ -80,7 +87,7 @@ const styles = StyleSheet.create({
   badgeFailed: { backgroundColor: '#B71C1C' },
   badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   controls: { gap: 4 },
-  control: { borderRadius: 6, paddingVertical: 6, alignItems: 'center', backgroundColor: '#FFFFFFE6' },
+  control: { minHeight: MIN_TARGET, borderRadius: 6, paddingVertical: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFFE6' },
   pressed: { backgroundColor: '#DDDDDD' },
   controlText: { color: charcoal, fontSize: 13, fontWeight: '700' },
 });

@@ -8,11 +8,14 @@ function nothing(): void {}
 
 const ForgetPassword = observer(function ForgetPassword() {
   return (
+    // It takes a tap and does nothing; practically invisible, it is kept from the Tab key and from screen readers.
     <Pressable
       testID="forget-password"
-      accessibilityRole="button"
-      accessibilityLabel="Esqueceu sua senha?"
       onPress={nothing}
+      tabIndex={-1}
+      focusable={false}
+      accessible={false}
+      aria-hidden
       style={styles.box}
     >
       <Text style={[styles.text, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize: unit(5) }]}>
@@ -22,7 +25,7 @@ const ForgetPassword = observer(function ForgetPassword() {
   );
 });
 
-/** The "Esqueceu sua senha?" link; a tap is taken and does nothing. */
+/** The "Esqueceu sua senha?" text; a tap is taken and does nothing. */
 export function forgetPassword() {
   return <ForgetPassword />;
 }

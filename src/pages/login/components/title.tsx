@@ -3,14 +3,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { charcoal } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
+import { titleHeading } from '../../../global/widgets/heading';
+import { useScreenTitle } from '../../../services/screenTitle';
 import { unit } from '../../../services/units';
 
 const Title = observer(function LoginTitle() {
+  const ref = useScreenTitle();
   return (
     <View style={styles.box}>
       <Text
+        ref={ref}
         testID="login-title"
-        accessibilityRole="header"
+        {...titleHeading}
         style={[styles.text, { fontFamily: fontFamily('ZillaSlab_400Regular'), fontSize: unit(8) }]}
       >
         Login

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { baseColor, charcoal, errorRed, successGreen } from '../../../global/colors';
 import type { Bem } from '../../../models/bem';
 import type { StoredMark } from '../../../platform/stocktakeStore';
+import { MIN_TARGET } from '../../../global/widgets/target';
 import { unit } from '../../../services/units';
 
 /** "às 08:15": the time of the read, as it was where it was read. */
@@ -15,9 +16,8 @@ function Undo({ code, onUndo }: { code: string; onUndo: () => void }) {
       testID="stocktake-undo"
       accessibilityRole="button"
       accessibilityLabel={`Desfazer ${code}`}
-      hitSlop={6}
       onPress={onUndo}
-      style={({ pressed }) => [styles.undo, { paddingHorizontal: unit(3) }, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.undo, { paddingHorizontal: unit(3), minWidth: MIN_TARGET, minHeight: MIN_TARGET }, pressed ? styles.pressed : null]}
     >
       <Text style={[styles.undoText, { fontSize: unit(3.5) }]}>Desfazer</Text>
     </Pressable>

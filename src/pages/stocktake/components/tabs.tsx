@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
+import { MIN_TARGET } from '../../../global/widgets/target';
 import { unit } from '../../../services/units';
 import type { Stocktake } from '../../../services/stocktake';
 import type { StocktakeTab } from '../core';
@@ -33,7 +34,7 @@ export const Tabs = observer(function StocktakeTabs({ stocktake, shown, onShow }
             accessibilityLabel={`${label}: ${total}`}
             aria-selected={selected}
             onPress={() => onShow(tab)}
-            style={[styles.tab, { paddingVertical: unit(1.5) }, selected ? styles.selected : null]}
+            style={[styles.tab, { paddingVertical: unit(1.5), minHeight: MIN_TARGET }, selected ? styles.selected : null]}
           >
             <Text testID={`stocktake-tab-${tab}-count`} style={[styles.count, selected ? styles.selectedText : null, { fontSize: unit(4.5) }]}>
               {total}

@@ -1,0 +1,5 @@
+import type { OfflineApp } from './offlineApp';
+
+export const offlineApp = {
+  start: () => Promise.resolve(),
+} satisfies OfflineApp;
