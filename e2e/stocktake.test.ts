@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { qrSequenceVideo, type QrScene } from '../scripts/qrVideo';
@@ -215,6 +216,16 @@ describe('the stocktake, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, (
       await phone.nextFrames();
       assert.equal(await search.inputValue(), 'cadeira');
       assert.equal(await page.getByTestId('images-page').count(), 0);
+      // What is typed is drawn over the pill, not under it: dark letters where the text stands.
+      const text = await search.evaluate((input) => {
+        const box = input.getBoundingClientRect();
+        const left = box.left + parseFloat(getComputedStyle(input).paddingLeft);
+        return { x: left, y: box.top + 8, width: 60, height: box.height - 16 };
+      });
+      const shot = PNG.sync.read(await page.screenshot({ clip: text }));
+      let dark = 0;
+      for (let i = 0; i < shot.data.length; i += 4) if (shot.data[i] + shot.data[i + 1] + shot.data[i + 2] < 300) dark += 1;
+      assert.ok(dark > 50, `the search text is drawn (${dark} dark pixels where it stands)`);
       await search.fill('');
       await search.tap();
       // A code in 30 ms, as a scanner types it.

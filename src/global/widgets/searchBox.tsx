@@ -93,6 +93,8 @@ const styles = StyleSheet.create({
   // outline of no width; the browser's own is "auto", which ignores the width).
   focused: { borderColor: baseColor.primary },
   icon: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
-  input: { alignSelf: 'stretch', minWidth: 0, color: '#000000DE', paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
+  // Positioned, so that a browser paints it over the pill before it (an absolute box is painted
+  // over every box in the flow); without it the typed text and the placeholder lie under the pill.
+  input: { position: 'relative', alignSelf: 'stretch', minWidth: 0, color: '#000000DE', paddingVertical: 0, outlineWidth: 0, outlineStyle: 'solid' },
   clear: { position: 'absolute', top: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
 });
