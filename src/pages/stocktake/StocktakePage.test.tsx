@@ -164,10 +164,12 @@ describe('the stocktake page', () => {
   });
 
   it('is kept on the device: leaving, and a logout, lose nothing; the same user finds it again, another user has one of their own', async () => {
-    await openStocktake();
+    const view = await openStocktake();
     fakeCamera.read('PAT-1');
     fakeCamera.read('NOVO-7');
-    await leave();
+    // The system's back (Escape in a browser) leaves it as the bar's does.
+    expect(view.pressBack()).toBe(true);
+    await until(() => view.stack().join() === 'HomePage');
     await reopen();
     expect([counts(), tabCount('unknown')]).toEqual(['1 de 3 conferidos', 1]);
     await leave();
