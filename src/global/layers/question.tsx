@@ -2,18 +2,18 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { baseColor, charcoal, errorRed } from '../colors';
 import { fontFamily } from '../fonts';
+import { openSheet } from './sheet';
 import { LabelledPressable } from '../widgets/labelledPressable';
 import { MIN_TARGET } from '../widgets/target';
 import { navigation, type ScreenContext } from '../../navigation/navigation';
-import { openSheet } from './sheet';
 
-function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
+function Choice({ label, testID, strong, onPress }: { label: string; testID: string; strong?: string; onPress: () => void }) {
   return (
     <LabelledPressable
       label={label}
       testID={testID}
       onPress={onPress}
-      style={[styles.choice, strong ? styles.strong : null]}
+      style={[styles.choice, strong ? { backgroundColor: strong } : null]}
       pressedStyle={styles.pressed}
     >
       <Text style={[styles.choiceText, strong ? styles.strongText : null]}>{label}</Text>
@@ -22,46 +22,51 @@ function Choice({ label, testID, strong, onPress }: { label: string; testID: str
 }
 
 export interface Question {
-  text: string;
-  /** The label of the choice that goes on; "Cancelar" is the other. */
+  question: string;
+  /** A line under the question: what the answer does. */
+  detail?: string;
+  /** The answer that goes on. */
   confirm: string;
-  /** `${testID}-sheet`, `${testID}-cancel` and `${testID}-confirm`. */
+  /** The answer that leaves things as they are. */
+  cancel?: string;
+  /** danger: the answer removes something. */
+  tone?: 'danger' | 'primary';
+  /** The sheet's testID, and the start of its answers' ("-cancel", "-confirm"). */
   testID: string;
-  /** What screen readers call the sheet; the question itself when not given. */
-  label?: string;
 }
 
-/** A question in a sheet with "Cancelar" and `confirm`; `onConfirm` runs only after `confirm`, once the sheet has gone. */
-export function askQuestion(context: ScreenContext, { text, confirm, testID, label = text }: Question, onConfirm: () => void): void {
+/** A question in a sheet; `confirmed` runs only after its answer that goes on, once the sheet is closed. */
+export function askQuestion(context: ScreenContext, { question, detail, confirm, cancel = 'Cancelar', tone = 'danger', testID }: Question, confirmed: () => void): void {
   openSheet(
     context,
     () => (
       <View style={styles.body}>
-        <Text style={[styles.question, { fontFamily: fontFamily('Roboto_400Regular') }]}>{text}</Text>
+        <Text style={[styles.question, { fontFamily: fontFamily('Roboto_400Regular') }]}>{question}</Text>
+        {detail ? <Text style={[styles.detail, { fontFamily: fontFamily('Roboto_400Regular') }]}>{detail}</Text> : null}
         <View style={styles.row}>
-          <Choice label="Cancelar" testID={`${testID}-cancel`} onPress={() => navigation.close(context)} />
+          <Choice label={cancel} testID={`${testID}-cancel`} onPress={() => navigation.close(context)} />
           <Choice
             label={confirm}
             testID={`${testID}-confirm`}
-            strong
+            strong={tone === 'danger' ? errorRed : baseColor[700]}
             onPress={() => {
               navigation.close(context);
-              onConfirm();
+              confirmed();
             }}
           />
         </View>
       </View>
     ),
-    { testID: `${testID}-sheet`, label },
+    { testID: `${testID}-sheet`, label: question },
   );
 }
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingVertical: 20, gap: 20 },
   question: { fontSize: 18, color: charcoal, textAlign: 'center' },
+  detail: { fontSize: 15, color: '#000000AA', textAlign: 'center', marginTop: -8 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
   choice: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 8, justifyContent: 'center' },
-  strong: { backgroundColor: errorRed },
   pressed: { opacity: 0.7 },
   choiceText: { fontSize: 16, fontWeight: '700', color: baseColor.primary },
   strongText: { color: '#FFFFFF' },

@@ -12,5 +12,5 @@ export function logoutQuestion(count: number): string {
 export function askLogout(context: ScreenContext): void {
   const count = waitingToSend();
   if (count === 0) return logout(context);
-  askQuestion(context, { text: logoutQuestion(count), confirm: 'Sair', testID: 'logout' }, () => logout(context));
+  askQuestion(context, { question: logoutQuestion(count), confirm: 'Sair', testID: 'logout' }, () => logout(context));
 }

@@ -3,5 +3,5 @@ import type { ScreenContext } from '../../../navigation/navigation';
 
 /** "Descartar esta foto?" in a sheet; `discard` runs only after "Descartar". */
 export function askDiscard(context: ScreenContext, discard: () => void): void {
-  askQuestion(context, { text: 'Descartar esta foto?', confirm: 'Descartar', testID: 'discard' }, discard);
+  askQuestion(context, { question: 'Descartar esta foto?', confirm: 'Descartar', testID: 'discard' }, discard);
 }
