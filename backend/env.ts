@@ -76,7 +76,7 @@ export function backendOptionsFromEnv(env: Env, projectDir: string, cwd = proces
     webDir: folder('WEB_DIR', path.join(projectDir, 'dist')),
     testMode: flag(env, 'BACKEND_TEST_MODE'),
     corsOrigins: origins(env),
-    tokenTtlMs: Math.round(positiveNumber(env, 'TOKEN_TTL_HOURS', 12) * 60 * 60 * 1000),
+    tokenTtlMs: Math.round(positiveNumber(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60) * 1000),
     maxImageBytes: Math.floor(positiveNumber(env, 'MAX_IMAGE_MB', 30) * 1024 * 1024),
     maxImagePixels: Math.floor(positiveNumber(env, 'MAX_IMAGE_MEGAPIXELS', DEFAULT_MAX_IMAGE_PIXELS / 1_000_000) * 1_000_000),
     uploadMinRate: positiveNumber(env, 'UPLOAD_MIN_BYTES_PER_SECOND', DEFAULT_UPLOAD_MIN_RATE),
