@@ -80,9 +80,9 @@ describe('the outbox on a slow uplink', () => {
     const submitted = watched(outbox.submit('17', picked()));
     // The clock runs on while the link is dead: only the idle limit ends the attempt.
     await until(() => submitted.value !== undefined, slowly('the first attempt'));
-    expect(submitted.value).toBe('pending');
+    expect(submitted.value).toBe('offline');
     expect(log).toContain('nothing moved for 30 s');
-    expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'failed' })]);
+    expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'waiting' })]);
     expect(outbox.entries).toEqual([expect.objectContaining({ attempts: 1, lastFailure: 'no answer' })]);
     const [{ id }] = outbox.pendingFor('17');
     throttleUplink({ bytesPerSecond: 10_000 });

@@ -56,13 +56,13 @@ async function started(store: OutboxStore, user = 'inspetor'): Promise<Outbox> {
 }
 
 describe('the outbox', () => {
-  it('keeps a refused photo, and "Tentar de novo" sends it again under the same key and removes it', async () => {
+  it('keeps a photo its answer did not take, waiting to go by itself, and "Tentar de novo" sends it again under the same key and removes it', async () => {
     const open = files();
     const outbox = await started(open());
     accepting = false;
     expect(await outbox.submit('17', picked())).toBe('pending');
     expect(outbox.pendingFor('17')).toEqual([
-      { id: expect.any(String), bemId: '17', uri: expect.stringContaining('/mock/document/'), state: 'failed' },
+      { id: expect.any(String), bemId: '17', uri: expect.stringContaining('/mock/document/'), state: 'waiting', percent: 0 },
     ]);
     expect(outbox.countFor('17')).toBe(1);
     expect(outbox.countFor('18')).toBe(0);
@@ -99,6 +99,7 @@ describe('the outbox', () => {
     await settle(3);
     expect(uploads()).toHaveLength(AUTOMATIC_ATTEMPTS);
     expect(new Set(uploads().map(keyOf)).size).toBe(1);
+    expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'failed' })]);
     // Only the button sends it now.
     act(() => setConnected(false));
     act(() => setConnected(true));
@@ -239,22 +240,76 @@ describe('the outbox takes the kind of the answer', () => {
   });
 
   it.each([
-    ['401', success(401), 'session refused'],
-    ['409', success(409), 'refused (409)'],
-    ['413', success(413), 'refused (413)'],
-    ['429 with Retry-After', success(429, { 'Retry-After': '5' }), 'busy (again in 5 s)'],
-    ['500', success(500), 'server error (500)'],
-    ['503', success(503), 'busy'],
-  ])('%s: kept with the kind as its last failure, logged, and tried again on the back-off', async (_case, answer, failure) => {
+    ['500', success(500), 'server error (500)', retryDelay(1)],
+    ['503 without Retry-After', success(503), 'busy', retryDelay(1)],
+    ['429 with Retry-After: 5', success(429, { 'Retry-After': '5' }), 'busy (again in 5 s)', 5_000],
+    ['503 with Retry-After: 5', success(503, { 'Retry-After': '5' }), 'busy (again in 5 s)', 5_000],
+    ['503 with Retry-After: 3600, bounded by the longest back-off', success(503, { 'Retry-After': '3600' }), 'busy (again in 3600 s)', 900_000],
+  ])('%s: kept with the kind as its last failure, logged, waiting, and tried again after its wait', async (_case, answer, failure, waitMs) => {
     backend.handle((_request, response) => reply(response, answer));
     const open = files();
     const outbox = await started(open());
     expect(await outbox.submit('17', picked())).toBe('pending');
     expect(await open().list()).toEqual([expect.objectContaining({ attempts: 1, lastFailure: failure })]);
+    expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'waiting' })]);
     expect(log).toEqual([`upload answer: ${failure}`]);
     await settle(2);
-    act(() => jest.advanceTimersByTime(retryDelay(1)));
+    act(() => jest.advanceTimersByTime(waitMs - 500));
+    await settle(2, 0);
+    expect(uploads()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(500));
     await until(() => uploads().length === 2 && outbox.sending === null);
+    outbox.signOut();
+  });
+
+  it.each([400, 404, 409, 413, 415, 422])('%i: "refused", no automatic attempt, not even after a restart; "Tentar de novo" still sends it', async (status) => {
+    backend.handle((_request, response) => reply(response, success(status)));
+    const open = files();
+    const outbox = await started(open());
+    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect(await open().list()).toEqual([expect.objectContaining({ attempts: 1, lastFailure: `refused (${status})` })]);
+    expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'refused' })]);
+    await settle(2);
+    act(() => jest.advanceTimersByTime(24 * 3600_000));
+    act(() => (setConnected(false), setConnected(true)));
+    await settle(3);
+    expect(uploads()).toHaveLength(1);
+    outbox.signOut();
+    // Kept as refused across a restart of the same login.
+    const again = await started(open());
+    await settle(3);
+    expect(uploads()).toHaveLength(1);
+    expect(again.pendingFor('17')).toEqual([expect.objectContaining({ state: 'refused' })]);
+    backend.handle((_request, response) => reply(response, success(201)));
+    expect(await again.retry(again.pendingFor('17')[0].id)).toBe('sent');
+    again.signOut();
+  });
+
+  it('401: the login is refused, not the photo: its attempts are not counted, it is not tried again by itself, and the refusal is heard once', async () => {
+    backend.handle((_request, response) => reply(response, success(401)));
+    const open = files();
+    const outbox = await started(open());
+    const heard: string[] = [];
+    const stop = outbox.onSessionRefused((session) => heard.push(session.user));
+    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect(await open().list()).toEqual([expect.objectContaining({ attempts: 0, lastFailure: null })]);
+    expect(heard).toEqual(['inspetor']);
+    outbox.signOut();
+    stop();
+    // The same user back: it goes, and is removed.
+    backend.handle((_request, response) => reply(response, success(201)));
+    const back = await started(open());
+    await until(() => back.countFor('17') === 0 && uploads().length === 2);
+    back.signOut();
+  });
+
+  it('no answer: "offline", waiting, and counted as an attempt', async () => {
+    backend.handle((_request, response) => void response.socket?.destroy());
+    const open = files();
+    const outbox = await started(open());
+    expect(await outbox.submit('17', picked())).toBe('offline');
+    expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'waiting' })]);
+    expect(await open().list()).toEqual([expect.objectContaining({ attempts: 1, lastFailure: 'no answer' })]);
     outbox.signOut();
   });
 });
