@@ -3,6 +3,7 @@ import { File, Paths } from 'expo-file-system';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { bannerTexts } from '../../../test/banners';
 import { setConnected } from '../../../test/fakeNetwork';
 import { reply } from '../../../test/httpServer';
 import { smallJpeg } from '../../../test/photos';
@@ -20,6 +21,7 @@ import { app } from '../../services/app';
 import { message } from '../../services/message';
 import { KEEP_FAILED_TEXT, LOST_TEXT, outbox } from '../../services/outbox';
 import { ImagesPage, unreachableText } from './ImagesPage';
+import { OFFLINE_TEXT } from './functions';
 
 // The camera, the gallery and the file reader are the platform's; the outbox runs for real
 // (its rows in SQLite, its photos in jest-expo's in-memory file system).
@@ -161,21 +163,23 @@ describe('adding a photo', () => {
     expect(await outboxStore.list()).toEqual([]);
   });
 
-  it.each([
-    ['a "status" other than success', json({ status: 'error' })],
-    ['a failed request', 'drop' as const],
-  ])('%s closes the lock only and leaves a "Não enviada" tile', async (_case, answer) => {
+  it.each<[string, ReturnType<typeof json> | 'drop', { badge: string; sheet: boolean; errors: string[] }]>([
+    ['a "status" other than success', json({ status: 'error' }), { badge: 'Na fila · será enviada', sheet: true, errors: [] }],
+    ['409, the photo refused', { ...json({ status: 'success' }), status: 409 }, { badge: 'Recusada pelo servidor', sheet: true, errors: [] }],
+    ['500, the backend failed', { ...json({ status: 'success' }), status: 500 }, { badge: 'Na fila · será enviada', sheet: true, errors: [] }],
+    ['no answer', 'drop', { badge: 'Na fila · será enviada', sheet: false, errors: [OFFLINE_TEXT] }],
+  ])('%s: the lock closes, the tile says what comes next, and the banner says so only without an answer', async (_case, answer, expected) => {
     uploadAnswer = answer;
     renderApp({ first: <ImagesPage bem={bem} /> });
     await openChooser();
     fireEvent.press(screen.getByTestId('chooser-camera'));
     await until(() => backend.requests.length === 2 && !locked());
     await settle();
-    expect(sheetOpen()).toBe(true);
-    expect(banners('success') + banners('error')).toBe(0);
+    expect(sheetOpen()).toBe(expected.sheet);
+    expect(bannerTexts()).toEqual(expected.errors);
     expect(backend.requests).toHaveLength(2);
     await until(() => screen.queryAllByTestId('pending-tile', beneath).length === 1);
-    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Não enviada');
+    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe(expected.badge);
     expect(screen.queryAllByTestId('image-tile', beneath)).toHaveLength(2);
   });
 
@@ -358,9 +362,9 @@ describe('a photo the backend has not taken yet', () => {
     expect(locked()).toBe(true);
     await until(() => held.length === 1);
     // The whole body went out; the answer is still to come.
-    await until(() => lockText() === 'Enviando 100%');
+    await until(() => lockText() === 'Aguardando o servidor…');
     expect(screen.getByRole('progressbar', { name: 'Enviando' })).toHaveProp('aria-valuenow', 100);
-    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Aguardando envio');
+    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Enviando 100%');
     held[0]();
     await until(() => !locked() && banners('success') === 1);
     expect(screen.getByText('Imagem enviada!')).toBeTruthy();
@@ -443,7 +447,7 @@ describe('several photos from the gallery', () => {
     expect(new Set(uploads().map((r) => r.headers['idempotency-key'])).size).toBe(expected.posts);
   });
 
-  it('says which photo of how many is going out, one at a time', async () => {
+  it('one bar for the batch: each photo sent moves it a third, and the lock waits for the server between them', async () => {
     pickMany.mockResolvedValue(several(3));
     const held = answerUploads('hold');
     renderApp({ first: <ImagesPage bem={bem} /> });
@@ -451,7 +455,9 @@ describe('several photos from the gallery', () => {
     fireEvent.press(screen.getByTestId('chooser-gallery'));
     for (let index = 1; index <= 3; index++) {
       await until(() => held.length === 1);
-      await until(() => lockText() === `Enviando ${index} de 3 · 100%`);
+      await until(() => lockText() === 'Aguardando o servidor…');
+      // The three bodies are the same size: the bar is the batch's bytes, not this photo's.
+      expect(screen.getByRole('progressbar', { name: 'Enviando' })).toHaveProp('aria-valuenow', Math.floor((index * 100) / 3));
       expect(uploads()).toHaveLength(index);
       held.shift()!();
     }
@@ -492,8 +498,9 @@ async function keptWithoutSignal(count: number) {
   await openChooser();
   fireEvent.press(screen.getByTestId('chooser-gallery'));
   await until(() => uploads().length === count && !locked() && pendingTiles().length === count, { what: 'the photos kept' });
-  act(() => fireEvent.press(screen.getByTestId('chooser-sheet-barrier')));
+  // Every photo waits for signal: the sheet closes by itself, and the banner says so once.
   await until(() => !sheetOpen() && screen.queryAllByTestId('pending-discard').length === count);
+  expect(bannerTexts()).toEqual([OFFLINE_TEXT]);
   return { view, signal };
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { answering, reply, unusedPort, type Handler } from '../../../test/httpServer';
+import { bannerTexts } from '../../../test/banners';
 import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
@@ -22,17 +23,6 @@ function fill(user: string, password: string): void {
 /** The `count`th login request has been answered: its lock is gone. */
 const answered = (count: number) => () => backend.requests.length === count && screen.queryByText('Aguarde...') === null;
 
-function bannerTexts(): string[] {
-  return screen.queryAllByTestId(/^banner-/).map((node) => {
-    const texts: string[] = [];
-    const walk = (n: typeof node | string): void => {
-      if (typeof n === 'string') texts.push(n);
-      else n.children.forEach(walk);
-    };
-    walk(node);
-    return texts.join('');
-  });
-}
 
 describe('field checks', () => {
   it.each([
