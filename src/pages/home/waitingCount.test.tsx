@@ -8,6 +8,7 @@ import { configureFor, json, startTestBackend } from '../../../test/testBackend'
 import { settle, until } from '../../../test/wait';
 import { outboxStore, type OutboxEntry } from '../../platform/outboxStore';
 import { LoginPage } from '../login/LoginPage';
+import { outbox } from '../../services/outbox';
 import { LOGOUT_DELAY_MS } from './functions';
 import { waitingText } from './components/waitingCount';
 import { smallJpeg } from '../../../test/photos';
@@ -78,6 +79,56 @@ describe('photos kept from an earlier run', () => {
     expect(posts().map((request) => request.headers['idempotency-key'])).toEqual(['a1', 'a2']);
     expect((await outboxStore.list()).map((entry) => entry.id)).toEqual(['b1']);
     expect(log.filter((line) => line.startsWith('outbox: dropped'))).toEqual([]);
+  });
+});
+
+describe('"Sair" with photos waiting', () => {
+  it.each<[string, string[], string | null]>([
+    ['two of this user, one of another', ['inspetor', 'inspetor', 'outra'], 'Há 2 fotos aguardando envio. Elas serão enviadas quando você entrar de novo.'],
+    ['one of this user', ['inspetor'], 'Há 1 foto aguardando envio. Ela será enviada quando você entrar de novo.'],
+    ['only another user\'s', ['outra'], null],
+  ])('%s: asks first only when this login has some; "Cancelar" stays, "Sair" leaves them kept', async (_case, owners, question) => {
+    // No answer to uploads: the photos stay waiting.
+    backend.handle((request, response) => {
+      if (request.url.startsWith('/auth/')) reply(response, json({ data: 'tok', url: backend.origin }));
+      else if (request.method === 'POST') response.destroy();
+      else reply(response, json({ data: request.url === '/bens' ? [{ id: '17', description: 'Projetor' }] : [] }));
+    });
+    // Taken with no signal, each under its own user's login.
+    for (const user of owners) {
+      outbox.signIn({ user, api: backend.origin, token: `Bearer ${user}` });
+      const file = new File(Paths.cache, 'sair.jpg');
+      file.write(JPEG);
+      expect(await outbox.submit('17', { uri: file.uri, mimeType: 'image/jpeg' })).toBe('offline');
+      outbox.signOut();
+    }
+    const kept = (await outboxStore.list()).length;
+    const view = renderApp({ first: <LoginPage /> });
+    fireEvent.changeText(screen.getByTestId('user-input'), 'inspetor');
+    fireEvent.changeText(screen.getByTestId('password-input'), 'segredo1');
+    fireEvent.press(screen.getByTestId('login-button'));
+    await until(() => screen.queryAllByTestId('bem-card').length === 1 && !outbox.sending, { what: 'the list' });
+
+    const leave = async () => {
+      fireEvent.press(screen.getByTestId('logout-button'));
+      await settle(6);
+    };
+    await leave();
+    if (question !== null) {
+      expect(screen.getByTestId('logout-sheet')).toHaveTextContent(`${question}CancelarSair`);
+      fireEvent.press(screen.getByTestId('logout-cancel'));
+      advance(1000);
+      expect(view.stack()).toEqual(['HomePage']);
+      expect(screen.queryByTestId('logout-sheet')).toBeNull();
+      await leave();
+      fireEvent.press(screen.getByTestId('logout-confirm'));
+    } else {
+      expect(screen.queryByTestId('logout-sheet')).toBeNull();
+    }
+    advance(LOGOUT_DELAY_MS + 1000);
+    await until(() => screen.queryByTestId('login-page') !== null && view.stack().length === 1, { what: 'the login page' });
+    expect(await outboxStore.list()).toHaveLength(kept);
+    for (const entry of await outboxStore.list()) await outbox.discard(entry.id);
   });
 });
 

@@ -132,7 +132,21 @@ describe('the image grid', () => {
     await until(shown);
     expect(tiles()).toHaveLength(0);
     expect(screen.queryByText('Não foi possível carregar as imagens.') !== null).toBe(message);
+    // The empty grid says what to do; after a failure the error line says it instead.
+    expect(screen.queryByText('Nenhuma foto ainda. Toque em Adicionar.') !== null).toBe(!message);
     expect(screen.getByTestId('add-image-button')).toBeTruthy();
+  });
+
+  it.each([
+    [new Bem('17', 'Projetor multimídia'), '17 · Projetor multimídia'],
+    [new Bem('PAT-0042', ''), 'PAT-0042'],
+    [new Bem('PAT-0043', 'Armário de aço com duas portas, quatro prateleiras e fechadura, sala 214'), 'PAT-0043 · Armário de aço com duas portas, quatro prateleiras e fechadura, sala 214'],
+  ])('names its asset under the title on one line: %s', async (asset, line) => {
+    renderApp({ first: <ImagesPage bem={asset} /> });
+    await until(shown);
+    const subtitle = screen.getByTestId('app-bar-subtitle');
+    expect(subtitle).toHaveTextContent(line);
+    expect(subtitle.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
   });
 });
 
