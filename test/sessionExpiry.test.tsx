@@ -122,7 +122,8 @@ async function expectSentAfterLogin(view: View, count: number): Promise<void> {
   uploadsAnswered = true;
   const before = uploads().length;
   await logIn(view, false);
-  await until(async () => uploads().length === before + count && (await outboxStore.list()).length === 0, { what: 'the photos sent' });
+  await until(() => uploads().length === before + count && outbox.entries.length === 0 && outbox.sending === null, { what: 'the photos sent' });
+  expect(await outboxStore.list()).toEqual([]);
   expect(uploads().slice(before).map((request) => request.headers.authorization)).toEqual(Array(count).fill(`Bearer ${issued.at(-1)}`));
 }
 
