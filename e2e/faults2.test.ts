@@ -15,7 +15,8 @@ import { makeFixture } from '../scripts/make-orientation-fixtures';
 import { eventsOf, flow, flowSuite, noisePhoto, pathOf, type Phone, type World } from './harness';
 
 const TEXT = {
-  notSent: 'Não enviada',
+  queued: 'Na fila · será enviada',
+  offline: 'Sem conexão. A foto foi guardada e será enviada automaticamente.',
   discarding: 'Já em envio · será removida ao terminar',
   lost: 'A foto não foi enviada nem guardada no aparelho.',
   keepFailed: 'Não foi possível guardar a foto no aparelho.',
@@ -63,16 +64,16 @@ async function logOut(): Promise<void> {
   await phone.screenIn('login-page');
 }
 
-/** Photos picked with no signal: each upload fails at once and each is kept; the sheet closed to reach the tiles. */
+/** Photos picked with no signal: each upload fails at once and each is kept; the sheet closes by itself and the banner says so. */
 async function keptWithoutSignal(files: string[]): Promise<void> {
   await phone.network({ offline: true });
   await phone.openChooser();
   await phone.tapGallery(files);
   await waitForCount('pending-tile', files.length);
   await phone.gone(byId('load-lock'), 30_000);
-  assert.deepEqual(await badges(), files.map(() => TEXT.notSent));
-  await page.mouse.click(180, 60);
+  assert.deepEqual(await badges(), files.map(() => TEXT.queued));
   await phone.gone(byId('chooser-sheet'));
+  assert.equal(await phone.text(await phone.bannerSettled('banner-error')), TEXT.offline);
 }
 
 /**

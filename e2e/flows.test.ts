@@ -109,7 +109,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     assert.equal(phone.requests.filter((request) => pathOf(request).startsWith('/auth/')).length, 0);
   });
 
-  flow('3. a wrong password: "Aguarde...", then the same texts, no banner; the eye shows and hides the password', async () => {
+  flow('3. a wrong password: "Aguarde...", then the same texts and "Usuário ou senha inválidos." once; the eye shows and hides the password', async () => {
     await phone.reachLogin();
     const wrong = 'errada!1';
     await phone.typeLogin(demo.user, wrong);
@@ -132,7 +132,8 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     assert.equal(await phone.byId('password-input').inputValue(), wrong);
     assert.equal(await phone.byId('home-page').count(), 0);
     const events = await phone.events();
-    assert.equal(eventsOf(events, 'banner-error').length + eventsOf(events, 'banner-success').length, 0, 'no banner');
+    assert.deepEqual(eventsOf(events, 'banner-error').map((event) => event.text), ['Usuário ou senha inválidos.']);
+    assert.equal(eventsOf(events, 'banner-success').length, 0);
     await phone.shot('after-refusal');
 
     const password = phone.byId('password-input');
@@ -251,8 +252,8 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const upload = page.waitForRequest((request) => pathOf(request) === `/api//bens/image/${asset.id}/IMAGENS` && request.method() === 'POST');
     await phone.tapGallery([file]);
     await phone.shown(phone.byId('load-lock'));
-    // "Aguarde...", and under it the upload's progress once the photo is on its way.
-    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Enviando \d+%)?$/);
+    // "Aguarde...", and under it what the upload waits for.
+    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Preparando a foto…|Enviando \d+%|Aguardando o servidor…)?$/);
     await phone.shot('sending');
     const body = JSON.parse((await upload).postData() ?? 'null') as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['bem', 'file']);
@@ -329,7 +330,8 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     await phone.nextFrames();
     const events = (await phone.events()).slice(before);
     assert.equal(eventsOf(events, 'load-lock').length, 1, 'the lock was shown');
-    assert.equal(eventsOf(events, 'banner-error').length + eventsOf(events, 'banner-success').length, 0, 'no banner');
+    assert.deepEqual(eventsOf(events, 'banner-error').map((event) => event.text), ['Usuário ou senha inválidos.']);
+    assert.equal(eventsOf(events, 'banner-success').length, 0);
     assert.equal(eventsOf(events, 'images-loading').length, 0, 'the grid is not reloaded');
     await phone.shown(phone.byId('chooser-sheet'));
     assert.equal(await phone.byId('image-tile').count(), tilesBefore);

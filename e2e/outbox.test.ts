@@ -15,7 +15,7 @@ const TEXT = {
   sent: 'Imagem enviada!',
   sentThree: '3 imagens enviadas!',
   waiting: 'Aguardando envio',
-  notSent: 'Não enviada',
+  queued: 'Na fila · será enviada',
   retry: 'Tentar de novo',
   discard: 'Descartar',
   oneWaiting: '1 foto aguardando envio',
@@ -51,7 +51,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     ({ world, phone, page, scratch } = suite);
   });
 
-  outboxFlow('1. an upload the backend refuses stays as a "Não enviada" tile; "Tentar de novo" sends it once it accepts', async () => {
+  outboxFlow('1. an upload the backend does not take stays as a "Na fila · será enviada" tile; "Tentar de novo" sends it once it accepts', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
@@ -66,7 +66,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('load-lock'));
     await phone.shown(phone.byId('chooser-sheet'));
-    assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.notSent);
+    assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     assert.equal(await phone.byId('banner-success').count(), 0);
     // The chooser goes, the tile stays; it comes first, before the server's photos.
     await page.mouse.click(180, 60);
@@ -112,7 +112,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('load-lock'));
     assert.equal(world.storedPhotos().length, storedBefore + 1, 'the backend had stored it');
-    assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.notSent);
+    assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     await phone.shot('answer-lost');
 
     await world.startAgain();

@@ -24,7 +24,7 @@ import { flow, openPhone, pathOf, SCREEN_TIMEOUT, startWorld, type Phone, type W
 
 const TEXT = {
   sent: 'Imagem enviada!',
-  notSent: 'Não enviada',
+  queued: 'Na fila · será enviada',
   hint: 'Aponte a câmera para a etiqueta do bem.',
   noCamera: 'Sem acesso à câmera.',
   unknownTag: (code: string) => `Nenhum bem com o código ${code}.`,
@@ -242,8 +242,8 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
         await phone.tapGallery([PHOTO_SIX]);
         await phone.shown(phone.byId('pending-tile'));
         await phone.gone(phone.byId('load-lock'));
-        assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.notSent);
-        await page.mouse.click(180, 60);
+        assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
+        // No answer: the sheet closes by itself.
         await phone.gone(phone.byId('chooser-sheet'));
         await phone.shot('kept');
 
