@@ -1,0 +1,284 @@
+// What the app tells the worker at the moments that matter: a refused login, the limit of tries,
+// an expired session, a photo kept for want of signal, a batch going out, which asset is on
+// screen, and "Sair" with photos waiting. The web build in Chromium at 360 × 640 with touch,
+// against the development backend; screens land in e2e-artifacts/screens as feedback-*.png.
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { backendOptionsFromEnv } from '../backend/env';
+import { SEED_ASSETS } from '../backend/seed';
+import { makeFixture } from '../scripts/make-orientation-fixtures';
+import { root } from '../scripts/webBuild';
+import { eventsOf, flow, flowSuite, noisePhoto, pathOf, type Phone, type World } from './harness';
+
+const TEXT = {
+  refused: 'Usuário ou senha inválidos.',
+  tooMany: /^Muitas tentativas\. Tente de novo em (\d+) s\.$/,
+  expired: 'Sua sessão expirou. Entre novamente.',
+  offline: 'Sem conexão. A foto foi guardada e será enviada automaticamente.',
+  queued: 'Na fila · será enviada',
+  oneWaiting: '1 foto aguardando envio',
+  empty: 'Nenhuma foto ainda. Toque em Adicionar.',
+  logoutQuestion: 'Há 1 foto aguardando envio. Ela será enviada quando você entrar de novo.',
+  sentThree: '3 imagens enviadas!',
+} as const;
+// errorRed, as the browser reports it.
+const RED = 'rgb(183, 28, 28)';
+/** Failed logins the backend takes in a minute, few so that the limit is quick to reach. */
+const FAILURES_PER_MINUTE = 3;
+
+let world: World;
+let phone: Phone;
+let page: Page;
+let scratch: string;
+
+const isUploadOf = (id: string) => (request: Request) => pathOf(request) === `/api//bens/image/${id}/IMAGENS` && request.method() === 'POST';
+const tileCount = (id: string) => page.evaluate((testId) => document.querySelectorAll(`[data-testid="${testId}"]`).length, id);
+
+function photoFile(name: string): string {
+  const file = path.join(scratch, name);
+  writeFileSync(file, makeFixture(1));
+  return file;
+}
+
+async function tapCamera(files: string[]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), phone.byId('chooser-camera').tap()]);
+  await chooser.setFiles(files);
+}
+
+/** The error banners shown so far, in order. */
+async function errorBanners(): Promise<string[]> {
+  return eventsOf(await phone.events(), 'banner-error').map((event) => event.text);
+}
+
+/** A photo from the camera whose upload gets no answer: kept, the sheet closed by itself, the banner once. */
+async function keepWithoutAnswer(id: string): Promise<void> {
+  await page.route(`**/api//bens/image/${id}/IMAGENS`, (route) => route.abort('internetdisconnected'));
+  await phone.openChooser();
+  await tapCamera([photoFile(`kept-${id}.jpg`)]);
+  await phone.shown(phone.byId('pending-tile'));
+  await phone.gone(phone.byId('chooser-sheet'));
+  await phone.gone(phone.byId('load-lock'));
+  const banner = await phone.bannerSettled('banner-error');
+  assert.equal(await phone.text(banner), TEXT.offline);
+  assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
+}
+
+describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 15 * 60_000 }, () => {
+  const suite = flowSuite('feedback', { restartBackend: true, backend: { loginFailuresPerMinute: FAILURES_PER_MINUTE } });
+  beforeEach(() => {
+    ({ world, phone, page, scratch } = suite);
+  });
+
+  flow('1. a wrong password: the red banner says so once, the texts stay', async () => {
+    await phone.reachLogin();
+    await phone.typeLogin(world.backend().demo.user, 'errada!1');
+    await phone.byId('login-button').tap();
+    const banner = await phone.bannerSettled('banner-error');
+    assert.equal(await phone.text(banner), TEXT.refused);
+    assert.equal(await phone.backgroundOf(banner), RED);
+    assert.equal(await phone.byId('user-input').inputValue(), world.backend().demo.user);
+    assert.equal(await phone.byId('password-input').inputValue(), 'errada!1');
+    await phone.shot('wrong-password');
+    assert.deepEqual(await errorBanners(), [TEXT.refused]);
+  });
+
+  flow('2. the upload with the backend stopped: the sheet closes, the banner says the photo goes later, the tile is calm', async () => {
+    await phone.reachLogin();
+    await phone.logIn();
+    const asset = SEED_ASSETS[1];
+    await phone.openImages(1);
+    await world.stop();
+    await phone.openChooser();
+    await tapCamera([photoFile('stopped.jpg')]);
+    await phone.shown(phone.byId('pending-tile'));
+    await phone.gone(phone.byId('chooser-sheet'));
+    const banner = await phone.bannerSettled('banner-error');
+    assert.equal(await phone.text(banner), TEXT.offline);
+    assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
+    const badge = phone.byId('pending-badge').locator('..');
+    assert.notEqual(await phone.backgroundOf(badge), RED, 'a photo that goes by itself is not shown in red');
+    await phone.shot('backend-stopped');
+    assert.deepEqual(await errorBanners(), [TEXT.offline]);
+    assert.ok(phone.requests.some(isUploadOf(asset.id)));
+    // The list says it too, on the asset's card.
+    await phone.byId('app-bar-back').tap();
+    await phone.screenIn('home-page');
+    assert.equal(await phone.text(phone.byId('bem-card').nth(1).getByTestId('bem-waiting')), TEXT.oneWaiting);
+    await phone.shot('card-line');
+  });
+
+  flow('3. a batch of three: one bar for the whole batch, then "Aguardando o servidor…"', async () => {
+    await phone.reachLogin();
+    await phone.logIn();
+    await phone.openImages(1);
+    const tilesBefore = await tileCount('image-tile');
+    // Every text and value the lock shows, as it shows them.
+    await page.evaluate(() => {
+      const seen: [string, number][] = [];
+      (window as unknown as { __lockSteps: [string, number][] }).__lockSteps = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent;
+        const value = document.querySelector('[data-testid="load-lock-progress"] [role="progressbar"]')?.getAttribute('aria-valuenow');
+        if (!text || value === null || value === undefined) return;
+        const last = seen[seen.length - 1];
+        if (!last || last[0] !== text || last[1] !== Number(value)) seen.push([text, Number(value)]);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await phone.network({ upBytesPerSecond: 500_000, latencyMs: 20 });
+    await phone.openChooser();
+    await phone.tapGallery(['a', 'b', 'c'].map((name) => noisePhoto(scratch, `${name}.jpg`, 600)));
+    await page.waitForFunction(() => /^Enviando 2 de 3 · \d+%$/.test(document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent ?? ''), undefined, {
+      timeout: 60_000,
+    });
+    await phone.shot('second-of-three');
+    await page.waitForFunction(() => document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent === 'Aguardando o servidor…', undefined, {
+      timeout: 60_000,
+    });
+    await phone.shot('waiting-for-server');
+    await phone.network();
+    const banner = await phone.bannerSettled('banner-success');
+    assert.equal(await phone.text(banner), TEXT.sentThree);
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="image-tile"]').length === n, tilesBefore + 3);
+    await phone.shot('three-sent');
+
+    const steps = await page.evaluate(() => (window as unknown as { __lockSteps: [string, number][] }).__lockSteps);
+    const texts = steps.map(([text]) => text);
+    const values = steps.map(([, value]) => value);
+    assert.ok(texts.includes('Preparando a foto…'), JSON.stringify(texts));
+    for (const index of [1, 2, 3]) assert.ok(texts.some((text) => text.startsWith(`Enviando ${index} de 3 · `)), `photo ${index}: ${JSON.stringify(texts)}`);
+    assert.ok(texts.includes('Aguardando o servidor…'));
+    // One bar: it never goes back, and the second photo starts where the first left it.
+    assert.deepEqual(values, [...values].sort((a, b) => a - b), `the bar only rises: ${JSON.stringify(steps)}`);
+    const secondStart = steps.find(([text]) => text.startsWith('Enviando 2 de 3'));
+    assert.ok(secondStart && secondStart[1] >= 30, `the second photo starts at a third: ${JSON.stringify(secondStart)}`);
+    for (const [text, value] of steps) {
+      const shown = /· (\d+)%$/.exec(text);
+      if (shown) assert.equal(Number(shown[1]), value, 'the text and the bar say the same');
+    }
+  });
+
+  flow('4. the images screen names its asset, and an empty grid says what to do', async () => {
+    await phone.reachLogin();
+    await phone.logIn();
+    const withPhotos = SEED_ASSETS[0];
+    await phone.openImages(0);
+    assert.equal(await phone.text(phone.byId('app-bar-subtitle')), `${withPhotos.id} · ${withPhotos.description}`);
+    await phone.shot('subtitle');
+    await phone.byId('app-bar-back').tap();
+    await phone.screenIn('home-page');
+    // PAT-0008 has no photos and a long description.
+    const empty = SEED_ASSETS[7];
+    await phone.byId('search-input').fill(empty.id);
+    await phone.shown(phone.byId('bem-card'));
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="bem-card"]').length === 1);
+    await phone.openImages(0);
+    const subtitle = phone.byId('app-bar-subtitle');
+    assert.equal(await phone.text(subtitle), `${empty.id} · ${empty.description}`);
+    const oneLine = await subtitle.evaluate((node) => node.getBoundingClientRect().height < parseFloat(getComputedStyle(node).fontSize) * 2);
+    assert.ok(oneLine, 'the subtitle stays on one line');
+    assert.equal(await phone.text(phone.byId('images-empty')), TEXT.empty);
+    assert.equal(await tileCount('image-tile'), 0);
+    await phone.shot('empty-grid');
+  });
+
+  flow('5. "Sair" with a photo waiting asks first; "Cancelar" stays, "Sair" leaves it kept', async () => {
+    await phone.reachLogin();
+    await phone.logIn();
+    await phone.openImages(1);
+    await keepWithoutAnswer(SEED_ASSETS[1].id);
+    await phone.byId('app-bar-back').tap();
+    await phone.screenIn('home-page');
+    await phone.byId('logout-button').tap();
+    await phone.shown(phone.byId('logout-sheet'));
+    assert.equal(await phone.text(phone.byId('logout-sheet')), `${TEXT.logoutQuestion}CancelarSair`);
+    await phone.shot('logout-question');
+    await phone.byId('logout-cancel').tap();
+    await phone.gone(phone.byId('logout-sheet'));
+    assert.equal(await phone.byId('home-page').count(), 1);
+    await phone.byId('logout-button').tap();
+    await phone.shown(phone.byId('logout-sheet'));
+    await phone.byId('logout-confirm').tap();
+    await phone.screenIn('login-page');
+    await phone.shot('logged-out');
+  });
+
+  // Last: the limit holds the address for a minute, and the next file starts its own backend.
+  flow('6. the limit of tries reached: even the right password is refused, with the wait the backend gave', async () => {
+    await phone.reachLogin();
+    const { user, password } = world.backend().demo;
+    for (let tries = 1; tries <= FAILURES_PER_MINUTE; tries++) {
+      await phone.typeLogin(user, `errada${tries}`);
+      await phone.byId('login-button').tap();
+      await phone.bannerSettled('banner-error');
+      await phone.gone(phone.byId('banner-error'));
+    }
+    const answer = page.waitForResponse((response) => pathOf(response.request()).startsWith('/auth/') && response.status() === 429);
+    await phone.typeLogin(user, password);
+    await phone.byId('login-button').tap();
+    const retryAfter = Number((await answer).headers()['retry-after']);
+    const banner = await phone.bannerSettled('banner-error');
+    const text = await phone.text(banner);
+    const wait = TEXT.tooMany.exec(text);
+    assert.ok(wait, text);
+    assert.equal(Number(wait[1]), retryAfter);
+    assert.equal(await phone.byId('home-page').count(), 0);
+    await phone.shot('too-many-tries');
+    assert.deepEqual(await errorBanners(), [...Array(FAILURES_PER_MINUTE).fill(TEXT.refused), text]);
+  });
+});
+
+// A few seconds of token, through the backend's own setting.
+const TOKEN_SECONDS = 12;
+
+describe('a session that expires while a photo waits, in Chromium at 360 × 640', { timeout: 5 * 60_000 }, () => {
+  const tokenTtlMs = backendOptionsFromEnv({ TOKEN_TTL_SECONDS: String(TOKEN_SECONDS) }, root).tokenTtlMs ?? 0;
+  assert.equal(tokenTtlMs, TOKEN_SECONDS * 1000);
+  const suite = flowSuite('feedback-expiry', { backend: { tokenTtlMs } });
+  beforeEach(() => {
+    ({ world, phone, page, scratch } = suite);
+  });
+
+  flow('7. back to the login with the name filled, the photo kept; after the login it is sent', async () => {
+    await phone.reachLogin();
+    const loggedIn = Date.now();
+    await phone.logIn();
+    const asset = SEED_ASSETS[1];
+    await phone.openImages(1);
+    const storedBefore = world.storedPhotos().length;
+    await keepWithoutAnswer(asset.id);
+    await phone.byId('app-bar-back').tap();
+    await phone.screenIn('home-page');
+    await phone.shot('photo-waiting');
+    await page.waitForTimeout(Math.max(0, loggedIn + tokenTtlMs + 1000 - Date.now()));
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    const uploadsBefore = phone.requests.filter(isUploadOf(asset.id)).length;
+
+    await phone.pull(phone.byId('bens-list'), 160);
+    await phone.screenIn('login-page');
+    const banner = await phone.bannerSettled('banner-error');
+    assert.equal(await phone.text(banner), TEXT.expired);
+    assert.equal(await phone.byId('user-input').inputValue(), world.backend().demo.user);
+    assert.equal(await phone.byId('password-input').inputValue(), '');
+    assert.equal(await phone.byId('home-page').count(), 0);
+    await phone.shot('session-expired');
+    assert.equal(world.storedPhotos().length, storedBefore, 'nothing sent under the expired login');
+
+    await phone.byId('password-input').fill(world.backend().demo.password);
+    await phone.byId('login-button').tap();
+    await phone.screenIn('home-page');
+    const card = phone.byId('bem-card').nth(1);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="bem-waiting"]').length === 0, undefined, { timeout: 30_000 });
+    await phone.gone(card.getByTestId('bem-waiting'), 30_000);
+    assert.equal(world.storedPhotos().length, storedBefore + 1, 'sent after the login');
+    assert.ok(phone.requests.filter(isUploadOf(asset.id)).length > uploadsBefore);
+    await phone.shot('sent-after-login');
+    // One banner for the whole end of the session, and one login screen.
+    assert.equal((await errorBanners()).filter((text) => text === TEXT.expired).length, 1);
+    assert.equal(eventsOf(await phone.events(), 'login-page').length, 2);
+  });
+});
