@@ -136,13 +136,17 @@ describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 
       timeout: 60_000,
     });
     await phone.shot('second-of-three');
+    // The last photo's last byte out: the lock waits for the answer.
+    await page.waitForFunction(() => /^Enviando 3 de 3 · \d+%$/.test(document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent ?? ''), undefined, {
+      timeout: 60_000,
+    });
     await page.waitForFunction(() => document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent === 'Aguardando o servidor…', undefined, {
       timeout: 60_000,
     });
     await phone.shot('waiting-for-server');
-    await phone.network();
     const banner = await phone.bannerSettled('banner-success');
     assert.equal(await phone.text(banner), TEXT.sentThree);
+    await phone.network();
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="image-tile"]').length === n, tilesBefore + 3);
     await phone.shot('three-sent');
 
@@ -193,9 +197,15 @@ describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 
     await keepWithoutAnswer(SEED_ASSETS[1].id);
     await phone.byId('app-bar-back').tap();
     await phone.screenIn('home-page');
+    await phone.gone(phone.byId('banner-error'));
     await phone.byId('logout-button').tap();
     await phone.shown(phone.byId('logout-sheet'));
     assert.equal(await phone.text(phone.byId('logout-sheet')), `${TEXT.logoutQuestion}CancelarSair`);
+    // Slid fully in: its bottom edge on the window's.
+    await page.waitForFunction(() => {
+      const node = document.querySelector('[data-testid="logout-sheet"]');
+      return node !== null && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1;
+    });
     await phone.shot('logout-question');
     await phone.byId('logout-cancel').tap();
     await phone.gone(phone.byId('logout-sheet'));
