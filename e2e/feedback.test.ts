@@ -28,6 +28,8 @@ const TEXT = {
 } as const;
 // errorRed, as the browser reports it.
 const RED = 'rgb(183, 28, 28)';
+// The palette's blue 800.
+const CALM_BLUE = 'rgb(21, 101, 192)';
 /** Failed logins the backend takes in a minute, few so that the limit is quick to reach. */
 const FAILURES_PER_MINUTE = 3;
 
@@ -101,7 +103,7 @@ describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 
     assert.equal(await phone.text(banner), TEXT.offline);
     assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     const badge = phone.byId('pending-badge').locator('..');
-    assert.notEqual(await phone.backgroundOf(badge), RED, 'a photo that goes by itself is not shown in red');
+    assert.equal(await phone.backgroundOf(badge), CALM_BLUE, 'a photo that goes by itself is not shown in red');
     await phone.shot('backend-stopped');
     assert.deepEqual(await errorBanners(), [TEXT.offline]);
     assert.ok(phone.requests.some(isUploadOf(asset.id)));

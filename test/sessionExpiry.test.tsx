@@ -102,6 +102,22 @@ async function keepOnePhoto(): Promise<void> {
   advance(5000);
 }
 
+/** From the real start to the asset's grid with one photo kept; on the list with it when `onList`. */
+async function photoWaiting({ onList }: { onList: boolean }): Promise<View> {
+  const view = renderApp();
+  advance(4000);
+  await logIn(view);
+  await openImages(view);
+  await keepOnePhoto();
+  if (onList) await backToList(view);
+  return view;
+}
+
+async function backToList(view: View): Promise<void> {
+  view.close();
+  await until(() => view.stack().at(-1) === 'HomePage');
+}
+
 const attempts = async () => (await outboxStore.list()).map((entry) => entry.attempts).sort();
 
 /** What the end of a login leaves: one banner, the splash beneath one login screen with the name, the photos as they were. */
@@ -132,8 +148,7 @@ describe('a login the backend no longer takes', () => {
     [
       'on the list: a pull to refresh',
       async (view) => {
-        view.close();
-        await until(() => view.stack().at(-1) === 'HomePage');
+        await backToList(view);
         act(() => screen.getByTestId('bens-list').props.refreshControl.props.onRefresh());
       },
       1,
@@ -141,8 +156,7 @@ describe('a login the backend no longer takes', () => {
     [
       'on the images list: opening an asset again',
       async (view) => {
-        view.close();
-        await until(() => view.stack().at(-1) === 'HomePage');
+        await backToList(view);
         fireEvent.press(screen.getByLabelText(`Imagens do bem ${CODE}`));
       },
       1,
@@ -157,11 +171,7 @@ describe('a login the backend no longer takes', () => {
       2,
     ],
   ])('%s: one banner, the login with the name filled, the photos untouched, then sent after the same login', async (_case, refused, photos) => {
-    const view = renderApp();
-    advance(4000);
-    await logIn(view);
-    await openImages(view);
-    await keepOnePhoto();
+    const view = await photoWaiting({ onList: false });
     expect(await attempts()).toEqual([1]);
     revoked.add(issued[0]);
 
@@ -172,13 +182,7 @@ describe('a login the backend no longer takes', () => {
   });
 
   it('two requests refused at once, the list and a photo going by itself: one banner, one login screen', async () => {
-    const view = renderApp();
-    advance(4000);
-    await logIn(view);
-    await openImages(view);
-    await keepOnePhoto();
-    view.close();
-    await until(() => view.stack().at(-1) === 'HomePage');
+    const view = await photoWaiting({ onList: true });
     revoked.add(issued[0]);
     holding = true;
     act(() => screen.getByTestId('bens-list').props.refreshControl.props.onRefresh());
@@ -191,13 +195,7 @@ describe('a login the backend no longer takes', () => {
   });
 
   it('closes the stocktake open over the list when a photo going by itself is refused', async () => {
-    const view = renderApp();
-    advance(4000);
-    await logIn(view);
-    await openImages(view);
-    await keepOnePhoto();
-    view.close();
-    await until(() => view.stack().at(-1) === 'HomePage');
+    const view = await photoWaiting({ onList: true });
     view.goTo({ page: 'stocktake' });
     expect(view.stack().at(-1)).toBe('StocktakePage');
     revoked.add(issued[0]);
