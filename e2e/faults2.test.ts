@@ -59,8 +59,13 @@ async function logInAs(user: string, password: string): Promise<void> {
   await phone.screenIn('home-page');
 }
 
-async function logOut(): Promise<void> {
+/** "Sair", confirmed in its question when photos of this login are waiting. */
+async function logOut({ asked }: { asked: boolean }): Promise<void> {
   await byId('logout-button').tap();
+  if (asked) {
+    await phone.shown(byId('logout-sheet'));
+    await byId('logout-confirm').tap();
+  }
   await phone.screenIn('login-page');
 }
 
@@ -127,7 +132,7 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
       await phone.shot('first-sending');
       await byId('app-bar-back').tap();
       await phone.screenIn('home-page');
-      await logOut();
+      await logOut({ asked: true });
       const bobLogin = page.waitForResponse((response) => pathOf(response).startsWith('/auth/bob/'));
       await logInAs(SECOND_TEST_ACCOUNT.user, SECOND_TEST_ACCOUNT.password);
       const bobToken = `Bearer ${((await (await bobLogin).json()) as { data: string }).data}`;
@@ -149,7 +154,7 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
       // Back under demo's login, the two left go, under demo's new token.
       await byId('app-bar-back').tap();
       await phone.screenIn('home-page');
-      await logOut();
+      await logOut({ asked: false });
       await phone.network();
       const demoAgain = page.waitForResponse((response) => pathOf(response).startsWith(`/auth/${demo.user}/`));
       await phone.logIn();

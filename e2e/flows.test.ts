@@ -312,11 +312,10 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     await phone.gone(phone.byId('chooser-sheet'));
   });
 
-  flow('8. an upload the backend refuses: the lock closes, the sheet stays, no banner', async () => {
+  flow('8. an upload under a login the backend dropped: the sheet and the lock close, "Sua sessão expirou. Entre novamente.", the login with the name filled', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
-    const tilesBefore = await phone.byId('image-tile').count();
     await phone.openChooser();
     // A reset drops every session: the backend refuses the upload as it would an expired one.
     await world.reset();
@@ -326,15 +325,16 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const before = (await phone.events()).length;
     await phone.tapGallery([file]);
     assert.equal((await answer).status(), 401);
+    await phone.screenIn('login-page');
     await phone.gone(phone.byId('load-lock'));
+    await phone.gone(phone.byId('chooser-sheet'));
+    await phone.gone(phone.byId('images-page'));
     await phone.nextFrames();
     const events = (await phone.events()).slice(before);
     assert.equal(eventsOf(events, 'load-lock').length, 1, 'the lock was shown');
-    assert.deepEqual(eventsOf(events, 'banner-error').map((event) => event.text), ['Usuário ou senha inválidos.']);
+    assert.deepEqual(eventsOf(events, 'banner-error').map((event) => event.text), ['Sua sessão expirou. Entre novamente.']);
     assert.equal(eventsOf(events, 'banner-success').length, 0);
-    assert.equal(eventsOf(events, 'images-loading').length, 0, 'the grid is not reloaded');
-    await phone.shown(phone.byId('chooser-sheet'));
-    assert.equal(await phone.byId('image-tile').count(), tilesBefore);
+    assert.equal(await phone.byId('user-input').inputValue(), demo.user);
     assert.equal(world.storedPhotos().length, seededPhotoCount, 'nothing stored');
     await phone.shot('refused');
   });
