@@ -25,6 +25,7 @@ import { flow, openPhone, pathOf, SCREEN_TIMEOUT, startWorld, type Phone, type W
 const TEXT = {
   sent: 'Imagem enviada!',
   queued: 'Na fila · será enviada',
+  offline: 'Sem conexão. A foto foi guardada e será enviada automaticamente.',
   hint: 'Aponte a câmera para a etiqueta do bem.',
   noCamera: 'Sem acesso à câmera.',
   unknownTag: (code: string) => `Nenhum bem com o código ${code}.`,
@@ -243,8 +244,10 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
         await phone.shown(phone.byId('pending-tile'));
         await phone.gone(phone.byId('load-lock'));
         assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
-        // No answer: the sheet closes by itself.
+        // No answer: the sheet closes by itself, and the banner says the photo goes later.
         await phone.gone(phone.byId('chooser-sheet'));
+        assert.equal(await phone.text(await phone.bannerSettled('banner-error')), TEXT.offline);
+        await phone.gone(phone.byId('banner-error'));
         await phone.shot('kept');
 
         // The viewer's pager, first asked for now, on the photo the grid shows.
