@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import type { ServerResponse } from 'node:http';
 
+import type { PageRequest } from '../src/navigation/routes';
 import { outboxStore } from '../src/platform/outboxStore';
 import { photoFile } from '../src/platform/photoFile';
 import { photoPicker } from '../src/platform/photoPicker';
@@ -194,10 +195,13 @@ describe('a login the backend no longer takes', () => {
     await expectSentAfterLogin(view, 1);
   });
 
-  it('closes the stocktake open over the list when a photo going by itself is refused', async () => {
+  it.each<[string, PageRequest]>([
+    ['StocktakePage', { page: 'stocktake' }],
+    ['ScannerPage', { page: 'scanner' }],
+  ])('closes the %s open over the list when a photo going by itself is refused', async (name, request) => {
     const view = await photoWaiting({ onList: true });
-    view.goTo({ page: 'stocktake' });
-    expect(view.stack().at(-1)).toBe('StocktakePage');
+    view.goTo(request);
+    expect(view.stack().at(-1)).toBe(name);
     revoked.add(issued[0]);
     act(() => (setConnected(false), setConnected(true)));
     await expectBackAtLogin(view, [1]);
