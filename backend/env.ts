@@ -15,6 +15,12 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+// TOKEN_TTL_HOURS was the setting before seconds; a setup that still sets it keeps its lifetime.
+function tokenTtlMs(env: Env): number {
+  const hours = positiveNumber(env, 'TOKEN_TTL_HOURS', 12);
+  return Math.round(positiveNumber(env, 'TOKEN_TTL_SECONDS', hours * 60 * 60) * 1000);
+}
+
 function wholeNumber(env: Env, name: string, fallback: number): number {
   const value = positiveNumber(env, name, fallback);
   if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number: got "${env[name]}"`);
@@ -76,7 +82,7 @@ export function backendOptionsFromEnv(env: Env, projectDir: string, cwd = proces
     webDir: folder('WEB_DIR', path.join(projectDir, 'dist')),
     testMode: flag(env, 'BACKEND_TEST_MODE'),
     corsOrigins: origins(env),
-    tokenTtlMs: Math.round(positiveNumber(env, 'TOKEN_TTL_SECONDS', 12 * 60 * 60) * 1000),
+    tokenTtlMs: tokenTtlMs(env),
     maxImageBytes: Math.floor(positiveNumber(env, 'MAX_IMAGE_MB', 30) * 1024 * 1024),
     maxImagePixels: Math.floor(positiveNumber(env, 'MAX_IMAGE_MEGAPIXELS', DEFAULT_MAX_IMAGE_PIXELS / 1_000_000) * 1_000_000),
     uploadMinRate: positiveNumber(env, 'UPLOAD_MIN_BYTES_PER_SECOND', DEFAULT_UPLOAD_MIN_RATE),
