@@ -36,6 +36,7 @@ const entry = (id: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
   takenAt: 1000,
   attempts: 0,
   lastFailure: null,
+  size: 'original',
   ...extra,
 });
 

@@ -1,11 +1,12 @@
 import { loadOnce } from '../lib/loadOnce';
+import { isPhotoSize } from '../models/photoSize';
 import { requestDone as done } from './indexedDb.web';
 import type { OutboxEntry, OutboxStore } from './outboxStore';
 import { blobOf, photoFile } from './photoFile.web';
 
 const STORE = 'photos';
 
-type Row = OutboxEntry & { photo: unknown };
+type Row = Omit<OutboxEntry, 'size'> & { size?: unknown; photo: unknown };
 
 function committed(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -29,8 +30,9 @@ function photoOf(found: Row | undefined): Blob | null {
   return isBlob(photo) && photo.size > 0 ? photo : null;
 }
 
-function entryOf({ photo: _photo, ...entry }: Row): OutboxEntry {
-  return entry;
+// Records of earlier builds have no size: they went at their own.
+function entryOf({ photo: _photo, size, ...entry }: Row): OutboxEntry {
+  return { ...entry, size: isPhotoSize(size) ? size : 'original' };
 }
 
 /** The outbox as one IndexedDB object store: entry and Blob in one record, so they come and go together. */

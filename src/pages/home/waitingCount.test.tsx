@@ -33,7 +33,7 @@ beforeEach(() => {
 async function leftByEarlierRun(id: string, bemId: string, user: string): Promise<void> {
   const file = new File(Paths.cache, `${id}.jpg`);
   file.write(JPEG);
-  const entry: OutboxEntry = { id, bemId, user, api: backend.origin, takenAt: Date.now(), attempts: 1, lastFailure: 'no answer' };
+  const entry: OutboxEntry = { id, bemId, user, api: backend.origin, takenAt: Date.now(), attempts: 1, lastFailure: 'no answer', size: 'original' };
   await outboxStore.put(entry, { uri: file.uri, mimeType: 'image/jpeg' });
 }
 
