@@ -10,6 +10,7 @@ import { figureLine, met, type Figure } from './figures';
 import { listFigures } from './list';
 import { photoCheckFigure } from './photoCheck';
 import { bundleSizes, startFigure } from './start';
+import { stocktakeFigure } from './stocktake';
 import { webFigures } from './web';
 import { root } from '../scripts/webBuild';
 
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch })));
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
+    }
+    if (wanted('stocktake')) {
+      console.log('stocktake in Chromium at 360 × 640');
+      figures.push(await stocktakeFigure(ROUNDS));
     }
     if (wanted('list')) {
       console.log('long list in Chromium at 360 × 640');

@@ -9,7 +9,7 @@ const TIMEOUT = 60_000;
 /** Typed one key at a time: broad at first, narrower with each word. */
 const QUERY = 'sala 12';
 
-function assetsAnswer(count: number): string {
+export function assetsAnswer(count: number): string {
   const data = Array.from({ length: count }, (_, i) => ({
     id: `PAT-${String(i + 1).padStart(5, '0')}`,
     description: `Bem número ${i + 1}: cadeira giratória com braços, tecido azul, patrimônio da sala ${i % 40}`,
@@ -18,7 +18,7 @@ function assetsAnswer(count: number): string {
 }
 
 /** Resolves once nothing in the page has changed for `quietMs`; plain JavaScript, it runs in the page. */
-const quiet = (page: Page, quietMs = 300) =>
+export const quiet = (page: Page, quietMs = 300) =>
   page.evaluate(`new Promise((done) => {
     let timer;
     const finish = () => { observer.disconnect(); requestAnimationFrame(() => done()); };
@@ -27,7 +27,7 @@ const quiet = (page: Page, quietMs = 300) =>
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   })`);
 
-async function scriptMs(cdp: CDPSession): Promise<number> {
+export async function scriptMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
 }

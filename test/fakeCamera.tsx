@@ -17,8 +17,10 @@ export type FakePermission = keyof typeof ANSWERS;
 interface Shown {
   onBarcodeScanned?: (result: { type: string; data: string }) => void;
   onMountError?: (event: { message: string }) => void;
+  onCameraReady?: () => void;
   barcodeTypes: string[];
   facing?: string;
+  enableTorch?: boolean;
 }
 
 const state = { permission: 'granted' as FakePermission, afterAsk: 'granted' as FakePermission, shown: null as Shown | null };
@@ -33,9 +35,9 @@ export const Camera = {
 
 type FakeCameraViewProps = ViewProps & Omit<Shown, 'barcodeTypes'> & { barcodeScannerSettings?: { barcodeTypes: string[] } };
 
-export function CameraView({ onBarcodeScanned, onMountError, barcodeScannerSettings, facing, ...view }: FakeCameraViewProps) {
+export function CameraView({ onBarcodeScanned, onMountError, onCameraReady, barcodeScannerSettings, facing, enableTorch, ...view }: FakeCameraViewProps) {
   useEffect(() => {
-    state.shown = { onBarcodeScanned, onMountError, facing, barcodeTypes: barcodeScannerSettings?.barcodeTypes ?? [] };
+    state.shown = { onBarcodeScanned, onMountError, onCameraReady, facing, enableTorch, barcodeTypes: barcodeScannerSettings?.barcodeTypes ?? [] };
     return () => {
       state.shown = null;
     };
@@ -56,6 +58,12 @@ export const fakeCamera = {
     const shown = state.shown;
     if (!shown?.onBarcodeScanned) throw new Error('no camera is scanning');
     act(() => shown.onBarcodeScanned!({ type, data }));
+  },
+  /** The preview has started, as a real camera says a moment after it is shown. */
+  ready() {
+    const shown = state.shown;
+    if (!shown?.onCameraReady) throw new Error('no camera is shown');
+    act(() => shown.onCameraReady!());
   },
   /** The camera cannot be opened (none, or taken by another app). */
   failMount() {

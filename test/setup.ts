@@ -58,6 +58,16 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 // The tag scanner's camera: a view that reads the codes a test shows it (test/fakeCamera.tsx).
 jest.mock('expo-camera', () => jest.requireActual('./fakeCamera'));
+// Feedback and hand-over of the stocktake: vibration, the screen kept on, the share sheet.
+jest.mock('expo-haptics', () => ({
+  ...jest.requireActual('expo-haptics'),
+  notificationAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(async () => undefined),
+  deactivateKeepAwake: jest.fn(async () => undefined),
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 // The photo viewer's pager is gestures on Reanimated; this is the one place Reanimated is
 // replaced, so nothing in the tests loads it.
 jest.mock('../src/platform/photoPager', () => jest.requireActual('./photoPagerFake'));

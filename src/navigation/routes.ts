@@ -14,6 +14,8 @@ export interface PageParams {
   images: { bem: Bem };
   /** Looks codes up in the account's list, which the services keep. */
   scanner: undefined;
+  /** Checks the account's list, which the services keep. */
+  stocktake: undefined;
   /** The grid's photos in its order, full screen, from `index` on. */
   viewer: { items: readonly PhotoItem[]; index: number };
 }

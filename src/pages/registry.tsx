@@ -6,6 +6,7 @@ import { LoginPage } from './login/LoginPage';
 import type { PageComponents, PageRequest } from '../navigation/routes';
 import { ScannerPage } from './scanner/ScannerPage';
 import { SplashPage } from './splash/SplashPage';
+import { StocktakePage } from './stocktake/StocktakePage';
 import { ViewerPage } from './viewer/ViewerPage';
 
 // Only the shell imports this file: it is the one place that knows every page.
@@ -19,6 +20,7 @@ export const pages: PageComponents = {
   home: HomePage,
   images: ImagesPage,
   scanner: ScannerPage,
+  stocktake: StocktakePage,
   viewer: ViewerPage,
 };
 

@@ -1,20 +1,12 @@
 import { loadOnce } from '../lib/loadOnce';
 import { isPhotoSize } from '../models/photoSize';
-import { requestDone as done } from './indexedDb.web';
+import { transactionDone as committed, requestDone as done } from './indexedDb.web';
 import type { OutboxEntry, OutboxStore } from './outboxStore';
 import { blobOf, photoFile } from './photoFile.web';
 
 const STORE = 'photos';
 
 type Row = Omit<OutboxEntry, 'size'> & { size?: unknown; photo: unknown };
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
 
 // Not instanceof: a value read back may come from another realm (a worker, a test's clone).
 function isBlob(value: unknown): value is Blob {

@@ -141,6 +141,11 @@ export class Outbox {
     return this.loaded;
   }
 
+  /** The user name and base address of the login in force; null after a logout. */
+  get login(): { user: string; api: string } | null {
+    return this.session ? { user: this.session.user, api: this.session.api } : null;
+  }
+
   /** A login starts the retries of what it took, each sent under its token. */
   signIn(session: Session): void {
     this.cancelWaiting();

@@ -24,7 +24,8 @@ interface Seen {
   pending: boolean;
 }
 
-const codeKey = (code: string) => code.trim().toLowerCase();
+/** What two codes must share to be the same: trimmed, case-blind. */
+export const codeKey = (code: string) => code.trim().toLowerCase();
 
 /** Code → first asset with it, built once per list. */
 const byCode = new WeakMap<readonly Bem[], Map<string, Bem>>();
@@ -41,6 +42,11 @@ function codeMap(bens: readonly Bem[]): Map<string, Bem> {
     byCode.set(bens, map);
   }
   return map;
+}
+
+/** The asset with exactly this code (trimmed, case-blind; the first in the answer's order), if any. */
+export function findCode(bens: readonly Bem[], data: string): Bem | undefined {
+  return codeMap(bens).get(codeKey(data));
 }
 
 /**
@@ -68,8 +74,16 @@ export class TagLookup {
     this._seen.set(key, { at, list, pending });
     // A tag kept in view is looked up again once the list has changed under it.
     if (last !== undefined && last.list === list && last.pending === pending) return { kind: 'ignored' };
-    const bem = codeMap(list).get(key);
+    return this.lookUp(data);
+  }
+
+  /** A code typed in: looked up at once, never taken for a repeat. */
+  lookUp(data: string): TagResult {
+    const code = data.trim();
+    if (code === '') return { kind: 'ignored' };
+    const { searchable, pending } = this.source;
+    const bem = findCode(searchable, code);
     if (bem) return { kind: 'match', bem };
-    return { kind: pending ? 'loading' : 'unknown', code: data.trim() };
+    return { kind: pending ? 'loading' : 'unknown', code };
   }
 }

@@ -50,3 +50,8 @@ export function lockSizes(): { side: number; spinner: number } {
   const { width, height } = column();
   return { side: width / 1.5, spinner: height / 20 };
 }
+
+/** The search field's text, pill, inner spacing and icons, for `SearchBox`. */
+export function searchSizes(): { fontSize: number; pill: number; padding: number; icon: number; gap: number } {
+  return { fontSize: unit(4), pill: unit(10), padding: unit(3), icon: unit(5), gap: unit(2) };
+}

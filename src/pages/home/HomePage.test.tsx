@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { answering, reply } from '../../../test/httpServer';
-import { renderApp } from '../../../test/renderApp';
+import { advance, renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { configureFor, json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
@@ -215,6 +215,30 @@ describe('searching the list', () => {
     fireEvent(field(), 'submitEditing');
     expect(dismiss).toHaveBeenCalled();
     dismiss.mockRestore();
+  });
+
+  it('a code typed in 30 ms ending with Enter opens its images; typing that is not a code changes nothing', async () => {
+    const view = await listed();
+    /** As a hardware scanner types: one key every few milliseconds, then Enter. */
+    const scan = (text: string) => {
+      for (let i = 1; i <= text.length; i++) {
+        type(text.slice(0, i));
+        advance(30 / text.length);
+      }
+      fireEvent(field(), 'submitEditing');
+      advance(1000);
+    };
+    // Not a code: a word of a description, a code's start, a code with more after it.
+    for (const text of ['cadeira', 'PAT-73', 'B-22 x']) {
+      scan(text);
+      expect([view.stack(), field().props.value]).toEqual([['HomePage'], text]);
+    }
+    scan(' pat-7342 ');
+    await until(() => screen.queryByTestId('images-page') !== null);
+    expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
+    expect(screen.getByText('Imagens')).toBeTruthy();
+    await settle();
+    expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/PAT-7342']);
   });
 
   it('a logout leaves no query behind: the next list starts unfiltered', async () => {

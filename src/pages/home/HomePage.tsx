@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, type ListRenderItem } from 'react-native';
+import { Keyboard, StyleSheet, Text, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor } from '../../global/colors';
@@ -79,9 +79,14 @@ export function HomePage() {
   // not while rendering, since the account's list it marks as coming is read by other screens.
   useLayoutEffect(() => functions.getList(), [functions]);
   const scan = useCallback(() => navigation.goTo(context, { page: 'scanner' }), [context]);
+  const stocktake = useCallback(() => navigation.goTo(context, { page: 'stocktake' }), [context]);
+  const submit = useCallback(() => {
+    Keyboard.dismiss();
+    functions.submitSearch(context, filter.query);
+  }, [context, functions, filter]);
   return (
     <SafeAreaView testID="home-page" role="main" style={styles.page}>
-      {topBar(context, scan, searchField(filter))}
+      {topBar(context, scan, stocktake, searchField(filter, submit))}
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );

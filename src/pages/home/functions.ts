@@ -6,6 +6,7 @@ import { ListLoader, type FirstScreen } from '../../services/listLoader';
 import { errorText } from '../../services/log';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { signOut } from '../../services/session';
+import { findCode } from '../../services/tagLookup';
 import type { WholeList } from '../../services/wholeList';
 import type { Core } from './core';
 
@@ -41,6 +42,15 @@ export class Functions {
 
   getList(): void {
     this.list.load('bens');
+  }
+
+  /**
+   * The search key, or a hardware scanner's Enter: a query that is exactly one asset's code (as
+   * the tag scanner reads it) opens that asset's images; any other leaves the search as it is.
+   */
+  submitSearch(context: ScreenContext, query: string): void {
+    const bem = findCode(this.assets.searchable, query);
+    if (bem) navigation.goTo(context, { page: 'images', params: { bem } });
   }
 }
 

@@ -1,16 +1,18 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { notificationAsync } from 'expo-haptics';
 import { Linking } from 'react-native';
 
 import { fakeCamera, type FakePermission } from '../../../test/fakeCamera';
 import { reply } from '../../../test/httpServer';
 import { captureLog } from '../../../test/log';
-import { renderApp } from '../../../test/renderApp';
+import { advance, renderApp } from '../../../test/renderApp';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
 import { message } from '../../services/message';
 import { REPEAT_WINDOW_MS } from '../../services/tagLookup';
 import { HomePage } from '../home/HomePage';
 import { LOGOUT_DELAY_MS } from '../home/functions';
+import { CONFIRM_MS } from './functions';
 
 captureLog();
 const backend = startTestBackend('Bearer t');
@@ -50,6 +52,7 @@ describe('the tag scanner', () => {
   it('a code of the list closes the scanner and opens that asset\'s images, as its card would', async () => {
     const view = await openScanner();
     fakeCamera.read(' pat-7342\n');
+    advance(CONFIRM_MS);
     await until(() => screen.queryByTestId('images-page') !== null && backend.requests.length === 2);
     await settle();
     expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
@@ -113,6 +116,78 @@ describe('the tag scanner', () => {
     await settle();
     expect(view.stack()).toEqual(['HomePage']);
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens']);
+  });
+
+  it('a read that finds an asset vibrates and shows its code and description for a moment, then opens its images', async () => {
+    const vibrate = jest.mocked(notificationAsync);
+    vibrate.mockClear();
+    const view = await openScanner();
+    fakeCamera.read('PAT-7342');
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('read-confirmation-title').props.children).toBe('PAT-7342');
+    expect(screen.getByTestId('read-confirmation-detail').props.children).toBe('Cadeira giratória');
+    // Another tag meanwhile changes nothing: the first one is on its way.
+    fakeCamera.read('B-22');
+    advance(CONFIRM_MS - 100);
+    expect(view.stack()).toEqual(['HomePage', 'ScannerPage']);
+    advance(100);
+    await until(() => screen.queryByTestId('images-page') !== null);
+    await settle();
+    expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
+    expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/PAT-7342']);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Lanterna" shows once the camera is ready and lights the torch; there is none before, nor without a camera', async () => {
+    await openScanner();
+    expect(screen.queryByRole('switch', { name: 'Lanterna' })).toBeNull();
+    fakeCamera.ready();
+    expect(fakeCamera.shown()?.enableTorch).toBe(false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Lanterna', checked: false }));
+    expect(screen.getByRole('switch', { name: 'Lanterna', checked: true })).toBeTruthy();
+    expect(fakeCamera.shown()?.enableTorch).toBe(true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Lanterna' }));
+    expect(fakeCamera.shown()?.enableTorch).toBe(false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Lanterna' }));
+    // The camera lost (taken by another app): no torch to switch.
+    fakeCamera.failMount();
+    expect(screen.queryByRole('switch', { name: 'Lanterna' })).toBeNull();
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+  });
+
+  it.each([
+    ['Enter', () => fireEvent(screen.getByTestId('typed-code-input'), 'submitEditing')],
+    ['"Buscar"', () => fireEvent.press(screen.getByRole('button', { name: 'Buscar' }))],
+  ])('"Digitar código", a code and %s: looked up like a read tag, an unknown one each time it is sent', async (_how, send) => {
+    const error = jest.spyOn(message, 'error');
+    const view = await openScanner();
+    expect(screen.queryByTestId('typed-code-input')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Digitar código' }));
+    const field = screen.getByLabelText('Código do bem');
+    fireEvent.changeText(field, ' xyz-1 ');
+    act(() => send());
+    fireEvent.changeText(screen.getByLabelText('Código do bem'), 'XYZ-1');
+    act(() => send());
+    // Typed on purpose: the second is said again, where the camera's repeat would be ignored.
+    expect(error.mock.calls).toEqual([['Nenhum bem com o código xyz-1.'], ['Nenhum bem com o código XYZ-1.']]);
+    expect(screen.getByLabelText('Código do bem').props.value).toBe('');
+    fireEvent.changeText(screen.getByLabelText('Código do bem'), 'b-22');
+    act(() => send());
+    expect(screen.getByTestId('read-confirmation-title').props.children).toBe('B-22');
+    advance(CONFIRM_MS);
+    await until(() => screen.queryByTestId('images-page') !== null);
+    await settle();
+    expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
+    error.mockRestore();
+  });
+
+  it('"Digitar código" works without a camera', async () => {
+    await openScanner('refused');
+    expect(screen.getByText(NO_CAMERA)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Digitar código' }));
+    fireEvent.changeText(screen.getByLabelText('Código do bem'), 'PAT-7342');
+    fireEvent(screen.getByLabelText('Código do bem'), 'submitEditing');
+    expect(screen.getByTestId('read-confirmation-detail').props.children).toBe('Cadeira giratória');
   });
 });
 

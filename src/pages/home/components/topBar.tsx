@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useId, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useId, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
@@ -12,26 +12,36 @@ import { unit } from '../../../services/units';
 import { logout } from '../functions';
 import { RoundButton } from './roundButton';
 
-const TopBar = observer(function TopBar({ context, onScan, below }: { context: ScreenContext; onScan: () => void; below: ReactNode }) {
+interface TopBarProps {
+  context: ScreenContext;
+  onScan: () => void;
+  onStocktake: () => void;
+  below: ReactNode;
+}
+
+type BarButtonProps = Pick<ComponentProps<typeof RoundButton>, 'icon' | 'label' | 'testID' | 'onPress'> & { at?: ViewStyle };
+
+/** A round button of the bar, drawn 10 units wide in a box that holds its whole target. */
+function BarButton({ at, ...button }: BarButtonProps) {
   const drawn = unit(10);
-  // The boxes hold the buttons' whole targets, so the bar is never lower than a finger's target either.
   const side = Math.max(MIN_TARGET, drawn);
-  const box = { width: side, height: side };
+  return (
+    <View style={[styles.side, { width: side, height: side }, at]}>
+      <RoundButton size={drawn} iconSize={unit(5)} {...button} />
+    </View>
+  );
+}
+
+const TopBar = observer(function TopBar({ context, onScan, onStocktake, below }: TopBarProps) {
+  // The boxes hold the buttons' whole targets, so the bar is never lower than a finger's target either.
+  const side = Math.max(MIN_TARGET, unit(10));
   const title = useScreenTitle();
   const titleId = useId();
   return (
     <View role="region" aria-labelledby={titleId}>
       <View testID="top-bar" style={styles.row}>
-        <View style={[styles.side, box]}>
-          <RoundButton
-            icon="barcode-outline"
-            size={drawn}
-            iconSize={unit(5)}
-            label="Ler etiqueta"
-            testID="scan-button"
-            onPress={onScan}
-          />
-        </View>
+        <BarButton icon="barcode-outline" label="Ler etiqueta" testID="scan-button" onPress={onScan} />
+        <BarButton icon="clipboard-outline" label="Conferência" testID="stocktake-button" onPress={onStocktake} />
         <Text
           ref={title}
           nativeID={titleId}
@@ -40,27 +50,19 @@ const TopBar = observer(function TopBar({ context, onScan, below }: { context: S
         >
           Bens
         </Text>
-        <View style={box} />
+        {/* As wide as the two buttons at the left (the logout is drawn over its right half), so the title stays in the middle. */}
+        <View style={{ width: side * 2, height: side }} />
       </View>
       {below}
       {/* Drawn at the right of the bar but reached after what stands under it: leaving is the last thing on the way down. */}
-      <View style={[styles.side, styles.logout, box]}>
-        <RoundButton
-          icon="log-out-outline"
-          size={drawn}
-          iconSize={unit(5)}
-          label="Sair"
-          testID="logout-button"
-          onPress={() => logout(context)}
-        />
-      </View>
+      <BarButton icon="log-out-outline" label="Sair" testID="logout-button" onPress={() => logout(context)} at={styles.logout} />
     </View>
   );
 });
 
-/** The header of the asset list: the tag scanner, the title and the logout button, with `below` under the bar. */
-export function topBar(context: ScreenContext, onScan: () => void, below: ReactNode) {
-  return <TopBar context={context} onScan={onScan} below={below} />;
+/** The header of the asset list: the tag scanner, the stocktake, the title and the logout button, with `below` under the bar. */
+export function topBar(context: ScreenContext, onScan: () => void, onStocktake: () => void, below: ReactNode) {
+  return <TopBar context={context} onScan={onScan} onStocktake={onStocktake} below={below} />;
 }
 
 const styles = StyleSheet.create({
