@@ -18,7 +18,7 @@ export function fakeDecoder(upright: Size) {
   jest.mocked(ImageManipulator.manipulate).mockImplementation((uri) => {
     decoded.push(String(uri));
     let size = upright;
-    const context = {
+    const context: { resize: (to: Size) => unknown; renderAsync: () => Promise<unknown>; release: () => void } = {
       resize: jest.fn((to: Size) => {
         resizes.push(to);
         size = to;
