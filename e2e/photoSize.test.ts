@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { before, beforeEach, describe } from 'node:test';
 
-import exifr from 'exifr';
+import { parse as readExif, thumbnail } from 'exifr';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
@@ -87,7 +87,7 @@ describe('the photo size, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, 
     assert.ok(bandMean(picture, 0, 'bottom') - bandMean(picture, 0, 'top') > 150, 'red grows downwards');
     assert.ok(bandMean(picture, 1, 'left') - bandMean(picture, 1, 'right') > 150, 'green grows to the left');
 
-    const tags = await exifr.parse(stored, { tiff: true, exif: true, gps: true, ifd1: true, mergeOutput: true, translateValues: false, reviveValues: false });
+    const tags = await readExif(stored, { tiff: true, exif: true, gps: true, ifd1: true, mergeOutput: true, translateValues: false, reviveValues: false });
     assert.equal(tags.Orientation, 1);
     assert.equal(tags.DateTimeOriginal, CAMERA_EXIF.taken);
     assert.equal(tags.Make, CAMERA_EXIF.make);
@@ -95,7 +95,7 @@ describe('the photo size, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, 
     assert.ok(Math.abs(tags.latitude - degrees(CAMERA_EXIF.latitude)) < 1e-6, `latitude ${tags.latitude}`);
     assert.ok(Math.abs(tags.longitude - degrees(CAMERA_EXIF.longitude)) < 1e-6, `longitude ${tags.longitude}`);
     assert.deepEqual([tags.ExifImageWidth, tags.ExifImageHeight], [960, 1280]);
-    assert.equal(await exifr.thumbnail(stored), undefined, 'no embedded thumbnail');
+    assert.equal(await thumbnail(stored), undefined, 'no embedded thumbnail');
 
     // The app started again on this device, and logged in again: the sheet opens with "Média".
     await page.reload();

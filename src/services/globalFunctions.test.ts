@@ -11,7 +11,7 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
-import exifr from 'exifr';
+import { parse as readExif, thumbnail } from 'exifr';
 import * as jpeg from 'jpeg-js';
 
 import { CAMERA_EXIF, cameraExifSegment, degrees, heicWithExif, tiffOf } from '../../test/cameraExif';
@@ -178,7 +178,7 @@ describe('sizedPhoto', () => {
     expect(sized.mimeType).toBe('image/jpeg');
     const made = await new File(sized.uri).bytes();
     expect(jpeg.decode(made)).toMatchObject(expected);
-    const tags = await exifr.parse(Buffer.from(made), { tiff: true, exif: true, gps: true, ifd1: true, mergeOutput: true, translateValues: false, reviveValues: false });
+    const tags = await readExif(Buffer.from(made), { tiff: true, exif: true, gps: true, ifd1: true, mergeOutput: true, translateValues: false, reviveValues: false });
     expect(tags).toMatchObject({
       Orientation: 1,
       Make: CAMERA_EXIF.make,
@@ -189,7 +189,7 @@ describe('sizedPhoto', () => {
     });
     expect(tags.latitude).toBeCloseTo(degrees(CAMERA_EXIF.latitude), 6);
     expect(tags.longitude).toBeCloseTo(degrees(CAMERA_EXIF.longitude), 6);
-    expect(await exifr.thumbnail(Buffer.from(made))).toBeUndefined();
+    expect(await thumbnail(Buffer.from(made))).toBeUndefined();
   });
 
   it.each<[string, PhotoSize, number, { width: number; height: number }]>([

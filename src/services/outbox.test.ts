@@ -15,7 +15,7 @@ import { createOutboxStore } from '../platform/outboxStore.native';
 import { message } from './message';
 import { AUTOMATIC_ATTEMPTS, KEEP_FAILED_TEXT, Outbox, retryDelay } from './outbox';
 import { smallJpeg } from '../../test/photos';
-import exifr from 'exifr';
+import { parse as readExif } from 'exifr';
 import * as jpeg from 'jpeg-js';
 
 import { CAMERA_EXIF, cameraExifSegment } from '../../test/cameraExif';
@@ -249,7 +249,7 @@ describe('a photo made smaller', () => {
     const keptBase64 = await open().readBase64(kept.id);
     const keptBytes = Buffer.from(keptBase64, 'base64');
     expect(jpeg.decode(keptBytes)).toMatchObject({ width: 960, height: 1280 });
-    expect(await exifr.parse(keptBytes, { translateValues: false })).toMatchObject({ Orientation: 1, Make: CAMERA_EXIF.make });
+    expect(await readExif(keptBytes, { translateValues: false })).toMatchObject({ Orientation: 1, Make: CAMERA_EXIF.make });
 
     accepting = true;
     expect(await outbox.retry(kept.id)).toBe('sent');

@@ -1,4 +1,4 @@
-import exifr from 'exifr';
+import { parse as readExif, thumbnail } from 'exifr';
 import * as jpeg from 'jpeg-js';
 
 import { CAMERA_EXIF, cameraExifSegment, degrees, heicWithExif, tiffOf, type CameraExif } from '../../../test/cameraExif';
@@ -15,7 +15,7 @@ function cameraPhoto(exif: CameraExif = CAMERA_EXIF): Uint8Array {
 }
 
 const read = (bytes: Uint8Array) =>
-  exifr.parse(Buffer.from(bytes), { tiff: true, exif: true, gps: true, ifd1: true, translateValues: false, reviveValues: false, mergeOutput: true });
+  readExif(Buffer.from(bytes), { tiff: true, exif: true, gps: true, ifd1: true, translateValues: false, reviveValues: false, mergeOutput: true });
 
 describe('the Exif of a photo made smaller', () => {
   it.each([
@@ -46,17 +46,17 @@ describe('the Exif of a photo made smaller', () => {
     expect(tags.longitude).toBeCloseTo(degrees(CAMERA_EXIF.longitude), 6);
     // The rest of what the camera wrote stays behind, the thumbnail with it.
     for (const dropped of ['FNumber', 'ExposureTime', 'Software', 'XResolution']) expect(tags).not.toHaveProperty(dropped);
-    expect(await exifr.thumbnail(Buffer.from(made))).toBeUndefined();
+    expect(await thumbnail(Buffer.from(made))).toBeUndefined();
     expect(jpeg.decode(made)).toMatchObject({ width: 32, height: 24 });
   });
 
   it('replaces what the encoder wrote, and writes no Exif at all for a photo that had none', async () => {
     // An encoder's own Exif: a stale orientation and a thumbnail.
     const encoderOwn = withSegment(encode(32, 24), cameraExifSegment({ ...CAMERA_EXIF, orientation: 8, make: 'Encoder' }, 32, 24));
-    expect(await exifr.thumbnail(Buffer.from(encoderOwn))).toBeDefined();
+    expect(await thumbnail(Buffer.from(encoderOwn))).toBeDefined();
     const kept = withKeptExif(encoderOwn, cameraPhoto(), 32, 24);
     expect(await read(kept)).toMatchObject({ Make: CAMERA_EXIF.make, Orientation: 1 });
-    expect(await exifr.thumbnail(Buffer.from(kept))).toBeUndefined();
+    expect(await thumbnail(Buffer.from(kept))).toBeUndefined();
 
     const none = withKeptExif(encoderOwn, encode(64, 48), 32, 24);
     expect(exifTiffOf(none)).toBeNull();
