@@ -9,6 +9,12 @@ export interface Sink {
   apiUrl: string;
   /** Where requests other than uploads go; set once the development backend listens. */
   forwardTo(origin: string): void;
+  /**
+   * Serves `html` at `pathname` and gives its address, on 127.0.0.1: a page from the loopback
+   * network may reach the sink (Chromium refuses one a route made up), and from another origin,
+   * so that it asks the same CORS questions as the app.
+   */
+  servePage(pathname: string, html: string): string;
   close(): Promise<void>;
 }
 
@@ -27,8 +33,14 @@ function corsHeaders(request: http.IncomingMessage): Record<string, string> {
 
 export async function startSink(): Promise<Sink> {
   let target = '';
+  const pages = new Map<string, string>();
   const server = http.createServer((request, response) => {
     const cors = corsHeaders(request);
+    const page = request.method === 'GET' ? pages.get(request.url ?? '') : undefined;
+    if (page !== undefined) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
+      return;
+    }
     if (request.method === 'OPTIONS') {
       response.writeHead(204, cors).end();
       return;
@@ -53,11 +65,16 @@ export async function startSink(): Promise<Sink> {
     forwarded.on('error', () => response.writeHead(502, cors).end());
     request.pipe(forwarded);
   });
-  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  // Every loopback address: the API on localhost, the pages on 127.0.0.1.
+  await new Promise<void>((resolve) => server.listen(0, resolve));
   const { port } = server.address() as AddressInfo;
   return {
     apiUrl: `http://localhost:${port}/api`,
     forwardTo: (origin) => void (target = origin),
+    servePage(pathname, html) {
+      pages.set(pathname, html);
+      return `http://127.0.0.1:${port}${pathname}`;
+    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

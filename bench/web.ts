@@ -182,12 +182,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   await referenceContext.exposeFunction('benchAnswered', (answer: { status?: string }) => settle?.(answer));
   const reference = await referenceContext.newPage();
   reference.on('pageerror', (error) => console.error(`  reference page: ${error.message}`));
-  await reference.route(`${world.origin}/__bench__/reference`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: REFERENCE_PAGE(postUrl, token, bem) }),
-  );
-  await reference.goto(`${world.origin}/__bench__/reference`);
-  // Routing stays out of the uploads' way.
-  await reference.unrouteAll();
+  await reference.goto(session.sink.servePage('/__bench__/reference', REFERENCE_PAGE(postUrl, token, bem)));
 
   // One of each first, so caches and compilers are warm for the rounds.
   await appUpload(session, photos.upright);

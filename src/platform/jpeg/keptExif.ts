@@ -2,6 +2,7 @@
 // metadata, so the tags worth keeping are copied from the photo it was made from, value bytes
 // verbatim in that photo's byte order. Kept: every date and time, the whole GPS directory, make and
 // model; written: orientation 1 and the new size. No IFD1, so no embedded thumbnail.
+import { joinBytes } from '../../lib/joinBytes';
 import { EXIF, LONG, SHORT, startsWith, TAG_EXIF_IFD, TAG_ORIENTATION, TAG_PIXEL_X, TAG_PIXEL_Y } from './metadata';
 
 const TAG_MAKE = 0x010f;
@@ -142,23 +143,13 @@ function heicExif(bytes: Uint8Array): Uint8Array | null {
     if (id !== exifItem) continue;
     // Only items laid out in the file itself: the other construction methods point into boxes.
     if (method !== 0 || parts.length === 0) return null;
-    const data = parts.length === 1 ? parts[0] : concat(parts);
+    const data = joinBytes(parts);
     // The item starts with the offset of the TIFF header from its fifth byte.
     if (data.length < 4) return null;
     const tiffAt = 4 + u32be(data, 0);
     return tiffAt < data.length ? data.subarray(tiffAt) : null;
   }
   return null;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /** The TIFF block of a photo's Exif: a JPEG's APP1 "Exif", a HEIC's Exif item; null without a readable one. */
@@ -290,7 +281,7 @@ export function withExifSegment(jpeg: Uint8Array, segment: Uint8Array | null): U
   }
   if (!placed) kept.push(segment!);
   kept.push(jpeg.subarray(rest));
-  return concat(kept);
+  return joinBytes(kept);
 }
 
 /**
