@@ -15,6 +15,11 @@ export interface Sink {
    * so that it asks the same CORS questions as the app.
    */
   servePage(pathname: string, html: string): string;
+  /**
+   * When the sink answers the next upload, on this process's clock: both sides of a figure are
+   * timed here, so the test process's own handling of a large request body counts for neither.
+   */
+  nextAnswer(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -34,6 +39,7 @@ function corsHeaders(request: http.IncomingMessage): Record<string, string> {
 export async function startSink(): Promise<Sink> {
   let target = '';
   const pages = new Map<string, string>();
+  const waiting: ((at: number) => void)[] = [];
   const server = http.createServer((request, response) => {
     const cors = corsHeaders(request);
     const page = request.method === 'GET' ? pages.get(request.url ?? '') : undefined;
@@ -51,6 +57,8 @@ export async function startSink(): Promise<Sink> {
       request.on('end', () => {
         const body = JSON.stringify({ status: 'success', bytes });
         response.writeHead(200, { ...cors, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }).end(body);
+        const at = performance.now();
+        for (const settle of waiting.splice(0)) settle(at);
       });
       return;
     }
@@ -71,6 +79,7 @@ export async function startSink(): Promise<Sink> {
   return {
     apiUrl: `http://localhost:${port}/api`,
     forwardTo: (origin) => void (target = origin),
+    nextAnswer: () => new Promise((resolve) => waiting.push(resolve)),
     servePage(pathname, html) {
       pages.set(pathname, html);
       return `http://127.0.0.1:${port}${pathname}`;

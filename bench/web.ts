@@ -117,10 +117,11 @@ async function appUpload(
     while (polling) peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
   })();
   const answered = page.waitForResponse((response) => isUpload(response.url()) && response.request().method() === 'POST', { timeout });
+  const sinkAnswered = session.sink.nextAnswer();
   const start = performance.now();
   await chooser.setFiles(file);
+  const ms = (await sinkAnswered) - start;
   const response = await answered;
-  const ms = performance.now() - start;
   polling = false;
   await poller;
   const answer = (await response.json()) as { status?: string };
@@ -134,13 +135,14 @@ async function appUpload(
 }
 
 /** The reference page calls back with the answer it got. */
-async function referenceUpload(page: Page, answers: { next(): Promise<{ status?: string }> }, file: string): Promise<number> {
+async function referenceUpload(page: Page, sink: Sink, answers: { next(): Promise<{ status?: string }> }, file: string): Promise<number> {
   await page.bringToFront();
   const answered = answers.next();
+  const sinkAnswered = sink.nextAnswer();
   const start = performance.now();
   await page.setInputFiles('#photo', file);
+  const ms = (await sinkAnswered) - start;
   const answer = await answered;
-  const ms = performance.now() - start;
   if (answer.status !== 'success') throw new Error(`the reference upload was refused: ${JSON.stringify(answer)}`);
   return ms;
 }
@@ -187,7 +189,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   // One of each first, so caches and compilers are warm for the rounds.
   await appUpload(session, photos.upright);
   await appUpload(session, photos.turned);
-  await referenceUpload(reference, answers, photos.upright);
+  await referenceUpload(reference, session.sink, answers, photos.upright);
   await nodeUpload(postUrl, token, bem, photos.upright);
   await nodeUpload(backendPostUrl, token, bem, photos.upright);
 
@@ -200,7 +202,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   for (let round = 0; round < rounds; round++) {
     const upright = await appUpload(session, photos.upright);
     const turned = await appUpload(session, photos.turned);
-    const plain = await referenceUpload(reference, answers, photos.upright);
+    const plain = await referenceUpload(reference, session.sink, answers, photos.upright);
     const watched = await appUpload(session, photos.upright, { watchHeap: true });
     nodeMs.push(await nodeUpload(postUrl, token, bem, photos.upright));
     backendMs.push(await nodeUpload(backendPostUrl, token, bem, photos.upright));

@@ -55,6 +55,7 @@ export function createOutboxStore(name: string): OutboxStore {
     return photo;
   };
   const shown = new Map<string, string>();
+  const atHand = new Map<string, Blob>();
 
   return {
     async put(entry, photo) {
@@ -65,6 +66,8 @@ export function createOutboxStore(name: string): OutboxStore {
       const { store, committed: stored } = await objects('readwrite');
       store.add({ ...entry, photo: bytes } satisfies Row);
       await stored;
+      // Its tile is drawn from the bytes at hand, not from the record read back.
+      atHand.set(entry.id, new Blob([bytes], { type: photo.mimeType ?? 'image/jpeg' }));
     },
     async list() {
       const { store } = await objects('readonly');
@@ -75,7 +78,8 @@ export function createOutboxStore(name: string): OutboxStore {
     async uriOf(id) {
       const known = shown.get(id);
       if (known) return known;
-      const uri = URL.createObjectURL(await blobFor(id));
+      const uri = URL.createObjectURL(atHand.get(id) ?? (await blobFor(id)));
+      atHand.delete(id);
       shown.set(id, uri);
       return uri;
     },
@@ -95,6 +99,7 @@ export function createOutboxStore(name: string): OutboxStore {
       const uri = shown.get(id);
       if (uri) URL.revokeObjectURL(uri);
       shown.delete(id);
+      atHand.delete(id);
     },
     // Entry and photo are one record, so a kill leaves nothing half done; a record whose photo
     // cannot be read stays, for the screen to show and the user to discard.

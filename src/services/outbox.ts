@@ -225,7 +225,9 @@ export class Outbox {
       this.tellKeepFailed();
       return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: photo }, onProgress);
     }
-    await this.refresh();
+    // Listed from what is at hand: the whole outbox read back would read this photo back too.
+    const uri = await this.store.uriOf(entry.id).catch(() => '');
+    this.setEntries([...this.entries, entry], new Map(this.uris).set(entry.id, uri));
     return this.request(entry.id, { urgent: true, fresh: true, held: photo }, onProgress);
   }
 
