@@ -1,11 +1,13 @@
-// The bench's photos: a 12-megapixel upright JPEG of about 5 MB, and the same bytes with an
-// Exif block whose orientation is 6, which the app must turn before sending.
+// The bench's photos: a 12-megapixel JPEG of about 5 MB with a camera's Exif (date, GPS, make,
+// model, a thumbnail), upright, and the same pixels with the orientation 6, which the app must
+// turn before sending.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import * as jpeg from 'jpeg-js';
 
-import { exifOrientationSegment, insertSegment } from '../scripts/make-orientation-fixtures';
+import { insertSegment } from '../scripts/make-orientation-fixtures';
+import { CAMERA_EXIF, cameraExifSegment } from '../test/cameraExif';
 
 export const PHOTO_WIDTH = 4000;
 export const PHOTO_HEIGHT = 3000;
@@ -41,8 +43,9 @@ export interface BenchPhotos {
 
 export function writeBenchPhotos(dir: string): BenchPhotos {
   mkdirSync(dir, { recursive: true });
-  const upright = cameraLikeJpeg();
-  const turned = insertSegment(upright, exifOrientationSegment(6));
+  const pixels = cameraLikeJpeg();
+  const upright = insertSegment(pixels, cameraExifSegment({ ...CAMERA_EXIF, orientation: 1 }, PHOTO_WIDTH, PHOTO_HEIGHT));
+  const turned = insertSegment(pixels, cameraExifSegment({ ...CAMERA_EXIF, orientation: 6 }, PHOTO_WIDTH, PHOTO_HEIGHT));
   const files = { upright: path.join(dir, 'upright.jpg'), turned: path.join(dir, 'turned-6.jpg') };
   writeFileSync(files.upright, upright);
   writeFileSync(files.turned, turned);

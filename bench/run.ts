@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     if (wanted('photocheck')) figures.push(photoCheckFigure(ROUNDS * 4));
     if (wanted('web')) {
       console.log('web build in Chromium at 360 × 640');
-      figures.push(...(await webFigures({ rounds: ROUNDS, scratch })));
+      figures.push(...(await webFigures({ rounds: ROUNDS, scratch, say })));
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
     }

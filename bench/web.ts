@@ -1,5 +1,7 @@
-// The app's web build in Chromium at 360 × 640 against the development backend: the photo
-// road, its memory and the big grid, each side by side with its reference.
+// The app's production web build in Chromium at 360 × 640: the photo road against a sink that
+// reads the body and answers without checking the image (the development backend's decode timed
+// apart), its memory, the photo sizes over a 1 Mbit/s uplink, and the big grid, each side by side
+// with its reference.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -9,12 +11,17 @@ import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
 import { checkWebBuild } from '../scripts/webBuild';
+import type { PhotoSize } from '../src/models/photoSize';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
 import { searchFigure } from './search';
+import { startSink, type Sink } from './sink';
 import { logTurningTimes } from './turning';
 
 const TIMEOUT = 60_000;
+/** 1 Mbit/s up: a 12 MP photo at its own size takes about a minute. */
+const SLOW_UP_BYTES_PER_SECOND = 125_000;
+const SLOW_TIMEOUT = 240_000;
 
 const REFERENCE_PAGE = (postUrl: string, token: string, bem: string) => `<!doctype html>
 <html><head><meta charset="utf-8"><title>reference</title></head><body>
@@ -47,6 +54,7 @@ const TINY_JPEG = Buffer.from(
 
 interface Session {
   world: World;
+  sink: Sink;
   phone: Phone;
   page: Page;
   cdp: CDPSession;
@@ -86,11 +94,19 @@ const isUpload = (url: string) => url.endsWith('/IMAGENS');
  * `watchHeap`, the heap's peak growth meanwhile. Watching interrupts the page's work many times a
  * second, which the reference page does not pay, so a timed upload is not watched.
  */
-async function appUpload(session: Session, file: string, watchHeap = false): Promise<{ ms: number; heapGrowth: number; sentBytes: number }> {
+async function appUpload(
+  session: Session,
+  file: string,
+  { watchHeap = false, size, timeout = TIMEOUT }: { watchHeap?: boolean; size?: PhotoSize; timeout?: number } = {},
+): Promise<{ ms: number; heapGrowth: number; sentBytes: number }> {
   const { page, cdp } = session;
   await page.bringToFront();
   await byId(page, 'add-image-button').tap();
   await shown(byId(page, 'chooser-sheet'));
+  if (size) {
+    await byId(page, `photo-size-${size}`).tap();
+    await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-checked') === 'true', `photo-size-${size}`);
+  }
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId(page, 'chooser-gallery').tap()]);
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -100,11 +116,12 @@ async function appUpload(session: Session, file: string, watchHeap = false): Pro
   const poller = (async () => {
     while (polling) peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
   })();
-  const answered = page.waitForResponse((response) => isUpload(response.url()), { timeout: TIMEOUT });
+  const answered = page.waitForResponse((response) => isUpload(response.url()) && response.request().method() === 'POST', { timeout });
+  const sinkAnswered = session.sink.nextAnswer();
   const start = performance.now();
   await chooser.setFiles(file);
+  const ms = (await sinkAnswered) - start;
   const response = await answered;
-  const ms = performance.now() - start;
   polling = false;
   await poller;
   const answer = (await response.json()) as { status?: string };
@@ -112,19 +129,20 @@ async function appUpload(session: Session, file: string, watchHeap = false): Pro
   // The key is the outbox entry's: the photo was kept on the device before it went out.
   if (!response.request().headers()['idempotency-key']) throw new Error("the app's upload did not go through the outbox");
   const sent = (JSON.parse(response.request().postData() ?? '{}') as { file?: string }).file ?? '';
-  await gone(byId(page, 'chooser-sheet'));
+  await byId(page, 'chooser-sheet').first().waitFor({ state: 'detached', timeout });
   await gone(byId(page, 'banner-success'));
   return { ms, heapGrowth: peak - before, sentBytes: Buffer.from(sent, 'base64').length };
 }
 
 /** The reference page calls back with the answer it got. */
-async function referenceUpload(page: Page, answers: { next(): Promise<{ status?: string }> }, file: string): Promise<number> {
+async function referenceUpload(page: Page, sink: Sink, answers: { next(): Promise<{ status?: string }> }, file: string): Promise<number> {
   await page.bringToFront();
   const answered = answers.next();
+  const sinkAnswered = sink.nextAnswer();
   const start = performance.now();
   await page.setInputFiles('#photo', file);
+  const ms = (await sinkAnswered) - start;
   const answer = await answered;
-  const ms = performance.now() - start;
   if (answer.status !== 'success') throw new Error(`the reference upload was refused: ${JSON.stringify(answer)}`);
   return ms;
 }
@@ -141,11 +159,13 @@ async function nodeUpload(postUrl: string, token: string, bem: string, file: str
   return performance.now() - start;
 }
 
-async function photoFigures(session: Session, photos: BenchPhotos, rounds: number): Promise<Figure[]> {
+async function photoFigures(session: Session, photos: BenchPhotos, rounds: number, say: (line: string) => void): Promise<Figure[]> {
   const { page, world } = session;
   const bem = SEED_ASSETS[0].id;
   const { token, apiUrl } = await nodeLogin(world);
+  // The login hands out the sink; the development backend is the page's own origin.
   const postUrl = `${apiUrl}//bens/image/${encodeURIComponent(bem)}/IMAGENS`;
+  const backendPostUrl = `${world.origin}/api//bens/image/${encodeURIComponent(bem)}/IMAGENS`;
 
   await byId(page, 'bem-images-button').first().tap();
   await screenIn(page, 'images-page');
@@ -164,30 +184,28 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   await referenceContext.exposeFunction('benchAnswered', (answer: { status?: string }) => settle?.(answer));
   const reference = await referenceContext.newPage();
   reference.on('pageerror', (error) => console.error(`  reference page: ${error.message}`));
-  await reference.route(`${world.origin}/__bench__/reference`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: REFERENCE_PAGE(postUrl, token, bem) }),
-  );
-  await reference.goto(`${world.origin}/__bench__/reference`);
-  // Routing stays out of the uploads' way.
-  await reference.unrouteAll();
+  await reference.goto(session.sink.servePage('/__bench__/reference', REFERENCE_PAGE(postUrl, token, bem)));
 
   // One of each first, so caches and compilers are warm for the rounds.
   await appUpload(session, photos.upright);
   await appUpload(session, photos.turned);
-  await referenceUpload(reference, answers, photos.upright);
+  await referenceUpload(reference, session.sink, answers, photos.upright);
   await nodeUpload(postUrl, token, bem, photos.upright);
+  await nodeUpload(backendPostUrl, token, bem, photos.upright);
 
   const road: [number, number][] = [];
   const rotation: [number, number][] = [];
   const memory: [number, number][] = [];
   const turnedSize: [number, number][] = [];
   const nodeMs: number[] = [];
+  const backendMs: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const upright = await appUpload(session, photos.upright);
     const turned = await appUpload(session, photos.turned);
-    const plain = await referenceUpload(reference, answers, photos.upright);
-    const watched = await appUpload(session, photos.upright, true);
+    const plain = await referenceUpload(reference, session.sink, answers, photos.upright);
+    const watched = await appUpload(session, photos.upright, { watchHeap: true });
     nodeMs.push(await nodeUpload(postUrl, token, bem, photos.upright));
+    backendMs.push(await nodeUpload(backendPostUrl, token, bem, photos.upright));
     console.log(`  round ${round + 1}: app ${upright.ms.toFixed(0)} ms, turned ${turned.ms.toFixed(0)} ms, reference ${plain.toFixed(0)} ms`);
     road.push([upright.ms, plain]);
     rotation.push([turned.ms, upright.ms]);
@@ -195,16 +213,58 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
     turnedSize.push([turned.sentBytes, photos.turnedSize]);
   }
   await referenceContext.close();
+  say(
+    `the development backend's check of the 12 MP photo, timed apart: a plain Node POST of the same body takes ` +
+      `${median(backendMs).toFixed(1)} ms there (full decode) and ${median(nodeMs).toFixed(1)} ms at the sink`,
+  );
+  const sizes = await sizeFigures(session, photos, Math.min(rounds, 3));
   await byId(page, 'app-bar-back').tap();
-  console.log(`  for scale: a plain Node POST of the same body takes ${median(nodeMs).toFixed(1)} ms`);
   return [
-    pairedFigure('upload road', 1.2, road, 'ms', 'app, kept then sent ÷ FileReader+fetch page'),
-    pairedFigure('rotation cost', 2.0, rotation, 'ms', 'orientation 6 ÷ upright'),
-    pairedFigure('turned size', 1.05, turnedSize, 'B', 'file sent ÷ file picked, orientation 6'),
+    pairedFigure('upload road', 1.15, road, 'ms', 'sink backend, 12 MP, app kept then sent ÷ FileReader+fetch page'),
+    pairedFigure('rotation cost', 1.3, rotation, 'ms', 'sink backend, orientation 6 ÷ upright'),
+    pairedFigure('turned size', 1.01, turnedSize, 'B', 'file sent ÷ file picked, orientation 6'),
     {
       ...pairedFigure('upload memory', 4, memory, 'B', 'peak heap growth ÷ photo bytes'),
       detail: `peak heap growth ${(median(memory.map((m) => m[0])) / 1e6).toFixed(1)} MB ÷ photo ${(photos.size / 1e6).toFixed(1)} MB, ${rounds} rounds`,
     },
+    ...sizes,
+  ];
+}
+
+/** Each size's road for the 12 MP photo, picked to sink answer, over a 1 Mbit/s uplink. */
+async function sizeFigures(session: Session, photos: BenchPhotos, rounds: number): Promise<Figure[]> {
+  const { cdp } = session;
+  const slow = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: SLOW_UP_BYTES_PER_SECOND };
+  const large: [number, number][] = [];
+  const medium: [number, number][] = [];
+  const sent: Record<PhotoSize, number[]> = { original: [], large: [], medium: [] };
+  try {
+    // The smaller roads warm up unthrottled.
+    await appUpload(session, photos.upright, { size: 'large' });
+    await appUpload(session, photos.upright, { size: 'medium' });
+    await cdp.send('Network.emulateNetworkConditions', slow);
+    for (let round = 0; round < rounds; round++) {
+      const [original, big, mid] = [
+        await appUpload(session, photos.upright, { size: 'original', timeout: SLOW_TIMEOUT }),
+        await appUpload(session, photos.upright, { size: 'large', timeout: SLOW_TIMEOUT }),
+        await appUpload(session, photos.upright, { size: 'medium', timeout: SLOW_TIMEOUT }),
+      ];
+      console.log(`  1 Mbit/s round ${round + 1}: Original ${original.ms.toFixed(0)} ms, Grande ${big.ms.toFixed(0)} ms, Média ${mid.ms.toFixed(0)} ms`);
+      large.push([big.ms, original.ms]);
+      medium.push([mid.ms, original.ms]);
+      sent.original.push(original.sentBytes);
+      sent.large.push(big.sentBytes);
+      sent.medium.push(mid.sentBytes);
+    }
+  } finally {
+    await cdp.send('Network.emulateNetworkConditions', { ...slow, uploadThroughput: -1 });
+    await appUpload(session, photos.upright, { size: 'original' });
+  }
+  const kb = (size: PhotoSize) => `${(median(sent[size]) / 1e3).toFixed(0)} kB`;
+  const what = (size: PhotoSize) => `12 MP at 1 Mbit/s up, ${size === 'large' ? 'Grande' : 'Média'} ${kb(size)} ÷ Original ${kb('original')} sent`;
+  return [
+    pairedFigure('Grande road', 0.25, large, 'ms', what('large')),
+    pairedFigure('Média road', 0.12, medium, 'ms', what('medium')),
   ];
 }
 
@@ -274,15 +334,20 @@ async function gridFigure(session: Session, rounds: number): Promise<Figure> {
   return pairedFigure('big grid', 2, pairs, 'images', 'image requests before any scroll ÷ tiles visible, 1,000 photos');
 }
 
-export async function webFigures({ rounds, scratch }: { rounds: number; scratch: string }): Promise<Figure[]> {
+export async function webFigures({ rounds, scratch, say }: { rounds: number; scratch: string; say: (line: string) => void }): Promise<Figure[]> {
   const photos = writeBenchPhotos(path.join(scratch, 'photos'));
   console.log(`  photo: ${photos.size} bytes, 4000 × 3000`);
-  const world = await startWorld();
+  const sink = await startSink();
+  const world = await startWorld({ publicUrl: sink.apiUrl }).catch(async (error: unknown) => {
+    await sink.close();
+    throw error;
+  });
+  sink.forwardTo(world.origin);
   try {
     const phone = await openPhone(world, 'bench');
     const { page } = phone;
     const cdp = await phone.context.newCDPSession(page);
-    const session: Session = { world, phone, page, cdp };
+    const session: Session = { world, sink, phone, page, cdp };
     await logIn(session);
     // Tiles of uploaded photos would decode 12-megapixel images between rounds, so the browser
     // refuses them. Not with a route: while any route is set, every request of the page waits for
@@ -290,7 +355,7 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
     // app's side only.
     await cdp.send('Network.enable');
     await cdp.send('Network.setBlockedURLs', { urls: ['*/api/*.jpg'] });
-    const figures = [...(await photoFigures(session, photos, rounds))];
+    const figures = [...(await photoFigures(session, photos, rounds, say))];
     await cdp.send('Network.setBlockedURLs', { urls: [] });
     await logTurningTimes(world.browser, world.origin, `/${checkWebBuild(world.webDir).turnWorker}`, photos.turned, rounds);
     await screenIn(page, 'home-page');
@@ -300,5 +365,6 @@ export async function webFigures({ rounds, scratch }: { rounds: number; scratch:
     return figures;
   } finally {
     await world.close();
+    await sink.close();
   }
 }

@@ -30,7 +30,11 @@ import { smallJpegBase64 } from './photos';
 import { ioOnly, settle, until } from './wait';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
-jest.mock('../src/platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
+// The first send reads the photo just kept, as the device's file reader does.
+jest.mock('../src/platform/photoFile', () => {
+  const actual = jest.requireActual('../src/platform/photoFile');
+  return { photoFile: { readHead: jest.fn(), readBase64: jest.fn(actual.photoFile.readBase64) } };
+});
 
 const log = captureLog();
 const backend = startTestBackend('Bearer tok_lista');

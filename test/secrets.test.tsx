@@ -25,7 +25,11 @@ import { smallJpegBase64 } from './photos';
 import { makeTempDir, nodeSqlite } from './sqliteNodeDriver';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
-jest.mock('../src/platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
+// The first send reads the photo just kept, as the device's file reader does.
+jest.mock('../src/platform/photoFile', () => {
+  const actual = jest.requireActual('../src/platform/photoFile');
+  return { photoFile: { readHead: jest.fn(), readBase64: jest.fn(actual.photoFile.readBase64) } };
+});
 // The outbox's photos stay in jest-expo's in-memory file system; its rows go to the database directory.
 
 const log = captureLog();

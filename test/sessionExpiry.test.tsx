@@ -21,7 +21,11 @@ import { json, startTestBackend } from './testBackend';
 import { settle, until } from './wait';
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn(), pickMany: jest.fn() } }));
-jest.mock('../src/platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
+// The first send reads the photo just kept, as the device's file reader does.
+jest.mock('../src/platform/photoFile', () => {
+  const actual = jest.requireActual('../src/platform/photoFile');
+  return { photoFile: { readHead: jest.fn(), readBase64: jest.fn(actual.photoFile.readBase64) } };
+});
 
 captureLog();
 const backend = startTestBackend();

@@ -1,15 +1,5 @@
+import { joinBytes as joined } from '../lib/joinBytes';
 import type { StreamedAnswer, StreamedGet } from './answerStream';
-
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
 
 export async function streamGet({ url, headers, signal, onChunk }: StreamedGet): Promise<StreamedAnswer> {
   // Looked up per call, so the platform (or a test) decides which one runs.

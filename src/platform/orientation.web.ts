@@ -2,7 +2,7 @@ import type { PhotoHandle } from './photoFile';
 import { blobOf } from './photoFile.web';
 import type { OrientationNormaliser } from './orientation';
 import { REENCODE_QUALITY, saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
-import { turnWithoutLoss } from './jpeg/turnInWorker';
+import { shrinkOffPage, turnWithoutLoss } from './jpeg/turnInWorker';
 
 function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
@@ -60,4 +60,11 @@ export const orientation = {
       photo,
       async (turned, tag) => (await turnLosslessly(turned, tag)) ?? (await turnInCanvas(turned)) ?? turnWithManipulator(turned),
     ),
+  // From the photo as picked: the decoder applies its tag, so it is decoded and encoded once.
+  async smaller(photo, longEdge) {
+    const made = await shrinkOffPage(await blobOf(photo), longEdge);
+    if (made.kind !== 'smaller') return made;
+    const file = new Blob([made.bytes as BlobPart], { type: 'image/jpeg' });
+    return { kind: 'smaller', photo: { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file } };
+  },
 } satisfies OrientationNormaliser;

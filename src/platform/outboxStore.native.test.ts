@@ -36,6 +36,7 @@ const entry = (id: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
   takenAt: 1000,
   attempts: 0,
   lastFailure: null,
+  size: 'original',
   ...extra,
 });
 
@@ -164,6 +165,32 @@ describe('outbox.db across versions', () => {
     expect(names(folder)).toEqual(['new2.heic', 'old1.jpg']);
     // Opened again at today's version: nothing runs twice.
     expect((await reopen().list()).map((e) => e.id)).toEqual(['old1', 'new2']);
+  });
+
+  // What the second version wrote: the kept file's name, and no size.
+  function version2File(dbFile: string, folder: Directory) {
+    version1File(dbFile, folder);
+    const db = new Database(dbFile);
+    db.exec("ALTER TABLE outbox ADD COLUMN file TEXT NOT NULL DEFAULT ''");
+    db.exec("UPDATE outbox SET file = id || '.jpg'");
+    db.pragma('user_version = 2');
+    db.close();
+  }
+
+  it.each([
+    ['version 1', version1File],
+    ['version 2', version2File],
+  ])('a file of %s gets the size column in place: its photos went at their own size, new ones keep the size chosen', async (_version, write) => {
+    const { store, folder, dbFile, reopen } = freshStore();
+    write(dbFile, folder);
+    expect(await store.list()).toEqual([entry('old1', { attempts: 2, lastFailure: 'no answer', size: 'original' })]);
+    expect(inspect(dbFile).version).toBe(OUTBOX_SCHEMA.length);
+    await store.put(entry('new2', { takenAt: 2000, size: 'medium' }), picked('m.jpg'));
+    expect((await reopen().list()).map(({ id, size }) => [id, size])).toEqual([
+      ['old1', 'original'],
+      ['new2', 'medium'],
+    ]);
+    expect(await store.readBase64('old1')).toBe(Buffer.from(PHOTO).toString('base64'));
   });
 
   it('a file of a later version is refused and left as it is', async () => {

@@ -2,6 +2,7 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { loadOnce } from '../lib/loadOnce';
 import { FILE_EXTENSIONS, FORMAT_HEAD_BYTES, photoFormatOf } from '../models/photoFormat';
+import { isPhotoSize } from '../models/photoSize';
 import { databasePath } from './databasePath';
 import type { OutboxEntry, OutboxStore } from './outboxStore';
 import type { PhotoHandle } from './photoFile';
@@ -19,6 +20,8 @@ export const OUTBOX_SCHEMA: readonly (readonly string[])[] = [
   ],
   // The kept photo's file name, which ends by its format; every photo kept before is a .jpg.
   ["ALTER TABLE outbox ADD COLUMN file TEXT NOT NULL DEFAULT ''", "UPDATE outbox SET file = id || '.jpg'"],
+  // The size chosen for the photo; every photo kept before went at its own size.
+  ["ALTER TABLE outbox ADD COLUMN size TEXT NOT NULL DEFAULT 'original'"],
 ];
 
 // A photo being written; never sent, removed at the next start.
@@ -33,6 +36,7 @@ function entryOf(row: SqlRow): OutboxEntry {
     takenAt: Number(row.taken_at),
     attempts: Number(row.attempts),
     lastFailure: row.last_failure === null ? null : String(row.last_failure),
+    size: isPhotoSize(row.size) ? row.size : 'original',
   };
 }
 
@@ -70,8 +74,8 @@ export function createOutboxStore(folder: Directory, databaseFile: () => Promise
       const name = entry.id + extensionOf(partial);
       partial.rename(name);
       await db.run(
-        'INSERT INTO outbox (id, bem, user, api, taken_at, attempts, last_failure, file) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        [entry.id, entry.bemId, entry.user, entry.api, entry.takenAt, entry.attempts, entry.lastFailure, name],
+        'INSERT INTO outbox (id, bem, user, api, taken_at, attempts, last_failure, file, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [entry.id, entry.bemId, entry.user, entry.api, entry.takenAt, entry.attempts, entry.lastFailure, name, entry.size],
       );
     },
     async list() {

@@ -1,6 +1,7 @@
 // The photos kept until the server has them. The twins .native.ts (a file
 // under the document directory plus a row in outbox.db) and .web.ts (a Blob
 // in IndexedDB) implement it; this file only gives the type checker their shape.
+import type { PhotoSize } from '../models/photoSize';
 import type { PhotoHandle } from './photoFile';
 
 export interface OutboxEntry {
@@ -14,6 +15,8 @@ export interface OutboxEntry {
   takenAt: number;
   attempts: number;
   lastFailure: string | null;
+  /** The size chosen when it was taken; the kept photo is already made at it. */
+  size: PhotoSize;
 }
 
 export interface OutboxStore {

@@ -50,6 +50,7 @@ const entry = (id: string, extra: Partial<OutboxEntry> = {}): OutboxEntry => ({
   takenAt: 1000,
   attempts: 0,
   lastFailure: null,
+  size: 'original',
   ...extra,
 });
 
@@ -99,6 +100,17 @@ describe('the web outbox', () => {
     expect(new Uint8Array(kept.photo as ArrayBuffer)).toEqual(PHOTO);
     await raw(name, (photos) => void photos.put({ ...entry('older'), photo: new Blob([PHOTO], { type: 'image/jpeg' }) }));
     expect(await store.readBase64('older')).toBe(Buffer.from(PHOTO).toString('base64'));
+  });
+
+  it('reads a record of an earlier build, which has no size, as a photo sent at its own size', async () => {
+    const { store, name } = fresh();
+    const { size: _size, ...withoutSize } = entry('older', { takenAt: 1 });
+    await store.put(entry('newer', { takenAt: 2, size: 'large' }), photo());
+    await raw(name, (photos) => void photos.put({ ...withoutSize, photo: PHOTO.buffer }));
+    expect((await store.list()).map(({ id, size }) => [id, size])).toEqual([
+      ['older', 'original'],
+      ['newer', 'large'],
+    ]);
   });
 
   it('keeps a record whose photo is missing or empty, which then reads as gone', async () => {

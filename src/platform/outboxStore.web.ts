@@ -1,11 +1,12 @@
 import { loadOnce } from '../lib/loadOnce';
+import { isPhotoSize } from '../models/photoSize';
 import { transactionDone as committed, requestDone as done } from './indexedDb.web';
 import type { OutboxEntry, OutboxStore } from './outboxStore';
 import { blobOf, photoFile } from './photoFile.web';
 
 const STORE = 'photos';
 
-type Row = OutboxEntry & { photo: unknown };
+type Row = Omit<OutboxEntry, 'size'> & { size?: unknown; photo: unknown };
 
 // Not instanceof: a value read back may come from another realm (a worker, a test's clone).
 function isBlob(value: unknown): value is Blob {
@@ -21,8 +22,9 @@ function photoOf(found: Row | undefined): Blob | null {
   return isBlob(photo) && photo.size > 0 ? photo : null;
 }
 
-function entryOf({ photo: _photo, ...entry }: Row): OutboxEntry {
-  return entry;
+// Records of earlier builds have no size: they went at their own.
+function entryOf({ photo: _photo, size, ...entry }: Row): OutboxEntry {
+  return { ...entry, size: isPhotoSize(size) ? size : 'original' };
 }
 
 /** The outbox as one IndexedDB object store: entry and Blob in one record, so they come and go together. */
@@ -53,6 +55,7 @@ export function createOutboxStore(name: string): OutboxStore {
     return photo;
   };
   const shown = new Map<string, string>();
+  const atHand = new Map<string, Blob>();
 
   return {
     async put(entry, photo) {
@@ -63,6 +66,8 @@ export function createOutboxStore(name: string): OutboxStore {
       const { store, committed: stored } = await objects('readwrite');
       store.add({ ...entry, photo: bytes } satisfies Row);
       await stored;
+      // Its tile is drawn from the bytes at hand, not from the record read back.
+      atHand.set(entry.id, new Blob([bytes], { type: photo.mimeType ?? 'image/jpeg' }));
     },
     async list() {
       const { store } = await objects('readonly');
@@ -73,7 +78,8 @@ export function createOutboxStore(name: string): OutboxStore {
     async uriOf(id) {
       const known = shown.get(id);
       if (known) return known;
-      const uri = URL.createObjectURL(await blobFor(id));
+      const uri = URL.createObjectURL(atHand.get(id) ?? (await blobFor(id)));
+      atHand.delete(id);
       shown.set(id, uri);
       return uri;
     },
@@ -93,6 +99,7 @@ export function createOutboxStore(name: string): OutboxStore {
       const uri = shown.get(id);
       if (uri) URL.revokeObjectURL(uri);
       shown.delete(id);
+      atHand.delete(id);
     },
     // Entry and photo are one record, so a kill leaves nothing half done; a record whose photo
     // cannot be read stays, for the screen to show and the user to discard.

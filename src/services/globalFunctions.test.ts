@@ -11,6 +11,13 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
+import { parse as readExif, thumbnail } from 'exifr';
+import * as jpeg from 'jpeg-js';
+
+import { CAMERA_EXIF, cameraExifSegment, degrees, heicWithExif, tiffOf } from '../../test/cameraExif';
+import { fakeDecoder } from '../../test/fakeManipulator';
+import { insertSegment } from '../../scripts/make-orientation-fixtures';
+import type { PhotoSize } from '../models/photoSize';
 import { photoFile } from '../platform/photoFile';
 import { globalFunctions, type PhotoHandle } from './globalFunctions';
 
@@ -134,5 +141,81 @@ describe('readBase64', () => {
     } finally {
       base64.mockRestore();
     }
+  });
+});
+
+describe('sizedPhoto', () => {
+  const pixels = new Uint8Array(jpeg.encode({ data: Buffer.alloc(16 * 12 * 4, 0x80), width: 16, height: 12 }, 85).data);
+  /** A camera's JPEG stored `width` × `height` with `orientation`; the fake decoder gives its upright size. */
+  const cameraJpeg = (orientation: number, width: number, height: number) =>
+    insertSegment(pixels, cameraExifSegment({ ...CAMERA_EXIF, orientation }, width, height));
+  const heic = heicWithExif(tiffOf(cameraExifSegment(CAMERA_EXIF, 4032, 3024)));
+  const upright = (orientation: number, width: number, height: number) => (orientation >= 5 ? { width: height, height: width } : { width, height });
+
+  it.each<[string, PhotoSize, Uint8Array, { width: number; height: number }, { width: number; height: number }]>([
+    ['a landscape photo at "Média"', 'medium', cameraJpeg(1, 4000, 3000), { width: 4000, height: 3000 }, { width: 1280, height: 960 }],
+    ['a landscape photo at "Grande"', 'large', cameraJpeg(1, 4000, 3000), { width: 4000, height: 3000 }, { width: 2048, height: 1536 }],
+    ['a portrait photo at "Média"', 'medium', cameraJpeg(1, 3000, 4000), { width: 3000, height: 4000 }, { width: 960, height: 1280 }],
+    ['a square photo at "Grande"', 'large', cameraJpeg(1, 3000, 3000), { width: 3000, height: 3000 }, { width: 2048, height: 2048 }],
+    ...[2, 3, 4, 5, 6, 7, 8].map(
+      (tag): [string, PhotoSize, Uint8Array, { width: number; height: number }, { width: number; height: number }] => [
+        `a 4000 × 3000 photo tagged ${tag} at "Média"`,
+        'medium',
+        cameraJpeg(tag, 4000, 3000),
+        upright(tag, 4000, 3000),
+        tag >= 5 ? { width: 960, height: 1280 } : { width: 1280, height: 960 },
+      ],
+    ),
+    ['a HEIC from the gallery at "Média"', 'medium', heic, { width: 4032, height: 3024 }, { width: 1280, height: 960 }],
+  ])('makes %s upright with its long edge at the size, a JPEG of quality 0.85 with the Exif kept', async (_case, size, bytes, decodedSize, expected) => {
+    const photo = pickedFile('sized.jpg', bytes);
+    const { resizes, saves, decoded } = fakeDecoder(decodedSize);
+    const sized = await globalFunctions.sizedPhoto(photo, size);
+    // One decode, which applies the orientation; the size is taken from the upright picture.
+    expect(decoded).toEqual([photo.uri]);
+    expect(resizes).toEqual([expected]);
+    expect(saves).toEqual([{ compress: 0.85, format: SaveFormat.JPEG }]);
+    expect(sized.mimeType).toBe('image/jpeg');
+    const made = await new File(sized.uri).bytes();
+    expect(jpeg.decode(made)).toMatchObject(expected);
+    const tags = await readExif(Buffer.from(made), { tiff: true, exif: true, gps: true, ifd1: true, mergeOutput: true, translateValues: false, reviveValues: false });
+    expect(tags).toMatchObject({
+      Orientation: 1,
+      Make: CAMERA_EXIF.make,
+      Model: CAMERA_EXIF.model,
+      DateTimeOriginal: CAMERA_EXIF.taken,
+      ExifImageWidth: expected.width,
+      ExifImageHeight: expected.height,
+    });
+    expect(tags.latitude).toBeCloseTo(degrees(CAMERA_EXIF.latitude), 6);
+    expect(tags.longitude).toBeCloseTo(degrees(CAMERA_EXIF.longitude), 6);
+    expect(await thumbnail(Buffer.from(made))).toBeUndefined();
+  });
+
+  it.each<[string, PhotoSize, number, { width: number; height: number }]>([
+    ['upright, smaller than "Média"', 'medium', 1, { width: 1200, height: 900 }],
+    ['upright, exactly "Grande" on its long edge', 'large', 1, { width: 1536, height: 2048 }],
+  ])('sends a photo %s as it is, not re-encoded', async (_case, size, tag, decodedSize) => {
+    const photo = pickedFile('small.jpg', cameraJpeg(tag, decodedSize.width, decodedSize.height));
+    const { resizes, saves } = fakeDecoder(decodedSize);
+    await expect(globalFunctions.sizedPhoto(photo, size)).resolves.toBe(photo);
+    expect([resizes, saves]).toEqual([[], []]);
+  });
+
+  it('turns a smaller photo with an orientation upright at its own size, as "Original" sends it', async () => {
+    const photo = pickedFile('small-6.jpg', cameraJpeg(6, 1200, 900));
+    const { resizes, saves, decoded } = fakeDecoder({ width: 900, height: 1200 });
+    const sized = await globalFunctions.sizedPhoto(photo, 'medium');
+    expect(sized.uri).not.toBe(photo.uri);
+    expect(resizes).toEqual([]);
+    expect(decoded).toEqual([photo.uri, photo.uri]);
+    expect(saves).toEqual([{ compress: 0.92, format: SaveFormat.JPEG }]);
+  });
+
+  it('sends "Original" as the orientation step alone, never scaled', async () => {
+    const photo = pickedFile('original.jpg', cameraJpeg(1, 4000, 3000));
+    const { resizes } = fakeDecoder({ width: 4000, height: 3000 });
+    await expect(globalFunctions.sizedPhoto(photo, 'original')).resolves.toBe(photo);
+    expect(resizes).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { loadOnce } from '../lib/loadOnce';
+import { LONG_EDGES, type PhotoSize } from '../models/photoSize';
 import type { PhotoHandle } from '../platform/photoFile';
 import type { PhotoSource } from '../platform/photoPicker';
+import { debugLog } from './log';
 
 export type { PhotoHandle, PhotoSource };
 
@@ -44,6 +46,20 @@ export class GlobalFunctions {
     const upright: unknown = await orientation.upright(photo);
     if (typeof (upright as PhotoHandle | undefined)?.uri !== 'string') throw new Error('orientation step gave no file');
     return upright as PhotoHandle;
+  }
+
+  /**
+   * The photo as it will be sent at `size`: upright, and made smaller where it is larger. One the
+   * platform cannot decode (a HEIC in most browsers) goes at its own size, as "Original" sends it.
+   */
+  async sizedPhoto(photo: PhotoHandle, size: PhotoSize): Promise<PhotoHandle> {
+    const longEdge = LONG_EDGES[size];
+    if (longEdge === null) return this.fixExifRotation(photo);
+    const { orientation } = await photoTools();
+    const made = await orientation.smaller(photo, longEdge);
+    if (made.kind === 'smaller') return made.photo;
+    if (made.kind === 'cannot') debugLog.write(`photo size: ${made.reason}; it goes at its own size`);
+    return this.fixExifRotation(photo);
   }
 }
 

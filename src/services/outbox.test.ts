@@ -15,6 +15,14 @@ import { createOutboxStore } from '../platform/outboxStore.native';
 import { message } from './message';
 import { AUTOMATIC_ATTEMPTS, KEEP_FAILED_TEXT, Outbox, retryDelay } from './outbox';
 import { smallJpeg } from '../../test/photos';
+import { parse as readExif } from 'exifr';
+import * as jpeg from 'jpeg-js';
+
+import { CAMERA_EXIF, cameraExifSegment } from '../../test/cameraExif';
+import { fakeDecoder } from '../../test/fakeManipulator';
+import { insertSegment } from '../../scripts/make-orientation-fixtures';
+import { uploadPhotos } from './photoUpload';
+import { UploadProgress } from './uploadProgress';
 
 // A real HTTP server, real SQLite files, jest-expo's in-memory file system for the photos.
 const log = captureLog();
@@ -220,6 +228,58 @@ describe('the outbox', () => {
     await settle(3);
     expect(uploads()).toHaveLength(1);
     expect(await open().list()).toHaveLength(1);
+  });
+});
+
+describe('a photo made smaller', () => {
+  it('is kept as it will be sent, sent first from memory, and a retry sends the same bytes under the same key', async () => {
+    const open = files();
+    const store = open();
+    const readKept = jest.spyOn(store, 'readBase64');
+    const outbox = await started(store);
+    const { resizes } = fakeDecoder({ width: 3000, height: 4000 });
+    const camera = insertSegment(smallJpeg, cameraExifSegment({ ...CAMERA_EXIF, orientation: 6 }, 4000, 3000));
+    accepting = false;
+
+    expect(await uploadPhotos('17', [picked(camera)], 'medium', new UploadProgress(), outbox)).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0 });
+    expect(resizes).toEqual([{ width: 960, height: 1280 }]);
+    // The first attempt sent the bytes it held; the kept copy was not read back for it.
+    expect(readKept).not.toHaveBeenCalled();
+    const [kept] = await open().list();
+    expect(kept).toMatchObject({ bemId: '17', attempts: 1, size: 'medium' });
+    const keptBase64 = await open().readBase64(kept.id);
+    const keptBytes = Buffer.from(keptBase64, 'base64');
+    expect(jpeg.decode(keptBytes)).toMatchObject({ width: 960, height: 1280 });
+    expect(await readExif(keptBytes, { translateValues: false })).toMatchObject({ Orientation: 1, Make: CAMERA_EXIF.make });
+
+    accepting = true;
+    expect(await outbox.retry(kept.id)).toBe('sent');
+    expect(readKept).toHaveBeenCalledTimes(1);
+    const body = `{"bem":"17","file":"${keptBase64}"}`;
+    expect(uploads().map((request) => [keyOf(request), request.body.toString()])).toEqual([
+      [kept.id, body],
+      [kept.id, body],
+    ]);
+    expect(await open().list()).toEqual([]);
+    outbox.signOut();
+  });
+
+  it('reads the kept copy when the photo at hand is gone before its first send', async () => {
+    const open = files();
+    const store = open();
+    const readKept = jest.spyOn(store, 'readBase64');
+    const outbox = await started(store);
+    const photo = picked();
+    const put = store.put.bind(store);
+    // The picked file goes as soon as it is kept, as a cache the system clears would.
+    jest.spyOn(store, 'put').mockImplementation(async (entry, handle) => {
+      await put(entry, handle);
+      new File(handle.uri).delete();
+    });
+    expect(await outbox.submit('17', photo)).toBe('sent');
+    expect(readKept).toHaveBeenCalledTimes(1);
+    expect(uploads().map((request) => request.body.toString())).toEqual([`{"bem":"17","file":"${BASE64}"}`]);
+    outbox.signOut();
   });
 });
 

@@ -2,6 +2,7 @@ import { getRandomBytes } from 'expo-crypto';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { answerKind, describeAnswer, type AnswerKind } from '../models/answerKind';
+import type { PhotoSize } from '../models/photoSize';
 import { asJsonObject, type ResponseServer } from '../models/responseServer';
 import { leaveGuard } from '../platform/leaveGuard';
 import { outboxStore, type OutboxEntry, type OutboxStore } from '../platform/outboxStore';
@@ -73,6 +74,8 @@ interface Send {
   fresh: boolean;
   /** A photo the device could not keep, sent from where it was picked. */
   direct?: PhotoHandle;
+  /** The photo just kept, still at hand: its first attempt sends these bytes; retries read the kept copy. */
+  held?: PhotoHandle;
   listeners: Set<UploadProgress>;
   done: Promise<Outcome>;
   settle: (outcome: Outcome) => void;
@@ -226,10 +229,10 @@ export class Outbox {
   }
 
   /**
-   * Keeps the upright photo, then sends it before the automatic ones. A photo that cannot be
-   * kept is sent directly; a broken one is neither kept nor sent.
+   * Keeps the photo as it will be sent (upright, at the size chosen), then sends it before the
+   * automatic ones. A photo that cannot be kept is sent directly; a broken one is neither kept nor sent.
    */
-  async submit(bemId: string, photo: PhotoHandle, onProgress?: UploadProgress): Promise<Outcome> {
+  async submit(bemId: string, photo: PhotoHandle, onProgress?: UploadProgress, size: PhotoSize = 'original'): Promise<Outcome> {
     await this.load();
     // A login that ended during a pick of several photos: the rest are kept for it all the same.
     const session = this.session ?? this.ended;
@@ -245,6 +248,7 @@ export class Outbox {
       takenAt: this.now(),
       attempts: 0,
       lastFailure: null,
+      size,
     };
     try {
       await this.store.put(entry, photo);
@@ -253,8 +257,10 @@ export class Outbox {
       this.tellKeepFailed();
       return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: photo }, onProgress);
     }
-    await this.refresh();
-    return this.request(entry.id, { urgent: true, fresh: true }, onProgress);
+    // Listed from what is at hand: the whole outbox read back would read this photo back too.
+    const uri = await this.store.uriOf(entry.id).catch(() => '');
+    this.setEntries([...this.entries, entry], new Map(this.uris).set(entry.id, uri));
+    return this.request(entry.id, { urgent: true, fresh: true, held: photo }, onProgress);
   }
 
   /** "Tentar de novo": sends next, whatever the count of attempts. */
@@ -310,12 +316,16 @@ export class Outbox {
   }
 
   /** Queues one kept photo under the current login; a photo already queued or on its way is joined, not sent twice. */
-  private request(id: string, { urgent, fresh = false }: { urgent: boolean; fresh?: boolean }, onProgress?: UploadProgress): Promise<Outcome> {
+  private request(
+    id: string,
+    { urgent, fresh = false, held }: { urgent: boolean; fresh?: boolean; held?: PhotoHandle },
+    onProgress?: UploadProgress,
+  ): Promise<Outcome> {
     const session = this.session;
     const entry = this.entries.find((known) => known.id === id);
     if (!session || !entry || !this.ours(entry) || this.discarded.has(id)) return Promise.resolve('pending');
     const joined = this.current?.id === id ? this.current : this.queue.find((send) => send.id === id);
-    if (!joined) return this.enqueue({ id, bemId: entry.bemId, session, urgent, fresh }, onProgress);
+    if (!joined) return this.enqueue({ id, bemId: entry.bemId, session, urgent, fresh, held }, onProgress);
     if (onProgress) joined.listeners.add(onProgress);
     if (fresh) joined.fresh = true;
     if (urgent && !joined.urgent && joined !== this.current) {
@@ -376,7 +386,7 @@ export class Outbox {
     if (!entry || !this.mayGo(send)) return 'pending';
     let file: string;
     try {
-      file = await this.store.readBase64(send.id);
+      file = await this.readPhoto(send);
     } catch (error) {
       debugLog.error(error);
       return this.unusable(send);
@@ -416,6 +426,20 @@ export class Outbox {
   private tellSessionRefused(session: Session): void {
     if (session !== this.session) return;
     for (const listener of this.refusedListeners) listener(session);
+  }
+
+  /** The bytes still at hand for a first attempt, else the kept copy; the one at hand is read once. */
+  private async readPhoto(send: Send): Promise<string> {
+    const held = send.held;
+    send.held = undefined;
+    if (held) {
+      try {
+        return await photoFile.readBase64(held);
+      } catch (error) {
+        debugLog.error(error);
+      }
+    }
+    return this.store.readBase64(send.id);
   }
 
   /** A kept photo that cannot be read or checked: said at once when just taken, else left as a tile. */

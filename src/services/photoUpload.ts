@@ -1,3 +1,4 @@
+import type { PhotoSize } from '../models/photoSize';
 import type { PhotoHandle } from '../platform/photoFile';
 import { globalFunctions } from './globalFunctions';
 import { debugLog } from './log';
@@ -20,12 +21,13 @@ export interface UploadTally {
 }
 
 /**
- * Turns each photo upright, keeps it and sends it, one after another in the
+ * Turns each photo upright and makes it `size`, keeps it and sends it, one after another in the
  * order given, reporting each one's progress.
  */
 export async function uploadPhotos(
   bemId: string,
   photos: readonly PhotoHandle[],
+  size: PhotoSize = 'original',
   progress: UploadProgress = uploadProgress,
   box: Outbox = outbox,
 ): Promise<UploadTally> {
@@ -33,15 +35,15 @@ export async function uploadPhotos(
   try {
     for (const [index, picked] of photos.entries()) {
       progress.begin(index + 1, photos.length);
-      let upright: PhotoHandle;
+      let sized: PhotoHandle;
       try {
-        upright = await globalFunctions.fixExifRotation(picked);
+        sized = await globalFunctions.sizedPhoto(picked, size);
       } catch (error) {
         debugLog.error(error);
         tally.bad += 1;
         continue;
       }
-      tally[await box.submit(bemId, upright, (sent, total) => progress.report(sent, total))] += 1;
+      tally[await box.submit(bemId, sized, (sent, total) => progress.report(sent, total), size)] += 1;
     }
   } finally {
     progress.end();

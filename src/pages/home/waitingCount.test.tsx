@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 
 import { reply } from '../../../test/httpServer';
@@ -34,7 +34,7 @@ beforeEach(() => {
 async function leftByEarlierRun(id: string, bemId: string, user: string): Promise<void> {
   const file = new File(Paths.cache, `${id}.jpg`);
   file.write(JPEG);
-  const entry: OutboxEntry = { id, bemId, user, api: backend.origin, takenAt: Date.now(), attempts: 1, lastFailure: 'no answer' };
+  const entry: OutboxEntry = { id, bemId, user, api: backend.origin, takenAt: Date.now(), attempts: 1, lastFailure: 'no answer', size: 'original' };
   await outboxStore.put(entry, { uri: file.uri, mimeType: 'image/jpeg' });
 }
 
@@ -128,7 +128,10 @@ describe('"Sair" with photos waiting', () => {
     advance(LOGOUT_DELAY_MS + 1000);
     await until(() => screen.queryByTestId('login-page') !== null && view.stack().length === 1, { what: 'the login page' });
     expect(await outboxStore.list()).toHaveLength(kept);
-    for (const entry of await outboxStore.list()) await outbox.discard(entry.id);
+    // What is still mounted follows the discards.
+    await act(async () => {
+      for (const entry of await outboxStore.list()) await outbox.discard(entry.id);
+    });
   });
 });
 

@@ -26,7 +26,11 @@ import { OFFLINE_TEXT } from './functions';
 // The camera, the gallery and the file reader are the platform's; the outbox runs for real
 // (its rows in SQLite, its photos in jest-expo's in-memory file system).
 jest.mock('../../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn(), pickMany: jest.fn() } }));
-jest.mock('../../platform/photoFile', () => ({ photoFile: { readHead: jest.fn(), readBase64: jest.fn() } }));
+// The first send reads the photo just kept, as the device's file reader does.
+jest.mock('../../platform/photoFile', () => {
+  const actual = jest.requireActual('../../platform/photoFile');
+  return { photoFile: { readHead: jest.fn(), readBase64: jest.fn(actual.photoFile.readBase64) } };
+});
 const pick = photoPicker.pick as jest.Mock;
 const pickMany = photoPicker.pickMany as jest.Mock;
 const readHead = photoFile.readHead as jest.Mock;

@@ -1,12 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useId, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { charcoal } from '../../global/colors';
+import { baseColor, charcoal } from '../../global/colors';
 import { cardShadow } from '../../global/widgets/shadows';
 import { fontFamily } from '../../global/fonts';
 import { openSheet } from '../../global/layers/sheet';
 import { LabelledPressable } from '../../global/widgets/labelledPressable';
+import { MIN_TARGET } from '../../global/widgets/target';
+import { PHOTO_SIZES, SIZE_LABELS, type PhotoSize } from '../../models/photoSize';
+import { photoSizeChoice } from '../../services/photoSizeChoice';
 import { unit } from '../../services/units';
 import type { PhotoSource } from '../../services/globalFunctions';
 import type { ScreenContext } from '../../navigation/navigation';
@@ -34,19 +38,59 @@ function SourceCard({ icon, label, testID, onPress }: SourceCardProps) {
   );
 }
 
-/** The chooser of the photo's source; a tap on a card leaves it open. */
+function SizeOption({ size, checked }: { size: PhotoSize; checked: boolean }) {
+  const label = SIZE_LABELS[size];
+  return (
+    <Pressable
+      testID={`photo-size-${size}`}
+      role="radio"
+      aria-checked={checked}
+      accessibilityLabel={label}
+      onPress={() => photoSizeChoice.choose(size)}
+      style={({ pressed }) => [styles.option, checked ? styles.optionChecked : null, pressed ? styles.pressed : null]}
+    >
+      <Ionicons name={checked ? 'radio-button-on' : 'radio-button-off'} size={20} color={checked ? baseColor[800] : optionGrey} />
+      <Text style={[styles.optionLabel, { fontFamily: fontFamily('Roboto_400Regular'), fontSize: unit(3.5) }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** "Tamanho da foto": the size the next photos are sent at, kept on the device. */
+const SizeChoice = observer(function SizeChoice() {
+  const titleId = useId();
+  const chosen = photoSizeChoice.size;
+  return (
+    <View style={styles.sizes}>
+      <Text nativeID={titleId} style={[styles.sizeTitle, { fontFamily: fontFamily('ZillaSlab_700Bold'), fontSize: unit(4) }]}>
+        Tamanho da foto
+      </Text>
+      <View testID="photo-size" role="radiogroup" aria-labelledby={titleId} style={styles.options}>
+        {PHOTO_SIZES.map((size) => (
+          <SizeOption key={size} size={size} checked={size === chosen} />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+/** The chooser of the photo's source and size; a tap on a card leaves it open. */
 export function ask(context: ScreenContext, choose: (source: PhotoSource) => void): void {
   openSheet(
     context,
     () => (
-      <View style={styles.row}>
-        <SourceCard icon="camera" label="Câmera" testID="chooser-camera" onPress={() => choose('camera')} />
-        <SourceCard icon="images" label="Galeria" testID="chooser-gallery" onPress={() => choose('gallery')} />
+      <View>
+        <View style={styles.row}>
+          <SourceCard icon="camera" label="Câmera" testID="chooser-camera" onPress={() => choose('camera')} />
+          <SourceCard icon="images" label="Galeria" testID="chooser-gallery" onPress={() => choose('gallery')} />
+        </View>
+        <SizeChoice />
       </View>
     ),
     { testID: 'chooser-sheet', label: 'Adicionar imagem' },
   );
 }
+
+const optionGrey = '#5F6368';
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 24 },
@@ -60,4 +104,23 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#EEEEEE' },
   label: { fontWeight: '700', color: charcoal, marginTop: 4 },
+  sizes: { paddingHorizontal: 16, paddingBottom: 24 },
+  sizeTitle: { fontWeight: '700', color: charcoal, marginBottom: 8 },
+  options: { flexDirection: 'row', gap: 8 },
+  option: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: MIN_TARGET,
+    paddingHorizontal: 7,
+    paddingVertical: 5,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: optionGrey,
+    backgroundColor: '#FFFFFF',
+  },
+  // The thicker border takes its width from the padding: nothing moves when the choice does.
+  optionChecked: { borderWidth: 2, paddingHorizontal: 6, paddingVertical: 4, borderColor: baseColor[800], backgroundColor: baseColor[50] },
+  optionLabel: { flexShrink: 1, color: charcoal },
 });

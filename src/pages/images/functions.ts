@@ -11,6 +11,7 @@ import { message } from '../../services/message';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { LOST_TEXT, outbox } from '../../services/outbox';
 import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photoUpload';
+import { photoSizeChoice } from '../../services/photoSizeChoice';
 import type { Core } from './core';
 
 /** The file names of a good image-list answer, or why the answer cannot be used. */
@@ -74,6 +75,7 @@ export class Functions {
     // The chooser this was started from, and the lock over it: the only overlays this closes.
     const chooser = context.overlays.top;
     const lock = loadLock(context);
+    const size = photoSizeChoice.size;
     let photos: PhotoHandle[];
     try {
       photos = source === 'camera' ? [await globalFunctions.pickImage('camera')] : await globalFunctions.pickImages(PICK_LIMIT);
@@ -91,7 +93,7 @@ export class Functions {
       return;
     }
     await this.ownUpload(async () => {
-      const tally = await uploadPhotos(this.bem.id, photos);
+      const tally = await uploadPhotos(this.bem.id, photos, size);
       // The lock goes; the chooser sheet beneath stays open unless every photo went or waits for signal.
       navigation.close(context, lock);
       // Now the chooser sheet, which the lock covered; nothing when it is already gone.

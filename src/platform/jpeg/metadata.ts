@@ -1,23 +1,23 @@
 // The photo's own APPn and COM segments, made true of the turned pixels: orientation 1 and the new
 // size in Exif, orientation 1 in XMP, and no MPF index of pictures that are not carried over.
 
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
-const EXIF = ascii('Exif\0\0');
+export const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+export const EXIF = ascii('Exif\0\0');
 const XMP = ascii('http://ns.adobe.com/xap/1.0/\0');
 const MPF = ascii('MPF\0');
 const XMP_ORIENTATION = ascii('tiff:Orientation');
 
-const startsWith = (bytes: Uint8Array, at: number, prefix: number[]) =>
+export const startsWith = (bytes: Uint8Array, at: number, prefix: number[]) =>
   at + prefix.length <= bytes.length && prefix.every((value, i) => bytes[at + i] === value);
 
-const TAG_ORIENTATION = 0x0112;
+export const TAG_ORIENTATION = 0x0112;
 const TAG_IMAGE_WIDTH = 0x0100;
 const TAG_IMAGE_HEIGHT = 0x0101;
-const TAG_EXIF_IFD = 0x8769;
-const TAG_PIXEL_X = 0xa002;
-const TAG_PIXEL_Y = 0xa003;
-const SHORT = 3;
-const LONG = 4;
+export const TAG_EXIF_IFD = 0x8769;
+export const TAG_PIXEL_X = 0xa002;
+export const TAG_PIXEL_Y = 0xa003;
+export const SHORT = 3;
+export const LONG = 4;
 
 /** Rewrites the Exif block in place; false when it cannot be read, so it is left out. */
 function rewriteExif(segment: Uint8Array, width: number, height: number): boolean {

@@ -1,14 +1,12 @@
-// The page's side of the turning worker: one worker, started at the first turn and kept. Where
-// none starts, the page runs the same transform itself, slower for the page but just as lossless.
+// The page's side of the turning worker: one worker, started at the first task and kept. Where
+// none starts, the page runs the same code itself, slower for the page but with the same result.
 import type { TurnResult } from './losslessTurn';
-import { answerTurn, type TurnAnswer, type TurnRequest } from './turnRequests';
-
-/** The worker could not start or died; the bytes it was handed are gone with it. */
-type NoWorker = { kind: 'no worker'; reason: string };
+import { shrinkPhoto, type ShrinkResult } from './shrink';
+import { answerTurn, type NoWorker, type ShrinkAnswer, type ShrinkRequest, type TurnAnswer, type TurnRequest } from './turnRequests';
 
 let worker: Worker | null = null;
 let nextId = 0;
-const waiting = new Map<number, (result: TurnResult | NoWorker) => void>();
+const waiting = new Map<number, (result: TurnResult | ShrinkResult | NoWorker) => void>();
 
 function settleAll(reason: string): void {
   for (const settle of waiting.values()) settle({ kind: 'no worker', reason });
@@ -21,7 +19,7 @@ function started(): Worker {
   // (from the site's root) in place of './turnWorker'. The page's address is the base: the
   // bundle's own import.meta.url is null in a chunk loaded after the start.
   const created = new Worker(new URL('./turnWorker', window.location.href));
-  created.onmessage = (event: MessageEvent<TurnAnswer>) => {
+  created.onmessage = (event: MessageEvent<TurnAnswer | ShrinkAnswer>) => {
     const settle = waiting.get(event.data.id);
     waiting.delete(event.data.id);
     settle?.(event.data.result);
@@ -37,15 +35,13 @@ function started(): Worker {
   return created;
 }
 
-function inWorker(bytes: Uint8Array, orientation: number): Promise<TurnResult | NoWorker> {
+function inWorker<R extends TurnResult | ShrinkResult>(request: TurnRequest | ShrinkRequest, transfer: Transferable[]): Promise<R | NoWorker> {
   return new Promise((resolve) => {
-    const id = nextId++;
-    waiting.set(id, resolve);
-    const request: TurnRequest = { id, bytes, orientation };
+    waiting.set(request.id, resolve as (result: TurnResult | ShrinkResult | NoWorker) => void);
     try {
-      started().postMessage(request, [bytes.buffer as ArrayBuffer]);
+      started().postMessage(request, transfer);
     } catch (error) {
-      waiting.delete(id);
+      waiting.delete(request.id);
       resolve({ kind: 'no worker', reason: `the turning worker did not start: ${String(error)}` });
     }
   });
@@ -57,8 +53,19 @@ function inWorker(bytes: Uint8Array, orientation: number): Promise<TurnResult | 
  */
 export async function turnWithoutLoss(read: () => Promise<Uint8Array>, orientation: number): Promise<TurnResult> {
   if (typeof Worker === 'function') {
-    const result = await inWorker(await read(), orientation);
+    const bytes = await read();
+    const result = await inWorker<TurnResult>({ id: nextId++, bytes, orientation }, [bytes.buffer as ArrayBuffer]);
     if (result.kind !== 'no worker') return result;
   }
   return answerTurn({ id: -1, bytes: await read(), orientation }).result;
+}
+
+/** The photo upright with its long edge at `longEdge`, made in the worker, or on the page where the worker cannot. */
+export async function shrinkOffPage(photo: Blob, longEdge: number): Promise<ShrinkResult> {
+  if (typeof Worker === 'function') {
+    // A Blob goes to the worker by reference: nothing is copied here.
+    const result = await inWorker<ShrinkResult>({ id: nextId++, photo, longEdge }, []);
+    if (result.kind !== 'no worker') return result;
+  }
+  return shrinkPhoto(photo, longEdge);
 }
