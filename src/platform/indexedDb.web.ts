@@ -14,3 +14,16 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
   });
 }
+
+/** Opens `name` at version 1, making its object stores on the first open. */
+export function openDatabase(name: string, create: (database: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    // Private windows and some embedded browsers refuse or lack it.
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => create(request.result);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
+    request.onblocked = () => reject(new Error('IndexedDB blocked'));
+  });
+}

@@ -1,6 +1,6 @@
 import { loadOnce } from '../lib/loadOnce';
 import { isPhotoSize } from '../models/photoSize';
-import { transactionDone as committed, requestDone as done } from './indexedDb.web';
+import { transactionDone as committed, requestDone as done, openDatabase } from './indexedDb.web';
 import type { OutboxEntry, OutboxStore } from './outboxStore';
 import { blobOf, photoFile } from './photoFile.web';
 
@@ -29,18 +29,7 @@ function entryOf({ photo: _photo, size, ...entry }: Row): OutboxEntry {
 
 /** The outbox as one IndexedDB object store: entry and Blob in one record, so they come and go together. */
 export function createOutboxStore(name: string): OutboxStore {
-  const database = loadOnce(
-    () =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        // Private windows and some embedded browsers refuse or lack it.
-        if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-        const request = indexedDB.open(name, 1);
-        request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
-        request.onblocked = () => reject(new Error('IndexedDB blocked'));
-      }),
-  );
+  const database = loadOnce(() => openDatabase(name, (created) => created.createObjectStore(STORE, { keyPath: 'id' })));
   const objects = async (mode: IDBTransactionMode) => {
     const tx = (await database()).transaction(STORE, mode);
     return { store: tx.objectStore(STORE), committed: committed(tx) };

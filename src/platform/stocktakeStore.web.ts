@@ -1,5 +1,5 @@
 import { loadOnce } from '../lib/loadOnce';
-import { transactionDone as committed, requestDone as done } from './indexedDb.web';
+import { transactionDone as committed, requestDone as done, openDatabase } from './indexedDb.web';
 import type { StocktakeOwner, StocktakeStore, StoredMark, StoredStocktake } from './stocktakeStore';
 
 const STOCKTAKES = 'stocktakes';
@@ -18,20 +18,11 @@ function markOf({ key, code, at, by, seq }: MarkRecord): StoredMark {
 
 /** The stocktakes in IndexedDB: each call is one transaction over both object stores. */
 export function createStocktakeStore(name: string): StocktakeStore {
-  const database = loadOnce(
-    () =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        // Private windows and some embedded browsers refuse or lack it.
-        if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
-        const request = indexedDB.open(name, 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore(STOCKTAKES, { keyPath: ['user', 'api'] });
-          request.result.createObjectStore(MARKS, { keyPath: ['owner', 'api', 'key'] });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
-        request.onblocked = () => reject(new Error('IndexedDB blocked'));
-      }),
+  const database = loadOnce(() =>
+    openDatabase(name, (created) => {
+      created.createObjectStore(STOCKTAKES, { keyPath: ['user', 'api'] });
+      created.createObjectStore(MARKS, { keyPath: ['owner', 'api', 'key'] });
+    }),
   );
   /**
    * Runs `work` in one transaction and waits for its commit. A request that throws aborts the
