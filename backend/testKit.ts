@@ -6,11 +6,12 @@ import { type Agent, type IncomingMessage, request as httpRequest } from 'node:h
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { crc32, createDeflate, deflateSync } from 'node:zlib';
+import { createDeflate, deflateSync } from 'node:zlib';
 import { encode } from 'jpeg-js';
 import { fetch } from 'undici';
 
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
+import { PNG_SIGNATURE, pngChunk } from '../test/photos';
 import { JPEG } from './images';
 import { DEFAULT_DEMO } from './seed';
 import { type BackendOptions, type RunningBackend, startBackend } from './server';
@@ -114,16 +115,7 @@ export class LargeJpeg {
   }
 }
 
-export function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-  return Buffer.concat([head, data, crc]);
-}
-
-export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+export { PNG_SIGNATURE, pngChunk };
 
 export function pngHeader(width: number, height: number, colourType = 2, depth = 8, interlace = 0): Buffer {
   const data = Buffer.alloc(13);

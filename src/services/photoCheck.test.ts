@@ -5,6 +5,7 @@ import { deflateSync } from 'node:zlib';
 
 import * as jpeg from 'jpeg-js';
 
+import { PNG_SIGNATURE, pngChunk } from '../../test/photos';
 import { checkPhoto } from './photoCheck';
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
@@ -30,24 +31,6 @@ function withZeroWidth(bytes: Buffer): Buffer {
   return copy;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-  return Buffer.concat([head, data, crc]);
-}
 function makePng({ width = 16, height = 8, end = true } = {}): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
@@ -56,10 +39,10 @@ function makePng({ width = 16, height = 8, end = true } = {}): Buffer {
   ihdr[9] = 2;
   const rows = Buffer.alloc((width * 3 + 1) * Math.max(height, 1), 0x40);
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    ...(end ? [chunk('IEND', Buffer.alloc(0))] : []),
+    PNG_SIGNATURE,
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(rows)),
+    ...(end ? [pngChunk('IEND', Buffer.alloc(0))] : []),
   ]);
 }
 
