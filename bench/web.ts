@@ -9,7 +9,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
-import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, type Phone, type World } from '../e2e/harness';
+import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, watchPostBody, type Phone, type World } from '../e2e/harness';
 import { checkWebBuild } from '../scripts/webBuild';
 import type { PhotoSize } from '../src/models/photoSize';
 import { median, pairedFigure, type Figure } from './figures';
@@ -118,6 +118,7 @@ async function appUpload(
   })();
   const answered = page.waitForResponse((response) => isUpload(response.url()) && response.request().method() === 'POST', { timeout });
   const sinkAnswered = session.sink.nextAnswer();
+  const sentBody = watchPostBody(cdp, isUpload);
   const start = performance.now();
   await chooser.setFiles(file);
   const ms = (await sinkAnswered) - start;
@@ -128,7 +129,7 @@ async function appUpload(
   if (answer.status !== 'success') throw new Error(`the app's upload was refused: ${JSON.stringify(answer)}`);
   // The key is the outbox entry's: the photo was kept on the device before it went out.
   if (!response.request().headers()['idempotency-key']) throw new Error("the app's upload did not go through the outbox");
-  const sent = (JSON.parse(response.request().postData() ?? '{}') as { file?: string }).file ?? '';
+  const sent = (JSON.parse(await sentBody()) as { file?: string }).file ?? '';
   await byId(page, 'chooser-sheet').first().waitFor({ state: 'detached', timeout });
   await gone(byId(page, 'banner-success'));
   return { ms, heapGrowth: peak - before, sentBytes: Buffer.from(sent, 'base64').length };

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { SEED_ASSETS } from '../backend/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { PATTERN, makeFixture, type Rgb } from '../scripts/make-orientation-fixtures';
-import { eventsOf, flow, flowSuite, holdNext, isPath, lifetime, pathOf, VIEWPORT, type Phone, type World } from './harness';
+import { eventsOf, flow, flowSuite, holdNext, isPath, lifetime, nextPostBody, pathOf, VIEWPORT, type Phone, type World } from './harness';
 
 const SPLASH_MS = 3000;
 const BANNER_MS = 2600;
@@ -249,13 +249,13 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
 
     const file = path.join(scratch, 'turned-6.jpg');
     writeFileSync(file, makeFixture(6));
-    const upload = page.waitForRequest((request) => pathOf(request) === `/api//bens/image/${asset.id}/IMAGENS` && request.method() === 'POST');
+    const upload = await nextPostBody(page, (url) => new URL(url).pathname === `/api//bens/image/${asset.id}/IMAGENS`);
     await phone.tapGallery([file]);
     await phone.shown(phone.byId('load-lock'));
     // "Aguarde...", and under it what the upload waits for.
     assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Preparando a foto…|Enviando \d+%|Aguardando o servidor…)?$/);
     await phone.shot('sending');
-    const body = JSON.parse((await upload).postData() ?? 'null') as Record<string, unknown>;
+    const body = JSON.parse(await upload()) as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['bem', 'file']);
     assert.equal(body.bem, asset.id);
 

@@ -216,6 +216,40 @@ export function eventsOf(events: ScreenEvent[], id: string, kind: ScreenEvent['k
 export const pathOf = (request: { url(): string }) => new URL(request.url()).pathname;
 
 /**
+ * The body of the next POST whose address `matches`, read through DevTools (`cdp`, with its
+ * Network domain on): the app sends its uploads as a Blob, which Playwright's postData() does not
+ * hold. Call it before the request starts.
+ */
+export function watchPostBody(cdp: CDPSession, matches: (url: string) => boolean): () => Promise<string> {
+  let listener: ((event: { requestId: string; request: { method: string; url: string } }) => void) | null = null;
+  const started = new Promise<string>((resolve) => {
+    listener = ({ requestId, request }) => {
+      if (request.method === 'POST' && matches(request.url)) resolve(requestId);
+    };
+    cdp.on('Network.requestWillBeSent', listener);
+  });
+  return async () => {
+    const requestId = await started;
+    if (listener) cdp.off('Network.requestWillBeSent', listener);
+    return (await cdp.send('Network.getRequestPostData', { requestId })).postData;
+  };
+}
+
+/** `watchPostBody` on a DevTools session of its own for `page`, closed once the body is read. */
+export async function nextPostBody(page: Page, matches: (url: string) => boolean): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const body = watchPostBody(cdp, matches);
+  return async () => {
+    try {
+      return await body();
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  };
+}
+
+/**
  * A fresh phone whose screenshots are named after `flow`. The build's service worker runs as it
  * does for users; `serviceWorkers: 'block'` keeps it out, for a flow that reroutes the build's
  * own files (a request the worker answers from the device never reaches Playwright's router).

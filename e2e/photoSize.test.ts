@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { writeBenchPhotos, type BenchPhotos } from '../bench/photos';
 import { CAMERA_EXIF, degrees } from '../test/cameraExif';
-import { flow, flowSuite, type Phone, type World } from './harness';
+import { flow, flowSuite, nextPostBody, type Phone, type World } from './harness';
 
 let world: World;
 let phone: Phone;
@@ -69,9 +69,9 @@ describe('the photo size, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, 
     await phone.shot('sheet-medium');
 
     const storedBefore = new Set(world.storedPhotos());
-    const upload = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/IMAGENS'), { timeout: 60_000 });
+    const upload = await nextPostBody(page, (url) => url.endsWith('/IMAGENS'));
     await phone.tapGallery([photos.turned]);
-    const sentBody = JSON.parse((await upload).postData() ?? '{}') as { file?: string };
+    const sentBody = JSON.parse(await upload()) as { file?: string };
     await phone.bannerSettled('banner-success');
     const added = world.storedPhotos().filter((name) => !storedBefore.has(name));
     assert.equal(added.length, 1, 'one photo stored');

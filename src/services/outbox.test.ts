@@ -11,6 +11,7 @@ import { json, startTestBackend } from '../../test/testBackend';
 import { settle, until } from '../../test/wait';
 import { makeTempDir } from '../../test/sqliteNodeDriver';
 import type { OutboxStore } from '../platform/outboxStore';
+import { photoFile } from '../platform/photoFile';
 import { createOutboxStore } from '../platform/outboxStore.native';
 import { message } from './message';
 import { AUTOMATIC_ATTEMPTS, KEEP_FAILED_TEXT, Outbox, retryDelay } from './outbox';
@@ -264,22 +265,32 @@ describe('a photo made smaller', () => {
     outbox.signOut();
   });
 
-  it('reads the kept copy when the photo at hand is gone before its first send', async () => {
+  it('sends the photo whole when the picked file goes as soon as it is kept', async () => {
     const open = files();
     const store = open();
-    const readKept = jest.spyOn(store, 'readBase64');
     const outbox = await started(store);
-    const photo = picked();
     const put = store.put.bind(store);
-    // The picked file goes as soon as it is kept, as a cache the system clears would.
+    // As a cache the system clears would.
     jest.spyOn(store, 'put').mockImplementation(async (entry, handle) => {
       await put(entry, handle);
       new File(handle.uri).delete();
     });
-    expect(await outbox.submit('17', photo)).toBe('sent');
+    expect(await outbox.submit('17', picked())).toBe('sent');
+    expect(uploads().map((request) => request.body.toString())).toEqual([`{"bem":"17","file":"${BASE64}"}`]);
+    outbox.signOut();
+  });
+
+  it('reads the kept copy when the photo at hand could not be read for its first send', async () => {
+    const open = files();
+    const store = open();
+    const readKept = jest.spyOn(store, 'readBase64');
+    const outbox = await started(store);
+    const readPicked = jest.spyOn(photoFile, 'readBase64').mockRejectedValueOnce(new Error('the picked file is gone'));
+    expect(await outbox.submit('17', picked())).toBe('sent');
     expect(readKept).toHaveBeenCalledTimes(1);
     expect(uploads().map((request) => request.body.toString())).toEqual([`{"bem":"17","file":"${BASE64}"}`]);
     outbox.signOut();
+    readPicked.mockRestore();
   });
 });
 

@@ -13,7 +13,7 @@ import { debugLog } from './log';
 import { message } from './message';
 import { uploadPath } from './assetPaths';
 import { checkPhoto } from './photoCheck';
-import { server, type UploadProgress } from './server';
+import { prepareBody, server, type PreparedBody, type UploadProgress } from './server';
 
 /** Waits after the 1st, 2nd, … failed attempt; the last one repeats. */
 export const RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 600_000, 900_000] as const;
@@ -74,11 +74,29 @@ interface Send {
   fresh: boolean;
   /** A photo the device could not keep, sent from where it was picked. */
   direct?: PhotoHandle;
-  /** The photo just kept, still at hand: its first attempt sends these bytes; retries read the kept copy. */
-  held?: PhotoHandle;
+  /** The photo as read while it was kept: its first attempt sends this; retries read the kept copy. */
+  held?: Promise<Encoded>;
   listeners: Set<UploadProgress>;
   done: Promise<Outcome>;
   settle: (outcome: Outcome) => void;
+}
+
+/** A photo's Base64, and its upload's body where that was written ahead. */
+interface Encoded {
+  file: string;
+  body?: PreparedBody;
+}
+
+const uploadBody = (bemId: string, file: string) => ({ bem: bemId, file });
+
+/**
+ * Reads the photo and writes its upload's body while the photo is being kept, so that the first
+ * attempt goes out the moment it is kept. A photo it cannot read is read again by the attempt.
+ */
+function encodeAhead(bemId: string, photo: PhotoHandle): Promise<Encoded> {
+  const encoded = photoFile.readBase64(photo).then(async (file): Promise<Encoded> => ({ file, body: await prepareBody(uploadBody(bemId, file)) }));
+  encoded.catch(() => undefined);
+  return encoded;
 }
 
 function newId(): string {
@@ -250,17 +268,20 @@ export class Outbox {
       lastFailure: null,
       size,
     };
+    // The keep starts first, so that its own read of the photo is not kept waiting by the encoding.
+    const keeping = this.store.put(entry, photo);
+    const held = encodeAhead(bemId, photo);
     try {
-      await this.store.put(entry, photo);
+      await keeping;
     } catch (error) {
       debugLog.error(error);
       this.tellKeepFailed();
-      return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: photo }, onProgress);
+      return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: photo, held }, onProgress);
     }
     // Listed from what is at hand: the whole outbox read back would read this photo back too.
     const uri = await this.store.uriOf(entry.id).catch(() => '');
     this.setEntries([...this.entries, entry], new Map(this.uris).set(entry.id, uri));
-    return this.request(entry.id, { urgent: true, fresh: true, held: photo }, onProgress);
+    return this.request(entry.id, { urgent: true, fresh: true, held }, onProgress);
   }
 
   /** "Tentar de novo": sends next, whatever the count of attempts. */
@@ -318,7 +339,7 @@ export class Outbox {
   /** Queues one kept photo under the current login; a photo already queued or on its way is joined, not sent twice. */
   private request(
     id: string,
-    { urgent, fresh = false, held }: { urgent: boolean; fresh?: boolean; held?: PhotoHandle },
+    { urgent, fresh = false, held }: { urgent: boolean; fresh?: boolean; held?: Promise<Encoded> },
     onProgress?: UploadProgress,
   ): Promise<Outcome> {
     const session = this.session;
@@ -384,21 +405,21 @@ export class Outbox {
   private async attempt(send: Send): Promise<Outcome> {
     const entry = this.entries.find((known) => known.id === send.id);
     if (!entry || !this.mayGo(send)) return 'pending';
-    let file: string;
+    let photo: Encoded;
     try {
-      file = await this.readPhoto(send);
+      photo = await this.readPhoto(send);
     } catch (error) {
       debugLog.error(error);
       return this.unusable(send);
     }
-    const check = checkPhoto(file);
+    const check = checkPhoto(photo.file);
     if (check.kind === 'bad') {
       debugLog.write(check.reason);
       return this.unusable(send);
     }
     // A logout or a discard while it was read.
     if (!this.mayGo(send)) return 'pending';
-    const failure = await this.posting(send, file);
+    const failure = await this.posting(send, photo);
     if (failure === null) this.countSent(send.bemId);
     const sessionRefused = failure?.answer.kind === 'session refused';
     if (sessionRefused) this.tellSessionRefused(send.session);
@@ -428,18 +449,18 @@ export class Outbox {
     for (const listener of this.refusedListeners) listener(session);
   }
 
-  /** The bytes still at hand for a first attempt, else the kept copy; the one at hand is read once. */
-  private async readPhoto(send: Send): Promise<string> {
+  /** What was read while it was kept, for a first attempt, else the kept copy; the one at hand is used once. */
+  private async readPhoto(send: Send): Promise<Encoded> {
     const held = send.held;
     send.held = undefined;
     if (held) {
       try {
-        return await photoFile.readBase64(held);
+        return await held;
       } catch (error) {
         debugLog.error(error);
       }
     }
-    return this.store.readBase64(send.id);
+    return { file: await this.store.readBase64(send.id) };
   }
 
   /** A kept photo that cannot be read or checked: said at once when just taken, else left as a tile. */
@@ -456,14 +477,14 @@ export class Outbox {
   }
 
   /** Posts under the send's own login while the page is asked to stay; null on "success". */
-  private async posting(send: Send, file: string): Promise<UploadFailure | null> {
+  private async posting(send: Send, photo: Encoded): Promise<UploadFailure | null> {
     runInAction(() => {
       this.sending = send.id;
       this.sendingPercent = 0;
     });
     const release = leaveGuard.hold();
     try {
-      return await this.post(send, file);
+      return await this.post(send, photo.body ?? uploadBody(send.bemId, photo.file));
     } finally {
       release();
       runInAction(() => {
@@ -473,11 +494,11 @@ export class Outbox {
   }
 
   /** Posts today's body; gives null on "success", else what went wrong. */
-  private post(send: Send, file: string): Promise<UploadFailure | null> {
+  private post(send: Send, body: PreparedBody | Record<string, unknown>): Promise<UploadFailure | null> {
     return new Promise((resolve) => {
       void server.request(
         uploadPath(send.bemId),
-        { bem: send.bemId, file },
+        body,
         (response) => resolve(uploadFailure(response)),
         {
           config: { token: send.session.token, api: send.session.api },
@@ -497,22 +518,22 @@ export class Outbox {
     if (percent !== this.sendingPercent) runInAction(() => (this.sendingPercent = percent));
   }
 
-  private async sendDirectly(send: Send, photo: PhotoHandle): Promise<Outcome> {
-    let file: string;
+  private async sendDirectly(send: Send, picked: PhotoHandle): Promise<Outcome> {
+    let photo: Encoded;
     try {
-      file = await photoFile.readBase64(photo);
+      photo = await (send.held ?? photoFile.readBase64(picked).then((file) => ({ file })));
     } catch (error) {
       debugLog.error(error);
       return 'bad';
     }
-    const check = checkPhoto(file);
+    const check = checkPhoto(photo.file);
     if (check.kind === 'bad') {
       debugLog.write(check.reason);
       return 'bad';
     }
     if (send.session !== this.session) return 'lost';
     // Nothing keeps it: a failed direct send is lost, and the screen says so.
-    const failure = await this.posting(send, file);
+    const failure = await this.posting(send, photo);
     if (failure?.answer.kind === 'session refused') this.tellSessionRefused(send.session);
     if (failure !== null) return 'lost';
     this.countSent(send.bemId);

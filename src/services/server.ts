@@ -2,6 +2,7 @@ import { timeLimits, type TimeLimits } from '../../config/timeLimits';
 import type { Config } from '../models/config';
 import { ResponseServer, type JsonValue } from '../models/responseServer';
 import { streamGet, type StreamedAnswer, type StreamedGet } from '../platform/answerStream';
+import { requestBody, type OutgoingBody } from '../platform/requestBody';
 import { app } from './app';
 import { decoderFor, encodeUtf8, prefixDecoderFor } from './charset';
 import { jsonHead, type JsonHead } from './jsonHead';
@@ -104,6 +105,18 @@ function withStatusOf(answer: ReceivedAnswer | undefined, envelope: ResponseServ
   return envelope;
 }
 
+/** A POST's body written ahead, e.g. while the photo it carries is still being kept. */
+export class PreparedBody {
+  constructor(readonly outgoing: OutgoingBody) {}
+}
+
+/** `value` as JSON in UTF-8, the way `request` would send it; rejects where it is not JSON. */
+export async function prepareBody(value: Record<string, unknown>): Promise<PreparedBody> {
+  const json = JSON.stringify(value);
+  if (typeof json !== 'string') throw new TypeError('the request body cannot be written as JSON');
+  return new PreparedBody(await requestBody.ofJson(json, encodeUtf8));
+}
+
 export class Server {
   /**
    * Sends a GET (body null) or a POST (any other body) to `app.config.api`
@@ -112,7 +125,7 @@ export class Server {
    */
   async request(
     path: string,
-    body: Record<string, unknown> | null,
+    body: Record<string, unknown> | PreparedBody | null,
     completion: (response: ResponseServer) => void,
     options: RequestOptions = {},
   ): Promise<void> {
@@ -132,11 +145,9 @@ export class Server {
     try {
       checkHttpUrl(url);
       const headers: Record<string, string> = { ...options.headers, Authorization: token };
-      let payload: Uint8Array<ArrayBuffer> | undefined;
+      let payload: OutgoingBody | undefined;
       if (body !== null) {
-        const json = JSON.stringify(body);
-        if (typeof json !== 'string') throw new TypeError('the request body cannot be written as JSON');
-        payload = encodeUtf8(json);
+        payload = (body instanceof PreparedBody ? body : await prepareBody(body)).outgoing;
         headers['Content-Type'] = 'text/plain; charset=utf-8';
       }
       const { firstElements } = options;
@@ -258,7 +269,7 @@ const HEADERS_RECEIVED = 2;
  */
 function receive(
   url: string,
-  payload: Uint8Array<ArrayBuffer> | undefined,
+  payload: OutgoingBody | undefined,
   headers: Record<string, string>,
   hide: (text: string) => void,
   onProgress?: UploadProgress,
@@ -267,7 +278,7 @@ function receive(
     // Looked up per call, so the platform (or a test) decides which one runs.
     const xhr = new globalThis.XMLHttpRequest();
     let expiry: Error | null = null;
-    const total = payload?.length ?? 0;
+    const total = payload?.bytes ?? 0;
     const watch = watchTransfer(total, timeLimit, (reason) => {
       expiry = reason;
       xhr.abort();
@@ -309,7 +320,7 @@ function receive(
         // Some platforms end without a last progress event at the full size.
         xhr.upload.onload = () => sent(total);
       }
-      xhr.send(payload ?? null);
+      xhr.send(payload?.body ?? null);
     } catch (error) {
       watch.stop();
       reject(error);
