@@ -72,8 +72,8 @@ interface Send {
   urgent: boolean;
   /** The first attempt of a photo just kept: one that proves unusable is dropped and said, not kept. */
   fresh: boolean;
-  /** A photo the device could not keep, sent from where it was picked. */
-  direct?: PhotoHandle;
+  /** A photo the device could not keep: sent from what was read of it while the keep was tried. */
+  direct?: Promise<Encoded>;
   /** The photo as read while it was kept: its first attempt sends this; retries read the kept copy. */
   held?: Promise<Encoded>;
   listeners: Set<UploadProgress>;
@@ -276,7 +276,7 @@ export class Outbox {
     } catch (error) {
       debugLog.error(error);
       this.tellKeepFailed();
-      return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: photo, held }, onProgress);
+      return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: held }, onProgress);
     }
     // Listed from what is at hand: the whole outbox read back would read this photo back too.
     const uri = await this.store.uriOf(entry.id).catch(() => '');
@@ -518,10 +518,10 @@ export class Outbox {
     if (percent !== this.sendingPercent) runInAction(() => (this.sendingPercent = percent));
   }
 
-  private async sendDirectly(send: Send, picked: PhotoHandle): Promise<Outcome> {
+  private async sendDirectly(send: Send, direct: Promise<Encoded>): Promise<Outcome> {
     let photo: Encoded;
     try {
-      photo = await (send.held ?? photoFile.readBase64(picked).then((file) => ({ file })));
+      photo = await direct;
     } catch (error) {
       debugLog.error(error);
       return 'bad';
