@@ -20,7 +20,7 @@ export type AnswerKind =
   | { kind: 'unreadable' };
 
 /** Milliseconds to wait from `now` by a Retry-After value (seconds or an HTTP date); null when it says nothing usable. */
-export function retryAfterMs(value: string | null, now: number): number | null {
+function retryAfterMs(value: string | null, now: number): number | null {
   const text = value?.trim() ?? '';
   if (/^\d+$/.test(text)) return Number(text) * 1000;
   // An HTTP date is in GMT, in the current form or the obsolete one with a weekday spelled out.

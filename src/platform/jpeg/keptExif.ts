@@ -3,6 +3,7 @@
 // verbatim in that photo's byte order. Kept: every date and time, the whole GPS directory, make and
 // model; written: orientation 1 and the new size. No IFD1, so no embedded thumbnail.
 import { joinBytes } from '../../lib/joinBytes';
+import { photoFormatOf } from '../../models/photoFormat';
 import { EXIF, LONG, SHORT, startsWith, TAG_EXIF_IFD, TAG_ORIENTATION, TAG_PIXEL_X, TAG_PIXEL_Y } from './metadata';
 
 const TAG_MAKE = 0x010f;
@@ -155,14 +156,15 @@ function heicExif(bytes: Uint8Array): Uint8Array | null {
 /** The TIFF block of a photo's Exif: a JPEG's APP1 "Exif", a HEIC's Exif item; null without a readable one. */
 export function exifTiffOf(bytes: Uint8Array): Uint8Array | null {
   let tiff: Uint8Array | null = null;
-  if (bytes[0] === 0xff && bytes[1] === SOI) {
+  const format = photoFormatOf(bytes);
+  if (format === 'jpeg') {
     for (const { marker, at, end } of jpegSegments(bytes)) {
       if (isExifSegment(bytes, marker, at)) {
         tiff = bytes.subarray(at + 4 + EXIF.length, end);
         break;
       }
     }
-  } else if (bytes.length >= 8 && fourCc(bytes, 4) === 'ftyp') {
+  } else if (format === 'heic') {
     tiff = heicExif(bytes);
   }
   return tiff && isTiff(tiff) ? tiff : null;
@@ -225,7 +227,7 @@ function writeIfd(out: Uint8Array, at: number, entries: Entry[], little: boolean
  * A new APP1 Exif segment for a `width` × `height` photo made from one whose Exif block is `tiff`:
  * its dates and times, GPS directory, make and model, orientation 1; null when `tiff` is unreadable.
  */
-export function keptExifSegment(tiff: Uint8Array, width: number, height: number): Uint8Array | null {
+function keptExifSegment(tiff: Uint8Array, width: number, height: number): Uint8Array | null {
   if (!isTiff(tiff)) return null;
   const little = tiff[0] === 0x49;
   const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
@@ -267,7 +269,7 @@ export function keptExifSegment(tiff: Uint8Array, width: number, height: number)
 }
 
 /** The JPEG with `segment` as its Exif, after the JFIF segment if there is one; any Exif of its own is dropped. */
-export function withExifSegment(jpeg: Uint8Array, segment: Uint8Array | null): Uint8Array {
+function withExifSegment(jpeg: Uint8Array, segment: Uint8Array | null): Uint8Array {
   const kept: Uint8Array[] = [jpeg.subarray(0, 2)];
   let rest = 2;
   let placed = segment === null;

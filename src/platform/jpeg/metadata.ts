@@ -1,7 +1,7 @@
 // The photo's own APPn and COM segments, made true of the turned pixels: orientation 1 and the new
 // size in Exif, orientation 1 in XMP, and no MPF index of pictures that are not carried over.
 
-export const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 export const EXIF = ascii('Exif\0\0');
 const XMP = ascii('http://ns.adobe.com/xap/1.0/\0');
 const MPF = ascii('MPF\0');
