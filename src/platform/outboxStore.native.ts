@@ -58,10 +58,15 @@ function extensionOf(file: File): string {
  */
 export function createOutboxStore(folder: Directory, databaseFile: () => Promise<string>): OutboxStore {
   const database = loadOnce(async (): Promise<SqlDatabase> => sqliteDriver.open(await databaseFile(), schemaSteps(OUTBOX_SCHEMA)));
-  const photo = async (id: string): Promise<File> => {
+  /** The kept photo's file; null when the entry is not there. */
+  const fileOf = async (id: string): Promise<File | null> => {
     const [row] = await (await database()).all('SELECT file FROM outbox WHERE id = ?', [id]);
-    if (!row) throw new Error(`outbox: no photo for ${id}`);
-    return new File(folder, String(row.file));
+    return row ? new File(folder, String(row.file)) : null;
+  };
+  const photo = async (id: string): Promise<File> => {
+    const file = await fileOf(id);
+    if (!file) throw new Error(`outbox: no photo for ${id}`);
+    return file;
   };
 
   return {
@@ -89,12 +94,10 @@ export function createOutboxStore(folder: Directory, databaseFile: () => Promise
       await db.run('UPDATE outbox SET attempts = ?, last_failure = ? WHERE id = ?', [attempts, lastFailure, id]);
     },
     async remove(id) {
-      const db = await database();
-      const [row] = await db.all('SELECT file FROM outbox WHERE id = ?', [id]);
-      if (!row) return;
+      const file = await fileOf(id);
+      if (!file) return;
       // The row first: a kill in between leaves a photo without a row, which the next start removes.
-      await db.run('DELETE FROM outbox WHERE id = ?', [id]);
-      const file = new File(folder, String(row.file));
+      await (await database()).run('DELETE FROM outbox WHERE id = ?', [id]);
       if (file.exists) file.delete();
     },
     async clean() {
