@@ -1,5 +1,5 @@
 import { loadOnce } from '../lib/loadOnce';
-import { requestDone as request } from './indexedDb.web';
+import { openDatabase, requestDone as request } from './indexedDb.web';
 import type { SecretBox } from './secretBox';
 import { ASSOCIATED_DATA, NONCE_BYTES, decodeSealed, encodeSealed } from './secretBox.shared';
 
@@ -8,12 +8,6 @@ import { ASSOCIATED_DATA, NONCE_BYTES, decodeSealed, encodeSealed } from './secr
 const DB_NAME = 'patrivo-keys';
 const STORE = 'keys';
 const KEY_ID = 'config';
-
-function openKeyDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB_NAME, 1);
-  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-  return request(req);
-}
 
 async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
   return request<CryptoKey | undefined>(db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_ID));
@@ -26,7 +20,7 @@ function subtle(): SubtleCrypto {
 }
 
 const configKey = loadOnce(async () => {
-  const db = await openKeyDb();
+  const db = await openDatabase(DB_NAME, (created) => created.createObjectStore(STORE));
   try {
     const existing = await storedKey(db);
     if (existing) return existing;
