@@ -2,12 +2,12 @@ import type { PhotoHandle } from './photoFile';
 import { blobOf } from './photoFile.web';
 import type { OrientationNormaliser } from './orientation';
 import { REENCODE_QUALITY, saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
+import { canvasJpeg } from './jpeg/shrink';
 import { shrinkOffPage, turnWithoutLoss } from './jpeg/turnInWorker';
 
-function canvasJpeg(canvas: HTMLCanvasElement): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the browser could not encode the photo'))), 'image/jpeg', REENCODE_QUALITY),
-  );
+/** A JPEG made here, as a photo handle. */
+function jpegHandle(file: Blob): PhotoHandle {
+  return { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file };
 }
 
 // A JPEG turned in its own coefficients, in a worker where one starts: nothing decoded, nothing lost. Null for
@@ -18,8 +18,7 @@ async function turnLosslessly(photo: PhotoHandle, orientation: number): Promise<
   if (head[0] !== 0xff || head[1] !== 0xd8) return null;
   const turned = await turnWithoutLoss(async () => new Uint8Array(await blob.arrayBuffer()), orientation);
   if (turned.kind !== 'turned') return null;
-  const file = new Blob([turned.bytes as BlobPart], { type: 'image/jpeg' });
-  return { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file };
+  return jpegHandle(new Blob([turned.bytes as BlobPart], { type: 'image/jpeg' }));
 }
 
 // The browser decodes with the tag applied (imageOrientation "from-image") straight into a
@@ -34,8 +33,7 @@ async function turnInCanvas(photo: PhotoHandle): Promise<PhotoHandle | null> {
     const context = canvas.getContext('2d');
     if (!context) return null;
     context.drawImage(bitmap, 0, 0);
-    const file = await canvasJpeg(canvas);
-    return { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file };
+    return jpegHandle(await canvasJpeg(canvas, REENCODE_QUALITY));
   } finally {
     bitmap.close();
     // Frees the canvas's pixels now rather than at the next collection.
@@ -64,7 +62,6 @@ export const orientation = {
   async smaller(photo, longEdge) {
     const made = await shrinkOffPage(await blobOf(photo), longEdge);
     if (made.kind !== 'smaller') return made;
-    const file = new Blob([made.bytes as BlobPart], { type: 'image/jpeg' });
-    return { kind: 'smaller', photo: { uri: URL.createObjectURL(file), mimeType: 'image/jpeg', file } };
+    return { kind: 'smaller', photo: jpegHandle(new Blob([made.bytes as BlobPart], { type: 'image/jpeg' })) };
   },
 } satisfies OrientationNormaliser;

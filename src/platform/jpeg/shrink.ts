@@ -16,6 +16,13 @@ interface Surface {
   release(): void;
 }
 
+/** The page canvas's pixels as a JPEG at `quality`. */
+export function canvasJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the browser could not encode the photo'))), 'image/jpeg', quality),
+  );
+}
+
 /** A 2D canvas of that size with its JPEG encoder: an OffscreenCanvas where there is one, else the page's. */
 function surfaceOf(width: number, height: number): Surface | null {
   if (typeof OffscreenCanvas === 'function') {
@@ -36,10 +43,7 @@ function surfaceOf(width: number, height: number): Surface | null {
   if (!context) return null;
   return {
     context,
-    encode: () =>
-      new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the browser could not encode the photo'))), 'image/jpeg', SMALLER_QUALITY),
-      ),
+    encode: () => canvasJpeg(canvas, SMALLER_QUALITY),
     // Frees the pixels now rather than at the next collection.
     release: () => ((canvas.width = 0), (canvas.height = 0)),
   };
