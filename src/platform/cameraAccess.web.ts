@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 import { Camera } from 'expo-camera';
 
+import { loadOnce } from '../lib/loadOnce';
 import type { CameraAccess, CameraAccessApi } from './cameraAccess';
 
 // Where the browser has no BarcodeDetector, expo-camera decodes with the `barcode-detector`
@@ -8,7 +9,6 @@ import type { CameraAccess, CameraAccessApi } from './cameraAccess';
 // build instead (a Metro asset, same origin) and the package is pointed at it before any scan.
 const DECODER_LOAD_MS = 20_000;
 const hasNativeDetector = typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined';
-let decoder: Promise<boolean> | null = null;
 
 async function loadZxing(): Promise<boolean> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -32,6 +32,8 @@ async function loadZxing(): Promise<boolean> {
   }
 }
 
+const loadDecoder = loadOnce(loadZxing);
+
 /** The browser says "denied" once it no longer asks. */
 async function queried(): Promise<CameraAccess> {
   try {
@@ -51,13 +53,6 @@ export const cameraAccess = {
     return answer.granted ? 'granted' : queried();
   },
   openSettings: async () => false,
-  prepareDecoder() {
-    if (hasNativeDetector) return Promise.resolve(true);
-    decoder ??= loadZxing().catch(() => {
-      // The next open tries again.
-      decoder = null;
-      return false;
-    });
-    return decoder;
-  },
+  // A failed load is tried again at the next open.
+  prepareDecoder: () => (hasNativeDetector ? Promise.resolve(true) : loadDecoder().catch(() => false)),
 } satisfies CameraAccessApi;
