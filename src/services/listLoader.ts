@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction, type AnnotationsMap } from 'mobx';
 
-import { answerKind, describeAnswer } from '../models/answerKind';
+import { answerKind, describeAnswer, type AnswerKind } from '../models/answerKind';
 import type { ResponseServer } from '../models/responseServer';
 import { bad, type Result } from '../models/result';
 import { app } from './app';
@@ -97,21 +97,21 @@ export class ListLoader<K extends string, T> {
       path,
       null,
       (response) => {
-        this.answered(order, generation, response);
-        if (answerKind(response).kind === 'session refused') sessionRefused(token);
+        const answer = answerKind(response);
+        this.answered(order, generation, response, answer);
+        if (answer.kind === 'session refused') sessionRefused(token);
       },
       this.requestOptions(order, generation),
     );
   }
 
-  private answered(order: number, generation: number, response: ResponseServer): void {
+  private answered(order: number, generation: number, response: ResponseServer, answer: AnswerKind): void {
     // The list was emptied meanwhile (a logout): the answer is no one's now, and only this
     // loader's own screen leaves Loading.
     if (generation !== this.state.generation) {
       if (order === this.started) runInAction(() => (this.core.loading = false));
       return;
     }
-    const answer = answerKind(response);
     // Only an answer of success is read as a list, whatever a refusal's JSON holds.
     const result = answer.kind === 'ok' ? this.read(response.body) : bad<T[]>(`list answer: ${describeAnswer(answer)}`);
     // A failed request has logged its reason already; an answer that arrived as JSON has not.
