@@ -75,15 +75,12 @@ export class Functions {
     const lock = loadLock(screen);
     // Both in NFC, alike: "é" typed as one letter or as "e" and a combining accent is the same
     // name and the same password, whichever keyboard typed it.
-    const path =
-      'auth/' +
-      encodePathSegment(controller.userController.text.normalize('NFC')) +
-      '/' +
-      encodePathSegment(controller.passwordController.text.normalize('NFC'));
     const user = controller.userController.text.normalize('NFC');
+    const password = controller.passwordController.text.normalize('NFC');
+    const path = 'auth/' + encodePathSegment(user) + '/' + encodePathSegment(password);
     // No address carries a "." or ".." segment: the request fails before it goes, and no
     // account can have such a name or password.
-    const possible = isAddressable(user) && isAddressable(controller.passwordController.text.normalize('NFC'));
+    const possible = isAddressable(user) && isAddressable(password);
     void server.request(path, null, (response) => this._completion(screen, lock, response, user, possible));
   }
 
