@@ -1,5 +1,6 @@
 // What both orientation twins do alike: read the tag from the first bytes, pass upright
 // photos through untouched, and let the manipulator's decoder apply the tag.
+import { photoFormatOf } from '../models/photoFormat';
 import { orientation as readOrientationTag } from 'exifr/dist/lite.umd.js';
 import { ImageManipulator, SaveFormat, type ImageRef, type ImageResult } from 'expo-image-manipulator';
 
@@ -9,10 +10,9 @@ import { photoFile, type PhotoHandle } from './photoFile';
 export const EXIF_HEAD_BYTES = 64 * 1024;
 
 function isExifCarrier(head: Uint8Array): boolean {
-  const jpeg = head[0] === 0xff && head[1] === 0xd8;
-  // HEIC and AVIF are ISO media files: "ftyp" at offset 4.
-  const isoMedia = String.fromCharCode(...head.subarray(4, 8)) === 'ftyp';
-  return jpeg || isoMedia;
+  // HEIC and AVIF alike are ISO media files, "ftyp" at offset 4.
+  const format = photoFormatOf(head);
+  return format === 'jpeg' || format === 'heic';
 }
 
 /** The orientation tag (0x0112) from the first bytes of a photo, or undefined without one. */
