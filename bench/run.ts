@@ -9,7 +9,7 @@ import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
 import { listFigures } from './list';
 import { photoCheckFigure } from './photoCheck';
-import { bundleSizes, startFigure } from './start';
+import { bundleSizes, startFigures } from './start';
 import { stocktakeFigure } from './stocktake';
 import { webFigures } from './web';
 import { root } from '../scripts/webBuild';
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
     }
     if (wanted('start')) {
       console.log('start');
-      figures.push(await startFigure(ROUNDS));
+      figures.push(...(await startFigures(ROUNDS)));
     }
     if (wanted('base64')) await base64Bench();
   } finally {
