@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { base64Bench } from './base64';
+import { batchFigure } from './batch';
 import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
 import { listFigures } from './list';
@@ -37,6 +38,10 @@ async function main(): Promise<void> {
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch, say })));
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
+    }
+    if (wanted('batch')) {
+      console.log('a pick of five photos at 10 Mbit/s up, in Chromium at 360 × 640');
+      figures.push(await batchFigure(Math.min(ROUNDS, 3), scratch));
     }
     if (wanted('stocktake')) {
       console.log('stocktake in Chromium at 360 × 640');
