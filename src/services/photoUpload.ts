@@ -20,9 +20,20 @@ export interface UploadTally {
   lost: number;
 }
 
+type Sized = { kind: 'ok'; photo: PhotoHandle } | { kind: 'bad'; error: unknown };
+
+/** Never rejects: one started ahead must not be an unhandled rejection if the pick ends first. */
+function sizing(picked: PhotoHandle, size: PhotoSize): Promise<Sized> {
+  return globalFunctions.sizedPhoto(picked, size).then(
+    (photo): Sized => ({ kind: 'ok', photo }),
+    (error: unknown): Sized => ({ kind: 'bad', error }),
+  );
+}
+
 /**
  * Turns each photo upright and makes it `size`, keeps it and sends it, one after another in the
- * order given, reporting each one's progress.
+ * order given, reporting each one's progress. The next photo is turned while one is kept and
+ * sent, so only the first turn of a pick is waited for.
  */
 export async function uploadPhotos(
   bemId: string,
@@ -32,18 +43,18 @@ export async function uploadPhotos(
   box: Outbox = outbox,
 ): Promise<UploadTally> {
   const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0 };
+  let ahead: Promise<Sized> | undefined;
   try {
     for (const [index, picked] of photos.entries()) {
       progress.begin(index + 1, photos.length);
-      let sized: PhotoHandle;
-      try {
-        sized = await globalFunctions.sizedPhoto(picked, size);
-      } catch (error) {
-        debugLog.error(error);
+      const sized = await (ahead ?? sizing(picked, size));
+      ahead = index + 1 < photos.length ? sizing(photos[index + 1], size) : undefined;
+      if (sized.kind === 'bad') {
+        debugLog.error(sized.error);
         tally.bad += 1;
         continue;
       }
-      tally[await box.submit(bemId, sized, (sent, total) => progress.report(sent, total), size)] += 1;
+      tally[await box.submit(bemId, sized.photo, (sent, total) => progress.report(sent, total), size)] += 1;
     }
   } finally {
     progress.end();
