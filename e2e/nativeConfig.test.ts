@@ -31,10 +31,13 @@ function jsSplashColor(): string {
   return `#${match.slice(1).map((part) => Number(part).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
+// Set in the copy: both must come through from package.json and the setting.
+const VERSION = '2.7.1';
 const BUILD_NUMBER = 37;
+const generate = (extraPlugins?: string[]) => generateNativeProjects({ env: { BUILD_NUMBER: String(BUILD_NUMBER) }, version: VERSION, extraPlugins });
 const EXPECTED: Expected = {
   identifier: 'com.patrivo.app',
-  version,
+  version: VERSION,
   buildNumber: BUILD_NUMBER,
   // The camera, the network and vibration: nothing else.
   androidPermissions: ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE'],
@@ -50,7 +53,7 @@ describe('the native projects generated from app.config.ts', () => {
   let dir: string;
   let projects: NativeProjects;
   before(async () => {
-    dir = await generateNativeProjects({ env: { BUILD_NUMBER: String(BUILD_NUMBER) } });
+    dir = await generate();
     projects = await readNativeProjects(dir);
   });
   after(() => dir && removeProjects(dir));
@@ -68,7 +71,7 @@ describe('the native projects generated from app.config.ts', () => {
 
 describe('a config plugin added by mistake', () => {
   it('fails the check with each permission it brings that the app does not block', async () => {
-    const dir = await generateNativeProjects({ env: { BUILD_NUMBER: String(BUILD_NUMBER) }, extraPlugins: [fixture('strayPermissions.js')] });
+    const dir = await generate([fixture('strayPermissions.js')]);
     try {
       const projects = await readNativeProjects(dir);
       assert.deepEqual(nativeProjectProblems(projects, EXPECTED), [
@@ -82,7 +85,7 @@ describe('a config plugin added by mistake', () => {
   });
 
   it('fails the generation when it breaks, with its own message', async () => {
-    await assert.rejects(generateNativeProjects({ extraPlugins: [fixture('brokenPlugin.js')] }), /expo prebuild failed[\s\S]*broken on purpose/);
+    await assert.rejects(generate([fixture('brokenPlugin.js')]), /expo prebuild failed[\s\S]*broken on purpose/);
   });
 });
 

@@ -23,6 +23,8 @@ export const TEMPLATE = path.join(root, 'node_modules', 'expo', 'template.tgz');
 
 export interface GenerateOptions {
   env?: Record<string, string>;
+  /** Another `version` in the copy's package.json, to see it reach both projects. */
+  version?: string;
   /** Config plugin files run after the app's own: a stand-in for a plugin added by mistake. */
   extraPlugins?: string[];
 }
@@ -37,10 +39,14 @@ function cliEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 }
 
 /** A copy of the project's config with the repository's node_modules, in a folder of its own. */
-function copyProject(): string {
+function copyProject(version: string | undefined): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'patrivo-native-'));
   for (const file of CONFIG_FILES) cpSync(path.join(root, file), path.join(dir, file), { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  if (version !== undefined) {
+    const manifest = path.join(dir, 'package.json');
+    writeFileSync(manifest, JSON.stringify({ ...JSON.parse(readFileSync(manifest, 'utf8')), version }, null, 2));
+  }
   return dir;
 }
 
@@ -58,7 +64,7 @@ function addPlugins(dir: string, plugins: string[]): void {
 
 /** Runs `expo prebuild --clean` for both platforms; throws with Expo's own listing when it fails. */
 export async function generateNativeProjects(options: GenerateOptions = {}): Promise<string> {
-  const dir = copyProject();
+  const dir = copyProject(options.version);
   try {
     if (options.extraPlugins?.length) addPlugins(dir, options.extraPlugins);
     const args = ['prebuild', '--no-install', '--clean', '--platform', 'all', '--template', TEMPLATE];
@@ -176,6 +182,8 @@ export interface NativeProjects {
     /** What the release build asks for: the app's manifest and its libraries', less what it removes. */
     permissions: string[];
     launchActivityTheme: string | undefined;
+    /** Read by expo-system-ui at start; without it the theme follows the phone's dark mode. */
+    userInterfaceStyle: string | undefined;
     launchColor: string | undefined;
     /** The window beneath the app once the launch screen is gone. */
     windowColor: string | undefined;
@@ -189,6 +197,7 @@ export interface NativeProjects {
     bundleIdentifiers: string[];
     version: string | undefined;
     buildNumber: string | undefined;
+    userInterfaceStyle: string | undefined;
     /** The usage texts of a release build. */
     usageTexts: Record<string, string>;
     launchStoryboard: string | undefined;
@@ -219,6 +228,7 @@ async function readAndroid(dir: string): Promise<NativeProjects['android']> {
   const launchActivity = children(children(children(manifest, 'manifest')[0], 'application')[0], 'activity').find((activity) =>
     children(activity, 'intent-filter').some((filter) => children(filter, 'category').some((category) => category.$?.['android:name'] === 'android.intent.category.LAUNCHER')),
   );
+  const strings = children(children(await readXml(path.join(res, 'values', 'strings.xml')), 'resources')[0], 'string');
   const iconFile = path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
   const icon = existsSync(iconFile) ? children(await readXml(iconFile), 'adaptive-icon')[0] : undefined;
   const layer = (name: string) => children(icon, name)[0]?.$?.['android:drawable'];
@@ -236,6 +246,7 @@ async function readAndroid(dir: string): Promise<NativeProjects['android']> {
     versionCode: gradleValue('versionCode') === undefined ? undefined : Number(gradleValue('versionCode')),
     permissions: [...merged].sort(),
     launchActivityTheme: launchActivity?.$?.['android:theme'],
+    userInterfaceStyle: strings.find((entry) => entry.$?.name === 'expo_system_ui_user_interface_style')?._,
     launchColor: colorOf(launchTheme.windowSplashScreenBackground),
     windowColor: colorOf(appTheme['android:windowBackground']),
     launchImages,
@@ -280,6 +291,7 @@ async function readIos(dir: string): Promise<NativeProjects['ios']> {
     bundleIdentifiers: [...new Set([...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((match) => match[1]))],
     version: info.CFBundleShortVersionString as string | undefined,
     buildNumber: info.CFBundleVersion as string | undefined,
+    userInterfaceStyle: info.UIUserInterfaceStyle as string | undefined,
     usageTexts,
     launchStoryboard: storyboardName,
     launchBackground: { name: colorName, color: color ? hex(color) : undefined },
@@ -319,6 +331,7 @@ export function nativeProjectProblems({ android, ios }: NativeProjects, expected
   check(android.versionName === expected.version, `Android versionName is ${android.versionName}`);
   check(android.versionCode === expected.buildNumber, `Android versionCode is ${android.versionCode}`);
   check(android.launchActivityTheme === '@style/Theme.App.SplashScreen', `Android's launch activity has the theme ${android.launchActivityTheme}`);
+  check(android.userInterfaceStyle === 'light', `Android's interface style is ${android.userInterfaceStyle}`);
   check(android.launchColor === expected.launchColor, `Android's launch screen is ${android.launchColor}`);
   check(android.windowColor === expected.launchColor, `Android's window beneath the app is ${android.windowColor}`);
   check(android.launchImages.length > 0 && android.launchImages.every((image) => image.blank), `Android's launch screen image is missing or not blank: ${JSON.stringify(android.launchImages)}`);
@@ -332,6 +345,7 @@ export function nativeProjectProblems({ android, ios }: NativeProjects, expected
   check(same(ios.bundleIdentifiers, [expected.identifier]), `iOS bundle identifiers: ${ios.bundleIdentifiers.join(', ')}`);
   check(ios.version === expected.version, `iOS CFBundleShortVersionString is ${ios.version}`);
   check(ios.buildNumber === String(expected.buildNumber), `iOS CFBundleVersion is ${ios.buildNumber}`);
+  check(ios.userInterfaceStyle === 'Light', `iOS's interface style is ${ios.userInterfaceStyle}`);
   check(ios.launchBackground.color === expected.launchColor, `iOS's launch screen is ${ios.launchBackground.color ?? `not a colour of its own (${ios.launchBackground.name ?? 'the system background'})`}`);
   check(ios.launchImages.every((image) => image.blank), `iOS's launch screen image is not blank: ${JSON.stringify(ios.launchImages)}`);
   check(ios.danglingConstraints.length === 0, `iOS's launch storyboard constrains views it lacks: ${ios.danglingConstraints.join(', ')}`);
