@@ -5,13 +5,22 @@ const expoConfig = require('eslint-config-expo/flat');
 const importCircles = require('./eslint/importCircles');
 
 // The floors of src/, top down: each imports only from the floors below it (config/ and the
-// packages lie under them all).
-const FLOORS = ['src/pages', 'src/global', 'src/navigation', 'src/services', 'src/platform', 'src/models', 'src/lib'];
-const floorZones = FLOORS.slice(1).map((target, index) => ({
-  target: `./${target}`,
-  from: FLOORS.slice(0, index + 1).map((above) => `./${above}`),
-  message: 'A lower floor never imports a higher one.',
-}));
+// packages lie under them all). The codecs are bytes in, bytes out: they import nothing of the app.
+const FLOORS = ['src/pages', 'src/global', 'src/navigation', 'src/services', 'src/platform', 'src/models', 'src/lib', 'src/codecs'];
+const floorZones = [
+  ...FLOORS.slice(1).map((target, index) => ({
+    target: `./${target}`,
+    from: FLOORS.slice(0, index + 1).map((above) => `./${above}`),
+    message: 'A lower floor never imports a higher one.',
+  })),
+  // The development backend shares the codecs and the build's settings with the app, nothing else.
+  {
+    target: './backend',
+    from: './src',
+    except: ['./codecs'],
+    message: 'The backend imports only src/codecs/ and config/ of the app.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,

@@ -1,14 +1,14 @@
 import { Bem } from '../../models/bem';
 import { dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { accountAssets } from '../../services/accountAssets';
-import { ListLoader, type FirstScreen } from '../../services/listLoader';
-import { errorText } from '../../services/log';
-import { outbox } from '../../services/outbox';
+import { accountAssets } from '../../services/assets/accountAssets';
+import { ListLoader, type FirstScreen } from '../../services/assets/listLoader';
+import { errorText } from '../../services/session/log';
+import { outbox } from '../../services/photos/outbox';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
-import { signOut } from '../../services/session';
-import { findCode } from '../../services/tagLookup';
-import type { WholeList } from '../../services/wholeList';
+import { signOut } from '../../services/session/session';
+import { findCode } from '../../services/assets/tagLookup';
+import type { WholeList } from '../../services/assets/wholeList';
 import type { Core } from './core';
 
 /** The assets of a good answer, or why the answer cannot be used. */

@@ -8,7 +8,7 @@ import { configureFor, json, startTestBackend } from '../../../test/testBackend'
 import { settle, until } from '../../../test/wait';
 import { outboxStore, type OutboxEntry } from '../../platform/outboxStore';
 import { LoginPage } from '../login/LoginPage';
-import { outbox } from '../../services/outbox';
+import { outbox } from '../../services/photos/outbox';
 import { LOGOUT_DELAY_MS } from './functions';
 import { waitingText } from './components/waitingCount';
 import { smallJpeg } from '../../../test/photos';

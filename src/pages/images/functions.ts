@@ -3,15 +3,15 @@ import { observable, reaction, runInAction } from 'mobx';
 import type { Bem } from '../../models/bem';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { imageListPath, isAddressable } from '../../services/assetPaths';
-import { globalFunctions, type PhotoHandle, type PhotoSource } from '../../services/globalFunctions';
-import { ListLoader } from '../../services/listLoader';
-import { debugLog } from '../../services/log';
-import { message } from '../../services/message';
+import { imageListPath, isAddressable } from '../../services/assets/assetPaths';
+import { globalFunctions, type PhotoHandle, type PhotoSource } from '../../services/photos/globalFunctions';
+import { ListLoader } from '../../services/assets/listLoader';
+import { debugLog } from '../../services/session/log';
+import { message } from '../../global/message';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
-import { LOST_TEXT, outbox } from '../../services/outbox';
-import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photoUpload';
-import { photoSizeChoice } from '../../services/photoSizeChoice';
+import { LOST_TEXT, outbox } from '../../services/photos/outbox';
+import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photos/photoUpload';
+import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
 import type { Core } from './core';
 
 /** The file names of a good image-list answer, or why the answer cannot be used. */

@@ -1,11 +1,11 @@
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { defaultApi, defaultToken } from '../../services/settings';
+import { defaultApi, defaultToken } from '../../services/session/settings';
 import { titleHeading } from '../../global/widgets/heading';
-import { app } from '../../services/app';
+import { app } from '../../services/session/app';
 import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
-import { takeSplashShownMs } from '../../services/startup';
+import { takeSplashShownMs } from '../../services/session/startup';
 
 const LOGIN_DELAY_MS = 3000;
 

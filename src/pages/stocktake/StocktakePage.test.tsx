@@ -11,8 +11,8 @@ import { captureLog } from '../../../test/log';
 import { advance, renderApp } from '../../../test/renderApp';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
-import { outbox } from '../../services/outbox';
-import { REPEAT_WINDOW_MS } from '../../services/tagLookup';
+import { outbox } from '../../services/photos/outbox';
+import { REPEAT_WINDOW_MS } from '../../services/assets/tagLookup';
 import { HomePage } from '../home/HomePage';
 
 captureLog();

@@ -1,5 +1,5 @@
 import type { Bem } from '../../models/bem';
-import { accountAssets } from '../../services/accountAssets';
+import { accountAssets } from '../../services/assets/accountAssets';
 
 /**
  * The one place the stocktake reads the account's last whole list: what it checks. Null while no
