@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction, type AnnotationsMap } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction, type AnnotationsMap } from 'mobx';
 
 import { answerKind, describeAnswer, type AnswerKind } from '../../models/answerKind';
 import type { ResponseServer } from '../../models/responseServer';
@@ -14,13 +14,16 @@ export type ListCore<K extends string, T> = { loading: boolean; failed: boolean 
 
 /**
  * The store of a screen that shows one list. `failed`: the last answer could
- * not be read; the previous list stays.
+ * not be read; the previous list stays. With `of`, the list is that shared one's, read where it
+ * is kept and never copied; else the screen's own.
  */
-export function listCore<K extends string, T>(field: K, { loading }: { loading: boolean }): ListCore<K, T> {
-  const core = { loading, failed: false, [field]: [] } as unknown as ListCore<K, T>;
+export function listCore<K extends string, T>(field: K, { loading, of }: { loading: boolean; of?: WholeList<T> }): ListCore<K, T> {
+  const core = { loading, failed: false } as unknown as ListCore<K, T>;
+  if (of) Object.defineProperty(core, field, { get: () => of.shown, enumerable: true, configurable: true });
+  else Object.assign(core, { [field]: [] });
   // The list is replaced whole on every answer: a reference is enough, and
   // 10,000 entries are not wrapped in proxies.
-  const annotations = { loading: observable, failed: observable, [field]: observableRef } as AnnotationsMap<ListCore<K, T>, never>;
+  const annotations = { loading: observable, failed: observable, [field]: of ? computed : observableRef } as AnnotationsMap<ListCore<K, T>, never>;
   return makeObservable(core, annotations, { name: 'CoreBase' });
 }
 
@@ -29,7 +32,10 @@ export type FirstScreen<T> = Pick<FirstElements, 'field' | 'count'> & { key: (it
 
 export interface ListLoaderOptions<T> {
   firstScreen?: FirstScreen<T>;
-  /** Where the last whole list is kept, when others read it too; else the loader's own. */
+  /**
+   * Where the last whole list is kept, when others read it too; else the loader's own. A shared
+   * one is the core's list itself (`listCore`'s `of`): the loader writes only it.
+   */
   state?: WholeList<T>;
 }
 
@@ -64,6 +70,8 @@ export class ListLoader<K extends string, T> {
   private applied = 0;
 
   private readonly firstScreen: FirstScreen<T> | undefined;
+  /** The core holds its own list, written from the state after each change. */
+  private readonly ownList: boolean;
 
   constructor(
     readonly core: ListCore<K, T>,
@@ -72,6 +80,7 @@ export class ListLoader<K extends string, T> {
     { firstScreen, state }: ListLoaderOptions<T> = {},
   ) {
     this.firstScreen = firstScreen;
+    this.ownList = state === undefined;
     this.state = state ?? new WholeList<T>(this.list, firstScreen?.key);
   }
 
@@ -80,7 +89,7 @@ export class ListLoader<K extends string, T> {
   }
 
   private set list(value: readonly T[]) {
-    (this.core as Record<K, readonly T[]>)[this.field] = value;
+    if (this.ownList) (this.core as Record<K, readonly T[]>)[this.field] = value;
   }
 
   /** Starts the fetch of `path` and returns at once; the result arrives later in the store. */

@@ -10,6 +10,7 @@ import type { PhotoHandle } from '../../platform/photoFile';
 import { photoFile } from '../../platform/photoFile';
 import { retryCues, type RetryCue } from '../../platform/retryCues';
 import { debugLog } from '../session/log';
+import { followLogin, sessionRefused, type Session } from '../session/session';
 // eslint-disable-next-line import/no-restricted-paths -- until the storage-full banner is the page's
 import { message } from '../../global/message';
 import { uploadPath } from '../assets/assetPaths';
@@ -54,13 +55,6 @@ export interface PendingPhoto {
   state: 'waiting' | 'sending' | 'failed' | 'refused' | 'unreadable' | 'discarding';
   /** Whole percent of its body sent, while it is on its way; else 0. */
   percent: number;
-}
-
-/** A login: whose photos go, where, and under which Authorization value. Only ever in memory. */
-export interface Session {
-  user: string;
-  api: string;
-  token: string;
 }
 
 /** One photo waiting for its turn, or on its way. */
@@ -124,6 +118,7 @@ export class Outbox {
   /** Photos of each asset sent by this outbox, so a screen showing the asset knows to reload. */
   sent: ReadonlyMap<string, number> = new Map();
 
+  /** The login its sends go under now, as the session last told it; null after a logout. */
   private session: Session | null = null;
   /** The last login, once ended: photos of a pick still under way are kept for it. */
   private ended: Session | null = null;
@@ -170,11 +165,6 @@ export class Outbox {
       }
     })();
     return this.loaded;
-  }
-
-  /** The user name and base address of the login in force; null after a logout. */
-  get login(): { user: string; api: string } | null {
-    return this.session ? { user: this.session.user, api: this.session.api } : null;
   }
 
   /** A login starts the retries of what it took, each sent under its token. */
@@ -642,3 +632,6 @@ export function uploadFailure(response: ResponseServer): UploadFailure | null {
 }
 
 export const outbox = new Outbox();
+// The outbox follows the session's login; a refusal of that login, heard on an upload, ends it.
+followLogin((login) => (login ? outbox.signIn(login) : outbox.signOut()));
+outbox.onSessionRefused((refused) => sessionRefused(refused.token));

@@ -1,12 +1,26 @@
 import { app } from './app';
-import { accountAssets } from '../assets/accountAssets';
-import { outbox, type Session } from '../photos/outbox';
-import { defaultConfig } from './settings';
+import { defaultApi, defaultConfig, defaultToken } from './settings';
 
-/** The login in force, only in memory: whose name a login screen is filled with when it ends. */
+/** A login: whose photos go, where, and under which Authorization value. Only ever in memory. */
+export interface Session {
+  user: string;
+  api: string;
+  token: string;
+}
+
+/**
+ * The login in force, only in memory: whose name a login screen is filled with when it ends.
+ * The one holder of it; app.config is written here alone.
+ */
 let current: Session | null = null;
-let watchingUploads = false;
+const followers = new Set<(login: Session | null) => void>();
 const endedListeners = new Set<(user: string) => void>();
+
+/** The splash's configuration: the build's default address and token, before any login. */
+export function installDefaultConfig(): void {
+  app.config.api = defaultApi;
+  app.config.token = defaultToken;
+}
 
 /** A login the backend answered: its token and base address in force, its photos sent under it. */
 export function signIn(session: Session): void {
@@ -14,23 +28,32 @@ export function signIn(session: Session): void {
   void app.setToken(session.token);
   void app.setApi(session.api);
   current = { ...session };
-  if (!watchingUploads) {
-    watchingUploads = true;
-    outbox.onSessionRefused((refused) => sessionRefused(refused.token));
-  }
-  // The photos this user took at this address, kept from before, go out now under this login.
-  outbox.signIn(session);
+  for (const follower of followers) follower(current);
 }
 
 /**
- * What a logout leaves: the default configuration (nothing is stored), no list of the account's
- * assets, and the outbox waiting for this user's next login with the photos kept.
+ * What a logout leaves: the default configuration (nothing is stored), and every follower told
+ * (the account's list emptied, the outbox waiting for this user's next login with the photos kept).
  */
 export function signOut(): void {
   current = null;
   app.config = defaultConfig();
-  accountAssets.clear();
-  outbox.signOut();
+  for (const follower of followers) follower(null);
+}
+
+/** The user name and base address of the login in force; null after a logout. */
+export function currentLogin(): { user: string; api: string } | null {
+  return current ? { user: current.user, api: current.api } : null;
+}
+
+/**
+ * Calls `follower` with each login that starts and with null at each logout; at once with the
+ * login in force, if there is one. Gives the function that stops it.
+ */
+export function followLogin(follower: (login: Session | null) => void): () => void {
+  followers.add(follower);
+  if (current) follower(current);
+  return () => followers.delete(follower);
 }
 
 /**
