@@ -99,7 +99,7 @@ describe('"Sair" with photos waiting', () => {
       outbox.signIn({ user, api: backend.origin, token: `Bearer ${user}` });
       const file = new File(Paths.cache, 'sair.jpg');
       file.write(JPEG);
-      expect(await outbox.submit('17', { uri: file.uri, mimeType: 'image/jpeg' })).toBe('offline');
+      expect((await outbox.submit('17', { uri: file.uri, mimeType: 'image/jpeg' })).outcome).toBe('offline');
       outbox.signOut();
     }
     const kept = (await outboxStore.list()).length;

@@ -16,7 +16,8 @@ import { json, startTestBackend } from '../../../test/testBackend';
 import { until } from '../../../test/wait';
 import { throttleUplink } from '../../../test/xhrOverFetch';
 import { createOutboxStore } from '../../platform/outboxStore.native';
-import { Outbox, retryDelay } from './outbox';
+import { Outbox } from './outbox';
+import { retryDelay } from './outboxPolicy';
 
 const log = captureLog();
 const backend = startTestBackend('Bearer t');
@@ -56,7 +57,7 @@ describe('the outbox on a slow uplink', () => {
     throttleUplink({ bytesPerSecond: 10_000 });
     const percents: number[] = [];
     const startedAt = Date.now();
-    const submitted = watched(outbox.submit('17', picked(), (sent, total) => percents.push(Math.floor((sent / total) * 100))));
+    const submitted = watched(outbox.submit('17', picked(), (sent, total) => percents.push(Math.floor((sent / total) * 100))).then(({ outcome }) => outcome));
     await until(() => percents.some((percent) => percent >= 20), slowly('a fifth of the photo'));
     const [{ id }] = outbox.pendingFor('17');
     act(() => (setConnected(false), setConnected(true)));
@@ -77,7 +78,7 @@ describe('the outbox on a slow uplink', () => {
   it('gives up an attempt whose link goes dead, keeps it as "no answer", and sends it again on the back-off', async () => {
     const outbox = await started();
     throttleUplink({ bytesPerSecond: 10_000, stallAfter: 100_000 });
-    const submitted = watched(outbox.submit('17', picked()));
+    const submitted = watched(outbox.submit('17', picked()).then(({ outcome }) => outcome));
     // The clock runs on while the link is dead: only the idle limit ends the attempt.
     await until(() => submitted.value !== undefined, slowly('the first attempt'));
     expect(submitted.value).toBe('offline');

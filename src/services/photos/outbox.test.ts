@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { act } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
+import { reaction } from 'mobx';
 
 import { setAppState } from '../../../test/appState';
 import { setConnected } from '../../../test/fakeNetwork';
@@ -13,9 +14,8 @@ import { makeTempDir } from '../../../test/sqliteNodeDriver';
 import type { OutboxStore } from '../../platform/outboxStore';
 import { photoFile } from '../../platform/photoFile';
 import { createOutboxStore } from '../../platform/outboxStore.native';
-// eslint-disable-next-line import/no-restricted-paths -- until the storage-full banner is the page's
-import { message } from '../../global/message';
-import { AUTOMATIC_ATTEMPTS, KEEP_FAILED_TEXT, Outbox, retryDelay } from './outbox';
+import { Outbox } from './outbox';
+import { AUTOMATIC_ATTEMPTS, retryDelay } from './outboxPolicy';
 import { smallJpeg } from '../../../test/photos';
 import { parse as readExif } from 'exifr';
 import * as jpeg from 'jpeg-js';
@@ -70,7 +70,7 @@ describe('the outbox', () => {
     const open = files();
     const outbox = await started(open());
     accepting = false;
-    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect((await outbox.submit('17', picked())).outcome).toBe('pending');
     expect(outbox.pendingFor('17')).toEqual([
       { id: expect.any(String), bemId: '17', uri: expect.stringContaining('/mock/document/'), state: 'waiting', percent: 0 },
     ]);
@@ -155,6 +155,33 @@ describe('the outbox', () => {
     again.signOut();
   });
 
+  it('comes to rest once per pick, at once after a retry, and after the last photo going by itself', async () => {
+    const outbox = await started(files()());
+    const rests: number[] = [];
+    const stop = reaction(
+      () => outbox.settledFor('17'),
+      (sent) => rests.push(sent),
+    );
+    const release = outbox.holdFor('17');
+    await outbox.submit('17', picked());
+    await outbox.submit('17', picked());
+    expect(rests).toEqual([]);
+    release();
+    expect(rests).toEqual([2]);
+    accepting = false;
+    await outbox.submit('17', picked());
+    await outbox.submit('17', picked());
+    const [first] = outbox.pendingFor('17');
+    accepting = true;
+    expect(await outbox.retry(first.id)).toBe('sent');
+    expect(rests).toEqual([2, 3]);
+    outbox.retryAll();
+    await until(() => outbox.countFor('17') === 0);
+    expect(rests).toEqual([2, 3, 4]);
+    stop();
+    outbox.signOut();
+  });
+
   it('never sends one photo twice at once, and one upload at a time', async () => {
     let open = 0;
     let most = 0;
@@ -179,7 +206,7 @@ describe('the outbox', () => {
     held.shift()!();
     await until(() => held.length === 1);
     held.shift()!();
-    expect(await Promise.all([a, b, again])).toEqual(['sent', 'sent', 'sent']);
+    expect(await Promise.all([a.then(({ outcome }) => outcome), b.then(({ outcome }) => outcome), again])).toEqual(['sent', 'sent', 'sent']);
     expect(uploads().map((request) => request.url)).toEqual(['//bens/image/17/IMAGENS', '//bens/image/18/IMAGENS']);
     expect(most).toBe(1);
     outbox.signOut();
@@ -192,7 +219,7 @@ describe('the outbox', () => {
   ])('a photo that is %s is neither kept nor sent', async (_case, bytes, problem) => {
     const open = files();
     const outbox = await started(open());
-    expect(await outbox.submit('17', picked(bytes))).toBe('bad');
+    expect((await outbox.submit('17', picked(bytes))).outcome).toBe('bad');
     expect(log).toEqual([problem]);
     expect(await open().list()).toEqual([]);
     expect(outbox.countFor('17')).toBe(0);
@@ -200,8 +227,7 @@ describe('the outbox', () => {
     outbox.signOut();
   });
 
-  it('sends directly when the photo cannot be kept, says so once, and calls a photo neither kept nor sent lost', async () => {
-    const error = jest.spyOn(message, 'error').mockImplementation(() => {});
+  it('sends directly when the photo cannot be kept, says so in its outcome, and calls a photo neither kept nor sent lost', async () => {
     const broken: OutboxStore = {
       ...files()(),
       put: async () => {
@@ -209,13 +235,11 @@ describe('the outbox', () => {
       },
     };
     const outbox = await started(broken);
-    expect(await outbox.submit('17', picked())).toBe('sent');
+    expect(await outbox.submit('17', picked())).toEqual({ outcome: 'sent', kept: false });
     accepting = false;
-    expect(await outbox.submit('17', picked())).toBe('lost');
+    expect(await outbox.submit('17', picked())).toEqual({ outcome: 'lost', kept: false });
     expect(outbox.countFor('17')).toBe(0);
     expect(uploads()).toHaveLength(2);
-    expect(error.mock.calls).toEqual([[KEEP_FAILED_TEXT]]);
-    error.mockRestore();
     outbox.signOut();
   });
 
@@ -243,7 +267,7 @@ describe('a photo made smaller', () => {
     const camera = insertSegment(smallJpeg, cameraExifSegment({ ...CAMERA_EXIF, orientation: 6 }, 4000, 3000));
     accepting = false;
 
-    expect(await uploadPhotos('17', [picked(camera)], 'medium', new UploadProgress(), outbox)).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0 });
+    expect(await uploadPhotos('17', [picked(camera)], 'medium', new UploadProgress(), outbox)).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0, notKept: 0 });
     expect(resizes).toEqual([{ width: 960, height: 1280 }]);
     // The first attempt sent the bytes it held; the kept copy was not read back for it.
     expect(readKept).not.toHaveBeenCalled();
@@ -276,7 +300,7 @@ describe('a photo made smaller', () => {
       await put(entry, handle);
       new File(handle.uri).delete();
     });
-    expect(await outbox.submit('17', picked())).toBe('sent');
+    expect((await outbox.submit('17', picked())).outcome).toBe('sent');
     expect(uploads().map((request) => request.body.toString())).toEqual([`{"bem":"17","file":"${BASE64}"}`]);
     outbox.signOut();
   });
@@ -287,7 +311,7 @@ describe('a photo made smaller', () => {
     const readKept = jest.spyOn(store, 'readBase64');
     const outbox = await started(store);
     const readPicked = jest.spyOn(photoFile, 'readBase64').mockRejectedValueOnce(new Error('the picked file is gone'));
-    expect(await outbox.submit('17', picked())).toBe('sent');
+    expect((await outbox.submit('17', picked())).outcome).toBe('sent');
     expect(readKept).toHaveBeenCalledTimes(1);
     expect(uploads().map((request) => request.body.toString())).toEqual([`{"bem":"17","file":"${BASE64}"}`]);
     outbox.signOut();
@@ -306,7 +330,7 @@ describe('the outbox takes the kind of the answer', () => {
     backend.handle((_request, response) => reply(response, success(201)));
     const open = files();
     const outbox = await started(open());
-    expect(await outbox.submit('17', picked())).toBe('sent');
+    expect((await outbox.submit('17', picked())).outcome).toBe('sent');
     expect(await open().list()).toEqual([]);
     outbox.signOut();
   });
@@ -321,7 +345,7 @@ describe('the outbox takes the kind of the answer', () => {
     backend.handle((_request, response) => reply(response, answer));
     const open = files();
     const outbox = await started(open());
-    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect((await outbox.submit('17', picked())).outcome).toBe('pending');
     expect(await open().list()).toEqual([expect.objectContaining({ attempts: 1, lastFailure: failure })]);
     expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'waiting' })]);
     expect(log).toEqual([`upload answer: ${failure}`]);
@@ -338,7 +362,7 @@ describe('the outbox takes the kind of the answer', () => {
     backend.handle((_request, response) => reply(response, success(status)));
     const open = files();
     const outbox = await started(open());
-    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect((await outbox.submit('17', picked())).outcome).toBe('pending');
     expect(await open().list()).toEqual([expect.objectContaining({ attempts: 1, lastFailure: `refused (${status})` })]);
     expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'refused' })]);
     await settle(2);
@@ -363,7 +387,7 @@ describe('the outbox takes the kind of the answer', () => {
     const outbox = await started(open());
     const heard: string[] = [];
     const stop = outbox.onSessionRefused((session) => heard.push(session.user));
-    expect(await outbox.submit('17', picked())).toBe('pending');
+    expect((await outbox.submit('17', picked())).outcome).toBe('pending');
     expect(await open().list()).toEqual([expect.objectContaining({ attempts: 0, lastFailure: null })]);
     expect(heard).toEqual(['inspetor']);
     outbox.signOut();
@@ -379,7 +403,7 @@ describe('the outbox takes the kind of the answer', () => {
     backend.handle((_request, response) => void response.socket?.destroy());
     const open = files();
     const outbox = await started(open());
-    expect(await outbox.submit('17', picked())).toBe('offline');
+    expect((await outbox.submit('17', picked())).outcome).toBe('offline');
     expect(outbox.pendingFor('17')).toEqual([expect.objectContaining({ state: 'waiting' })]);
     expect(await open().list()).toEqual([expect.objectContaining({ attempts: 1, lastFailure: 'no answer' })]);
     outbox.signOut();

@@ -1,44 +1,29 @@
+// The outbox's face: what the screens and the session see of the photos not on the server yet.
+// Its parts: the queue (outboxQueue), the rules (outboxPolicy) and one photo's sending (outboxSending).
 import { getRandomBytes } from 'expo-crypto';
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { answerKind, describeAnswer, type AnswerKind } from '../../models/answerKind';
 import type { PhotoSize } from '../../models/photoSize';
-import { asJsonObject, type ResponseServer } from '../../models/responseServer';
-import { leaveGuard } from '../../platform/leaveGuard';
 import { outboxStore, type OutboxEntry, type OutboxStore } from '../../platform/outboxStore';
 import type { PhotoHandle } from '../../platform/photoFile';
-import { photoFile } from '../../platform/photoFile';
 import { retryCues, type RetryCue } from '../../platform/retryCues';
+import type { UploadProgress } from '../http/server';
 import { debugLog } from '../session/log';
 import { followLogin, sessionRefused, type Session } from '../session/session';
-// eslint-disable-next-line import/no-restricted-paths -- until the storage-full banner is the page's
-import { message } from '../../global/message';
-import { uploadPath } from '../assets/assetPaths';
-import { checkPhoto } from '../../codecs/photoCheck';
-import { prepareBody, server, type PreparedBody, type UploadProgress } from '../http/server';
+import { AUTOMATIC_ATTEMPTS, goesByItself, triesAgain, waitAfter, wasRefused, type UploadFailure } from './outboxPolicy';
+import { newSend, SendQueue, type Outcome, type Send } from './outboxQueue';
+import { encodeAhead, postPhoto, sendable, type Encoded } from './outboxSending';
 
-/** Waits after the 1st, 2nd, … failed attempt; the last one repeats. */
-export const RETRY_DELAYS_MS = [10_000, 30_000, 120_000, 600_000, 900_000] as const;
-/** The longest wait of the back-off, which also bounds a busy backend's Retry-After. */
-const LONGEST_DELAY_MS = RETRY_DELAYS_MS[RETRY_DELAYS_MS.length - 1];
-/** After this many failed attempts an entry waits for "Tentar de novo". */
-export const AUTOMATIC_ATTEMPTS = 8;
-
-export const KEEP_FAILED_TEXT = 'Não foi possível guardar a foto no aparelho.';
-
-export function retryDelay(failedAttempts: number): number {
-  return RETRY_DELAYS_MS[Math.min(Math.max(failedAttempts, 1), RETRY_DELAYS_MS.length) - 1];
-}
+export type { Outcome };
 
 /** Said each time a good photo could be neither kept on the device nor sent. */
 export const LOST_TEXT = 'A foto não foi enviada nem guardada no aparelho.';
 
-/**
- * How one photo's turn ended. offline: kept, no answer came, and it goes by itself later;
- * pending: kept for any other reason; bad: not a usable photo, neither kept nor sent; lost: a
- * usable photo that could be neither kept nor sent.
- */
-export type Outcome = 'sent' | 'offline' | 'pending' | 'bad' | 'lost';
+/** What came of one photo handed to the outbox; `kept`: false where the device could not keep it. */
+export interface Submitted {
+  outcome: Outcome;
+  kept: boolean;
+}
 
 export interface PendingPhoto {
   /** The entry id: stable for the photo's whole stay. */
@@ -57,52 +42,8 @@ export interface PendingPhoto {
   percent: number;
 }
 
-/** One photo waiting for its turn, or on its way. */
-interface Send {
-  id: string;
-  bemId: string;
-  /** The login it goes under; a logout cancels it unless it is already on its way. */
-  session: Session;
-  /** Asked for by the user: it goes before the automatic ones. */
-  urgent: boolean;
-  /** The first attempt of a photo just kept: one that proves unusable is dropped and said, not kept. */
-  fresh: boolean;
-  /** A photo the device could not keep: sent from what was read of it while the keep was tried. */
-  direct?: Promise<Encoded>;
-  /** The photo as read while it was kept: its first attempt sends this; retries read the kept copy. */
-  held?: Promise<Encoded>;
-  listeners: Set<UploadProgress>;
-  done: Promise<Outcome>;
-  settle: (outcome: Outcome) => void;
-}
-
-/** A photo's Base64, and its upload's body where that was written ahead. */
-interface Encoded {
-  file: string;
-  body?: PreparedBody;
-}
-
-const uploadBody = (bemId: string, file: string) => ({ bem: bemId, file });
-
-/**
- * Reads the photo and writes its upload's body while the photo is being kept, so that the first
- * attempt goes out the moment it is kept. A photo it cannot read is read again by the attempt.
- */
-function encodeAhead(bemId: string, photo: PhotoHandle): Promise<Encoded> {
-  const encoded = photoFile.readBase64(photo).then(async (file): Promise<Encoded> => ({ file, body: await prepareBody(uploadBody(bemId, file)) }));
-  encoded.catch(() => undefined);
-  return encoded;
-}
-
 function newId(): string {
   return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** Where a send joins the queue: after the other urgent ones, or at the end. */
-function queued(queue: readonly Send[], send: Send): Send[] {
-  if (!send.urgent) return [...queue, send];
-  const at = queue.findIndex((other) => !other.urgent);
-  return at < 0 ? [...queue, send] : [...queue.slice(0, at), send, ...queue.slice(at)];
 }
 
 /**
@@ -115,8 +56,14 @@ export class Outbox {
   /** The id being posted now, if any, and the whole percent of its body sent. */
   sending: string | null = null;
   sendingPercent = 0;
-  /** Photos of each asset sent by this outbox, so a screen showing the asset knows to reload. */
+  /** Photos of each asset sent by this outbox. */
   sent: ReadonlyMap<string, number> = new Map();
+  /**
+   * Photos of each asset sent, as of the asset's last rest: after a send the user asked for (a
+   * pick once it is whole, a retry), or after the last of those going by themselves. A screen
+   * showing the asset reloads then, once, not at every photo.
+   */
+  settled: ReadonlyMap<string, number> = new Map();
 
   /** The login its sends go under now, as the session last told it; null after a logout. */
   private session: Session | null = null;
@@ -124,9 +71,10 @@ export class Outbox {
   private ended: Session | null = null;
   private readonly refusedListeners = new Set<(session: Session) => void>();
   private loaded: Promise<void> | undefined;
-  /** Waiting for their turn, the user's first. */
-  private queue: readonly Send[] = [];
-  private current: Send | null = null;
+  /** Waiting for their turn, the user's first, and the one on its way. */
+  private readonly sends = new SendQueue();
+  /** Assets with a pick of photos under way, and how many picks each. */
+  private picking: ReadonlyMap<string, number> = new Map();
   /** Discarded by the user; one on its way is removed once its attempt ends. */
   private discarded: ReadonlySet<string> = new Set();
   /** Kept photos that could not be read back: only "Descartar" is left for them. */
@@ -134,20 +82,19 @@ export class Outbox {
   private readonly due = new Map<string, number>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribe: (() => void) | undefined;
-  private keepFailureShown = false;
 
   constructor(
     private readonly store: OutboxStore = outboxStore,
     private readonly now: () => number = Date.now,
   ) {
-    makeObservable<Outbox, 'setEntries' | 'queue' | 'current' | 'discarded' | 'unreadable'>(this, {
+    makeObservable<Outbox, 'setEntries' | 'picking' | 'discarded' | 'unreadable'>(this, {
       entries: observableRef,
       uris: observableRef,
       sending: observable,
       sendingPercent: observable,
       sent: observableRef,
-      queue: observableRef,
-      current: observableRef,
+      settled: observableRef,
+      picking: observableRef,
       discarded: observableRef,
       unreadable: observableRef,
       setEntries: action,
@@ -201,11 +148,7 @@ export class Outbox {
 
   /** What waits for its turn goes no more; the photos stay on the device. */
   private cancelWaiting(): void {
-    const cancelled = this.queue;
-    runInAction(() => {
-      this.queue = [];
-    });
-    for (const send of cancelled) send.settle(send.direct ? 'lost' : 'pending');
+    for (const send of this.sends.takeWaiting()) send.settle(send.direct ? 'lost' : 'pending');
   }
 
   /** The photos of `bemId` waiting under the current login, oldest first. */
@@ -232,22 +175,50 @@ export class Outbox {
     return this.sent.get(bemId) ?? 0;
   }
 
-  /** A photo of `bemId` is waiting for its turn or on its way. */
+  /** How many photos of `bemId` this outbox had sent at the asset's last rest. */
+  settledFor(bemId: string): number {
+    return this.settled.get(bemId) ?? 0;
+  }
+
+  /** A photo of `bemId` is waiting for its turn or on its way, or a pick of its photos is under way. */
   busyFor(bemId: string): boolean {
-    return this.current?.bemId === bemId || this.queue.some((send) => send.bemId === bemId);
+    return this.sends.busyFor(bemId) || this.picking.has(bemId);
+  }
+
+  /**
+   * A pick of photos of `bemId` is under way: the asset stays busy between its photos too, until
+   * the function given back is called, so a screen reloads once after the pick, not per photo.
+   */
+  holdFor(bemId: string): () => void {
+    const count = (change: number) =>
+      runInAction(() => {
+        const picking = new Map(this.picking);
+        const left = (picking.get(bemId) ?? 0) + change;
+        if (left > 0) picking.set(bemId, left);
+        else picking.delete(bemId);
+        this.picking = picking;
+      });
+    count(1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      count(-1);
+      this.rest(bemId);
+    };
   }
 
   /**
    * Keeps the photo as it will be sent (upright, at the size chosen), then sends it before the
    * automatic ones. A photo that cannot be kept is sent directly; a broken one is neither kept nor sent.
    */
-  async submit(bemId: string, photo: PhotoHandle, onProgress?: UploadProgress, size: PhotoSize = 'original'): Promise<Outcome> {
+  async submit(bemId: string, photo: PhotoHandle, onProgress?: UploadProgress, size: PhotoSize = 'original'): Promise<Submitted> {
     await this.load();
     // A login that ended during a pick of several photos: the rest are kept for it all the same.
     const session = this.session ?? this.ended;
     if (!session) {
       debugLog.write('outbox: no login to send the photo under');
-      return 'lost';
+      return { outcome: 'lost', kept: true };
     }
     const entry: OutboxEntry = {
       id: newId(),
@@ -266,13 +237,12 @@ export class Outbox {
       await keeping;
     } catch (error) {
       debugLog.error(error);
-      this.tellKeepFailed();
-      return this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: held }, onProgress);
+      return { outcome: await this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: held }, onProgress), kept: false };
     }
     // Listed from what is at hand: the whole outbox read back would read this photo back too.
     const uri = await this.store.uriOf(entry.id).catch(() => '');
     this.setEntries([...this.entries, entry], new Map(this.uris).set(entry.id, uri));
-    return this.request(entry.id, { urgent: true, fresh: true, held }, onProgress);
+    return { outcome: await this.request(entry.id, { urgent: true, fresh: true, held }, onProgress), kept: true };
   }
 
   /** "Tentar de novo": sends next, whatever the count of attempts. */
@@ -287,11 +257,12 @@ export class Outbox {
   async discard(id: string): Promise<void> {
     runInAction(() => {
       this.discarded = new Set(this.discarded).add(id);
-      this.queue = this.queue.filter((send) => send.id !== id);
     });
+    this.sends.drop(id);
     this.due.delete(id);
     this.schedule();
-    if (this.current?.id === id) await this.current.done;
+    const current = this.sends.current;
+    if (current?.id === id) await current.done;
     await this.forget(id);
   }
 
@@ -336,42 +307,25 @@ export class Outbox {
     const session = this.session;
     const entry = this.entries.find((known) => known.id === id);
     if (!session || !entry || !this.ours(entry) || this.discarded.has(id)) return Promise.resolve('pending');
-    const joined = this.current?.id === id ? this.current : this.queue.find((send) => send.id === id);
+    const joined = this.sends.find(id);
     if (!joined) return this.enqueue({ id, bemId: entry.bemId, session, urgent, fresh, held }, onProgress);
     if (onProgress) joined.listeners.add(onProgress);
     if (fresh) joined.fresh = true;
-    if (urgent && !joined.urgent && joined !== this.current) {
-      joined.urgent = true;
-      runInAction(() => {
-        this.queue = queued(
-          this.queue.filter((send) => send !== joined),
-          joined,
-        );
-      });
-    }
+    if (urgent) this.sends.hurry(joined);
     return joined.done;
   }
 
   private enqueue(fields: Omit<Send, 'listeners' | 'done' | 'settle'>, onProgress?: UploadProgress): Promise<Outcome> {
-    let settle!: (outcome: Outcome) => void;
-    const done = new Promise<Outcome>((resolve) => (settle = resolve));
-    const send: Send = { ...fields, listeners: new Set(onProgress ? [onProgress] : []), done, settle };
-    runInAction(() => {
-      this.queue = queued(this.queue, send);
-    });
+    const send = newSend(fields, onProgress);
+    this.sends.add(send);
     this.pump();
-    return done;
+    return send.done;
   }
 
   /** One upload at a time: the next one starts when the last has ended. */
   private pump(): void {
-    if (this.current || this.queue.length === 0) return;
-    const [next, ...rest] = this.queue;
-    runInAction(() => {
-      this.current = next;
-      this.queue = rest;
-    });
-    void this.run(next);
+    const next = this.sends.start();
+    if (next) void this.run(next);
   }
 
   private async run(send: Send): Promise<void> {
@@ -381,9 +335,8 @@ export class Outbox {
     } catch (error) {
       debugLog.error(error);
     }
-    runInAction(() => {
-      this.current = null;
-    });
+    this.sends.end();
+    if (send.urgent || !this.sends.busyFor(send.bemId)) this.rest(send.bemId);
     send.settle(outcome);
     this.pump();
   }
@@ -403,11 +356,7 @@ export class Outbox {
       debugLog.error(error);
       return this.unusable(send);
     }
-    const check = checkPhoto(photo.file);
-    if (check.kind === 'bad') {
-      debugLog.write(check.reason);
-      return this.unusable(send);
-    }
+    if (!sendable(photo)) return this.unusable(send);
     // A logout or a discard while it was read.
     if (!this.mayGo(send)) return 'pending';
     const failure = await this.posting(send, photo);
@@ -425,8 +374,7 @@ export class Outbox {
     if (sessionRefused) return 'pending';
     const attempts = entry.attempts + 1;
     await this.store.update(send.id, { attempts, lastFailure: failure.reason }).catch((error: unknown) => debugLog.error(error));
-    // A refused photo would be refused again: only "Tentar de novo" sends it now.
-    const again = failure.answer.kind !== 'refused' && attempts < AUTOMATIC_ATTEMPTS;
+    const again = triesAgain(failure.answer, attempts);
     if (again) this.due.set(send.id, this.now() + waitAfter(failure.answer, attempts));
     else this.due.delete(send.id);
     await this.refresh();
@@ -467,40 +415,22 @@ export class Outbox {
     return 'pending';
   }
 
-  /** Posts under the send's own login while the page is asked to stay; null on "success". */
+  /** Posts under the send's own login, its tile showing the progress; null on "success". */
   private async posting(send: Send, photo: Encoded): Promise<UploadFailure | null> {
     runInAction(() => {
       this.sending = send.id;
       this.sendingPercent = 0;
     });
-    const release = leaveGuard.hold();
     try {
-      return await this.post(send, photo.body ?? uploadBody(send.bemId, photo.file));
+      return await postPhoto(send.session, send.id, send.bemId, photo, (sent, total) => {
+        this.progressed(sent, total);
+        send.listeners.forEach((listener) => listener(sent, total));
+      });
     } finally {
-      release();
       runInAction(() => {
         this.sending = null;
       });
     }
-  }
-
-  /** Posts today's body; gives null on "success", else what went wrong. */
-  private post(send: Send, body: PreparedBody | Record<string, unknown>): Promise<UploadFailure | null> {
-    return new Promise((resolve) => {
-      void server.request(
-        uploadPath(send.bemId),
-        body,
-        (response) => resolve(uploadFailure(response)),
-        {
-          config: { token: send.session.token, api: send.session.api },
-          headers: { 'Idempotency-Key': send.id },
-          onProgress: (sent, total) => {
-            this.progressed(sent, total);
-            send.listeners.forEach((listener) => listener(sent, total));
-          },
-        },
-      );
-    });
   }
 
   /** The tile's percentage, written only when its whole number changes. */
@@ -517,11 +447,7 @@ export class Outbox {
       debugLog.error(error);
       return 'bad';
     }
-    const check = checkPhoto(photo.file);
-    if (check.kind === 'bad') {
-      debugLog.write(check.reason);
-      return 'bad';
-    }
+    if (!sendable(photo)) return 'bad';
     if (send.session !== this.session) return 'lost';
     // Nothing keeps it: a failed direct send is lost, and the screen says so.
     const failure = await this.posting(send, photo);
@@ -531,10 +457,11 @@ export class Outbox {
     return 'sent';
   }
 
-  private tellKeepFailed(): void {
-    if (this.keepFailureShown) return;
-    this.keepFailureShown = true;
-    message.error(KEEP_FAILED_TEXT);
+  /** The asset is at rest, unless a pick of its photos is still under way. */
+  private rest(bemId: string): void {
+    if (this.picking.has(bemId)) return;
+    const sent = this.sentFor(bemId);
+    if (sent !== this.settledFor(bemId)) runInAction(() => (this.settled = new Map(this.settled).set(bemId, sent)));
   }
 
   private countSent(bemId: string): void {
@@ -595,40 +522,6 @@ export class Outbox {
       this.schedule();
     }, Math.max(0, soonest - this.now()));
   }
-}
-
-// The reason kept with a photo the backend refused, as describeAnswer words it: it survives a restart.
-const REFUSED_REASON = /^refused \(\d+\)$/;
-
-function wasRefused(entry: OutboxEntry): boolean {
-  return entry.lastFailure !== null && REFUSED_REASON.test(entry.lastFailure);
-}
-
-/** Tried again by itself: neither refused nor past its automatic attempts. */
-function goesByItself(entry: OutboxEntry): boolean {
-  return entry.attempts < AUTOMATIC_ATTEMPTS && !wasRefused(entry);
-}
-
-/** A busy backend's own wait when it gave one, no longer than the back-off's longest; else the back-off's. */
-function waitAfter(answer: AnswerKind, failedAttempts: number): number {
-  if (answer.kind === 'busy' && answer.waitMs !== null) return Math.min(answer.waitMs, LONGEST_DELAY_MS);
-  return retryDelay(failedAttempts);
-}
-
-/** Why an upload did not go: what became of the request, and the reason kept with the photo. */
-export interface UploadFailure {
-  answer: AnswerKind;
-  reason: string;
-}
-
-/** Null when the answer says "success"; else what went wrong, for the entry and the log. */
-export function uploadFailure(response: ResponseServer): UploadFailure | null {
-  const answer = answerKind(response);
-  if (answer.kind === 'ok' && asJsonObject(response.body)?.status === 'success') return null;
-  const reason = answer.kind === 'ok' ? 'upload answer has no "status" "success"' : describeAnswer(answer);
-  // A failed request has logged its reason already; an answer that arrived as JSON has not.
-  if (response.erro === 0) debugLog.write(answer.kind === 'ok' ? reason : `upload answer: ${reason}`);
-  return { answer, reason };
 }
 
 export const outbox = new Outbox();

@@ -18,11 +18,13 @@ export interface UploadTally {
   bad: number;
   /** A usable photo that could be neither kept nor sent. */
   lost: number;
+  /** Photos the device could not keep, whatever became of them. */
+  notKept: number;
 }
 
 /**
  * Turns each photo upright and makes it `size`, keeps it and sends it, one after another in the
- * order given, reporting each one's progress.
+ * order given, reporting each one's progress. The asset stays busy for the outbox until the last.
  */
 export async function uploadPhotos(
   bemId: string,
@@ -31,7 +33,8 @@ export async function uploadPhotos(
   progress: UploadProgress = uploadProgress,
   box: Outbox = outbox,
 ): Promise<UploadTally> {
-  const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0 };
+  const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0, notKept: 0 };
+  const release = box.holdFor(bemId);
   try {
     for (const [index, picked] of photos.entries()) {
       progress.begin(index + 1, photos.length);
@@ -43,10 +46,13 @@ export async function uploadPhotos(
         tally.bad += 1;
         continue;
       }
-      tally[await box.submit(bemId, sized, (sent, total) => progress.report(sent, total), size)] += 1;
+      const { outcome, kept } = await box.submit(bemId, sized, (sent, total) => progress.report(sent, total), size);
+      tally[outcome] += 1;
+      if (!kept) tally.notKept += 1;
     }
   } finally {
     progress.end();
+    release();
   }
   return tally;
 }
