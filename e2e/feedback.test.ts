@@ -10,7 +10,7 @@ import { beforeEach, describe } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { backendOptionsFromEnv } from '../backend/env';
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
 import { root } from '../scripts/webBuild';
 import { eventsOf, flow, flowSuite, noisePhoto, pathOf, type Phone, type World } from './harness';

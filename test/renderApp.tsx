@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 import { rootNavigation } from '../src/navigation/ScreenStack';
 import { AppShell, MyApp } from '../src/main';
 import type { PageComponents, PageRequest } from '../src/navigation/routes';
-import { app } from '../src/services/app';
+import { app } from '../src/services/session/app';
 import { navigation, screens, type ScreenContext } from '../src/navigation/navigation';
 import { pressBack } from './backHandler';
 

@@ -2,7 +2,7 @@ import { CommonActions, StackActions, useNavigationState } from '@react-navigati
 import type { ReactElement } from 'react';
 import { Keyboard } from 'react-native';
 
-import { debugLog } from '../services/log';
+import { debugLog } from '../services/session/log';
 import type { PageRequest } from './routes';
 import type { OverlayEntry, ScreenContext } from './screenContext';
 

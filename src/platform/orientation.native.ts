@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { fittedSize, SMALLER_QUALITY } from '../models/photoSize';
-import { withKeptExif } from './jpeg/keptExif';
+import { withKeptExif } from '../codecs/jpeg/keptExif';
 import type { OrientationNormaliser, SmallerPhoto } from './orientation';
 import { saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
 

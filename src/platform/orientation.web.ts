@@ -2,8 +2,8 @@ import type { PhotoHandle } from './photoFile';
 import { blobOf } from './photoFile.web';
 import type { OrientationNormaliser } from './orientation';
 import { REENCODE_QUALITY, saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
-import { canvasJpeg } from './jpeg/shrink';
-import { shrinkOffPage, turnWithoutLoss } from './jpeg/turnInWorker';
+import { canvasJpeg } from './photoWorker/shrink';
+import { shrinkOffPage, turnWithoutLoss } from './photoWorker/turnInWorker';
 
 /** A JPEG made here, as a photo handle. */
 function jpegHandle(file: Blob): PhotoHandle {

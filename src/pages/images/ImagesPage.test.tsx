@@ -17,11 +17,11 @@ import type { PhotoItem } from '../../models/photo';
 import { outboxStore } from '../../platform/outboxStore';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
-import { app } from '../../services/app';
-import { message } from '../../services/message';
-import { KEEP_FAILED_TEXT, LOST_TEXT, outbox } from '../../services/outbox';
+import { app } from '../../services/session/app';
+import { message } from '../../global/message';
+import { LOST_TEXT, outbox } from '../../services/photos/outbox';
 import { ImagesPage, unreachableText } from './ImagesPage';
-import { OFFLINE_TEXT } from './functions';
+import { KEEP_FAILED_TEXT, OFFLINE_TEXT } from './functions';
 
 // The camera, the gallery and the file reader are the platform's; the outbox runs for real
 // (its rows in SQLite, its photos in jest-expo's in-memory file system).

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react-native';
 
 import { advance, renderApp, setWindowSize } from '../../../test/renderApp';
-import { defaultApi, defaultToken } from '../../services/settings';
-import { app } from '../../services/app';
-import { DatabaseUtil } from '../../services/database';
+import { defaultApi, defaultToken } from '../../services/session/settings';
+import { app } from '../../services/session/app';
+import { DatabaseUtil } from '../../services/session/database';
 import { rootNavigation } from '../../navigation/ScreenStack';
 
 beforeEach(() => jest.useFakeTimers());

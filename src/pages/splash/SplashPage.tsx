@@ -1,11 +1,11 @@
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { defaultApi, defaultToken } from '../../services/settings';
 import { titleHeading } from '../../global/widgets/heading';
-import { app } from '../../services/app';
+import { app } from '../../services/session/app';
 import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
-import { takeSplashShownMs } from '../../services/startup';
+import { installDefaultConfig } from '../../services/session/session';
+import { takeSplashShownMs } from '../../services/session/startup';
 
 const LOGIN_DELAY_MS = 3000;
 
@@ -23,8 +23,7 @@ export function SplashPage() {
   const context = useScreenContext();
   // The state's creation: runs once for the whole life of the splash.
   useState(() => {
-    app.config.api = defaultApi;
-    app.config.token = defaultToken;
+    installDefaultConfig();
     start(context);
     return true;
   });
