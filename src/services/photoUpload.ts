@@ -1,6 +1,6 @@
 import type { PhotoSize } from '../models/photoSize';
 import type { PhotoHandle } from '../platform/photoFile';
-import { globalFunctions } from './globalFunctions';
+import { globalFunctions, UnacceptedPhotoFormat } from './globalFunctions';
 import { debugLog } from './log';
 import { outbox, type Outbox, type Outcome } from './outbox';
 import { uploadProgress, type UploadProgress } from './uploadProgress';
@@ -18,6 +18,8 @@ export interface UploadTally {
   bad: number;
   /** A usable photo that could be neither kept nor sent. */
   lost: number;
+  /** The formats of the photos refused for theirs, each once: neither kept nor sent. */
+  unaccepted: string[];
 }
 
 /**
@@ -31,7 +33,7 @@ export async function uploadPhotos(
   progress: UploadProgress = uploadProgress,
   box: Outbox = outbox,
 ): Promise<UploadTally> {
-  const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0 };
+  const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0, unaccepted: [] };
   try {
     for (const [index, picked] of photos.entries()) {
       progress.begin(index + 1, photos.length);
@@ -40,7 +42,8 @@ export async function uploadPhotos(
         sized = await globalFunctions.sizedPhoto(picked, size);
       } catch (error) {
         debugLog.error(error);
-        tally.bad += 1;
+        if (!(error instanceof UnacceptedPhotoFormat)) tally.bad += 1;
+        else if (!tally.unaccepted.includes(error.format)) tally.unaccepted.push(error.format);
         continue;
       }
       tally[await box.submit(bemId, sized, (sent, total) => progress.report(sent, total), size)] += 1;
