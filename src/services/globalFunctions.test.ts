@@ -223,6 +223,7 @@ describe('sizedPhoto', () => {
 describe('sizedPhoto, for a format the backend does not take', () => {
   const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
   const webp = Uint8Array.from([...ascii('RIFF'), 0x24, 0, 0, 0, ...ascii('WEBPVP8 '), 0, 0, 0, 0]);
+  const avif = Uint8Array.from([0, 0, 0, 28, ...ascii('ftypavif'), 0, 0, 0, 0, ...ascii('avifmif1miaf'), 0, 0, 0, 8, ...ascii('meta')]);
   const LANDSCAPE = { width: 3000, height: 2000 };
 
   it.each<[PhotoSize, { width: number; height: number }, { width: number; height: number }, number]>([
@@ -242,8 +243,24 @@ describe('sizedPhoto, for a format the backend does not take', () => {
     expect(decoded).toEqual(quality === 0.92 && size !== 'original' ? [photo.uri, photo.uri] : [photo.uri]);
   });
 
+  it('sends an AVIF, which names no HEVC brand, as a JPEG at "Original" too', async () => {
+    const photo = { ...pickedFile('picked.avif', avif), mimeType: 'image/avif' };
+    const { saves } = fakeDecoder(LANDSCAPE);
+    const sized = await globalFunctions.sizedPhoto(photo, 'original');
+    expect(jpeg.decode(await new File(sized.uri).bytes())).toMatchObject(LANDSCAPE);
+    expect(saves).toEqual([{ compress: 0.92, format: SaveFormat.JPEG }]);
+  });
+
+  it('sends a HEIC whose major brand is the generic one as it is at "Original"', async () => {
+    const photo = pickedFile('picked.heic', Uint8Array.from([0, 0, 0, 24, ...ascii('ftypmif1'), 0, 0, 0, 0, ...ascii('mif1heic'), 0, 0, 0, 8, ...ascii('meta')]));
+    const { decoded } = fakeDecoder(LANDSCAPE);
+    await expect(globalFunctions.sizedPhoto(photo, 'original')).resolves.toBe(photo);
+    expect(decoded).toEqual([]);
+  });
+
   it.each<[string, Uint8Array, string | undefined, string]>([
     ['a WebP', webp, 'image/webp', 'WebP'],
+    ['an AVIF', avif, 'image/avif', 'AVIF'],
     ['a GIF', ascii('GIF89a\0\0\0\0\0\0'), 'image/gif', 'GIF'],
     ['a TIFF', Uint8Array.from([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0, 0, 0]), undefined, 'TIFF'],
     ['an unknown file the picker calls an icon', ascii('\0\0\x01\0\x01\0\0\0\0\0\0\0'), 'image/x-icon', 'ICON'],

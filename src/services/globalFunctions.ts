@@ -1,5 +1,5 @@
 import { loadOnce } from '../lib/loadOnce';
-import { FORMAT_HEAD_BYTES, otherFormatName, photoFormatOf } from '../models/photoFormat';
+import { acceptedFormatOf, BRANDS_HEAD_BYTES, otherFormatName } from '../models/photoFormat';
 import { LONG_EDGES, type PhotoSize } from '../models/photoSize';
 import { photoFile, type PhotoHandle } from '../platform/photoFile';
 import type { PhotoSource } from '../platform/photoPicker';
@@ -52,13 +52,13 @@ export class GlobalFunctions {
   /**
    * The photo as it will be sent at `size`: upright, and made smaller where it is larger. One the
    * platform cannot decode (a HEIC in most browsers) goes at its own size, as "Original" sends it.
-   * A format the backend does not take (WebP, GIF…) goes as a JPEG of its pixels at every size;
+   * A format the backend does not take (WebP, GIF, AVIF…) goes as a JPEG of its pixels at every size;
    * one that cannot be decoded either is refused with UnacceptedPhotoFormat, before it is kept.
    */
   async sizedPhoto(photo: PhotoHandle, size: PhotoSize): Promise<PhotoHandle> {
     const longEdge = LONG_EDGES[size];
-    const head = await photoFile.readHead(photo, FORMAT_HEAD_BYTES);
-    const taken = photoFormatOf(head) !== null;
+    const head = await photoFile.readHead(photo, BRANDS_HEAD_BYTES);
+    const taken = acceptedFormatOf(head) !== null;
     if (longEdge === null && taken) return this.fixExifRotation(photo);
     const { orientation } = await photoTools();
     let cannot: string | null = null;
