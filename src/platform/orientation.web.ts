@@ -64,4 +64,11 @@ export const orientation = {
     if (made.kind !== 'smaller') return made;
     return { kind: 'smaller', photo: jpegHandle(new Blob([made.bytes as BlobPart], { type: 'image/jpeg' })) };
   },
+  async asJpeg(photo) {
+    try {
+      return { kind: 'jpeg', photo: (await turnInCanvas(photo)) ?? (await turnWithManipulator(photo)) };
+    } catch (error) {
+      return { kind: 'cannot', reason: `the browser cannot decode the photo (${String(error)})` };
+    }
+  },
 } satisfies OrientationNormaliser;

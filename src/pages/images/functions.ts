@@ -107,6 +107,7 @@ export class Functions {
     if (tally.sent > 0) message.sent(tally.sent);
     if (tally.offline > 0) message.error(OFFLINE_TEXT);
     if (tally.bad > 0) message.error('Erro ao carregar imagem');
+    for (const format of tally.unaccepted) message.error(`Formato de imagem não aceito: ${format}.`);
     // Said at every pick it happens in: nothing else holds that photo any more.
     if (tally.lost > 0) message.error(LOST_TEXT);
   }

@@ -267,7 +267,7 @@ describe('a photo made smaller', () => {
     const camera = insertSegment(smallJpeg, cameraExifSegment({ ...CAMERA_EXIF, orientation: 6 }, 4000, 3000));
     accepting = false;
 
-    expect(await uploadPhotos('17', [picked(camera)], 'medium', new UploadProgress(), outbox)).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0, notKept: 0 });
+    expect(await uploadPhotos('17', [picked(camera)], 'medium', new UploadProgress(), outbox)).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0, notKept: 0, unaccepted: [] });
     expect(resizes).toEqual([{ width: 960, height: 1280 }]);
     // The first attempt sent the bytes it held; the kept copy was not read back for it.
     expect(readKept).not.toHaveBeenCalled();

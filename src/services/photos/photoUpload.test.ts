@@ -89,7 +89,7 @@ describe('a pick of several photos', () => {
       [0, 1, 2],
     ]);
     expect(sentOrder()).toEqual([0, 1, 2]);
-    expect(tally).toEqual({ sent: 3, offline: 0, pending: 0, bad: 0, lost: 0, notKept: 0 });
+    expect(tally).toEqual({ sent: 3, offline: 0, pending: 0, bad: 0, lost: 0, notKept: 0, unaccepted: [] });
     outbox.signOut();
   });
 
@@ -102,7 +102,7 @@ describe('a pick of several photos', () => {
     watchTurns(failing);
     const outbox = await startedOutbox();
 
-    expect(await uploadPhotos('17', picked(4), 'original', new UploadProgress(), outbox)).toEqual({ sent: 3, offline: 0, pending: 0, bad: 1, lost: 0, notKept: 0 });
+    expect(await uploadPhotos('17', picked(4), 'original', new UploadProgress(), outbox)).toEqual({ sent: 3, offline: 0, pending: 0, bad: 1, lost: 0, notKept: 0, unaccepted: [] });
     expect(sentOrder()).toEqual(sent);
     expect(log).toEqual(['orientation step gave no file']);
     expect(outbox.countFor('17')).toBe(0);

@@ -1,6 +1,6 @@
 import type { PhotoSize } from '../../models/photoSize';
 import type { PhotoHandle } from '../../platform/photoFile';
-import { globalFunctions } from './globalFunctions';
+import { globalFunctions, UnacceptedPhotoFormat } from './globalFunctions';
 import { debugLog } from '../session/log';
 import { outbox, type Outbox, type Outcome } from './outbox';
 import { uploadProgress, type UploadProgress } from '../http/uploadProgress';
@@ -20,6 +20,8 @@ export interface UploadTally {
   lost: number;
   /** Photos the device could not keep, whatever became of them. */
   notKept: number;
+  /** The formats of the photos refused for theirs, each once: neither kept nor sent. */
+  unaccepted: string[];
 }
 
 type Sized = { kind: 'ok'; photo: PhotoHandle } | { kind: 'bad'; error: unknown };
@@ -44,7 +46,7 @@ export async function uploadPhotos(
   progress: UploadProgress = uploadProgress,
   box: Outbox = outbox,
 ): Promise<UploadTally> {
-  const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0, notKept: 0 };
+  const tally: UploadTally = { sent: 0, offline: 0, pending: 0, bad: 0, lost: 0, notKept: 0, unaccepted: [] };
   const release = box.holdFor(bemId);
   let ahead: Promise<Sized> | undefined;
   try {
@@ -53,8 +55,10 @@ export async function uploadPhotos(
       const sized = await (ahead ?? sizing(picked, size));
       ahead = index + 1 < photos.length ? sizing(photos[index + 1], size) : undefined;
       if (sized.kind === 'bad') {
-        debugLog.error(sized.error);
-        tally.bad += 1;
+        const { error } = sized;
+        debugLog.error(error);
+        if (!(error instanceof UnacceptedPhotoFormat)) tally.bad += 1;
+        else if (!tally.unaccepted.includes(error.format)) tally.unaccepted.push(error.format);
         continue;
       }
       const { outcome, kept } = await box.submit(bemId, sized.photo, (sent, total) => progress.report(sent, total), size);
