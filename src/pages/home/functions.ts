@@ -7,7 +7,8 @@ import { errorText } from '../../services/log';
 import { outbox } from '../../services/outbox';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { signOut } from '../../services/session';
-import { findCode } from '../../services/tagLookup';
+import { matchCode } from '../../services/tagLookup';
+import { chooseAsset } from '../scanning/chooseAsset';
 import type { WholeList } from '../../services/wholeList';
 import type { Core } from './core';
 
@@ -47,11 +48,14 @@ export class Functions {
 
   /**
    * The search key, or a hardware scanner's Enter: a query that is exactly one asset's code (as
-   * the tag scanner reads it) opens that asset's images; any other leaves the search as it is.
+   * the tag scanner reads it) opens that asset's images, and one that names several asks which;
+   * any other leaves the search as it is.
    */
   submitSearch(context: ScreenContext, query: string): void {
-    const bem = findCode(this.assets.searchable, query);
-    if (bem) navigation.goTo(context, { page: 'images', params: { bem } });
+    const found = matchCode(this.assets.searchable, query);
+    const open = (bem: Bem) => navigation.goTo(context, { page: 'images', params: { bem } });
+    if (found.kind === 'one') open(found.bem);
+    else if (found.kind === 'several') chooseAsset(context, query.trim(), found.bens, open);
   }
 }
 
