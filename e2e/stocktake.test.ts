@@ -449,7 +449,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
     }
   });
 
-  it('5. a ring scanner\'s codes are read one after another wherever the focus was left, and its Enter presses no control; Tab and Enter still do', { timeout: 120_000 }, async () => {
+  it('5. a ring scanner\'s codes are read one after another with the focus left in the search, and the focus stays there', { timeout: 120_000 }, async () => {
     await world.reset();
     const phone = await openPhone(world, 'stocktake-wedge');
     const { page } = phone;
@@ -467,9 +467,30 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       }
       assert.equal(await focusedLabel(page), 'Buscar na conferência');
       assert.equal(await field.inputValue(), '');
+      // A code of no asset is read too, and what the worker had typed in the search stays.
+      await page.keyboard.type('mesa', { delay: 120 });
+      await page.waitForTimeout(300);
+      await scan(page, UNKNOWN);
+      await waitForText(page, 'stocktake-tab-unknown-count', '1');
+      assert.equal(await field.inputValue(), 'mesa');
       await phone.shot('four-scans');
+    } finally {
+      await phone.close();
+    }
+  });
 
-      // The focus on a row's "Desfazer": the scan is read, the row stays.
+  it('6. a scanner\'s Enter presses no control: with the focus on "Desfazer", on "Concluir", or nowhere after a tap, the code is read; a person\'s Tab and Enter still work', { timeout: 120_000 }, async () => {
+    await world.reset();
+    const phone = await openPhone(world, 'stocktake-controls');
+    const { page } = phone;
+    try {
+      await phone.reachLogin();
+      await phone.logIn();
+      await openStocktake(phone);
+      for (const asset of SEED_ASSETS.slice(0, 4)) await readInSearch(page, asset.id);
+      await waitForText(page, 'stocktake-counts', TEXT.counts(4));
+
+      // The focus on a row's "Desfazer", as Tab leaves it: the scan is read, the row stays.
       await showList(phone, 'found');
       const undo = page.getByRole('button', { name: `Desfazer ${SEED_ASSETS[0].id}`, exact: true });
       await undo.focus();
@@ -483,17 +504,18 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       await scan(page, SEED_ASSETS[5].id);
       await waitForText(page, 'stocktake-counts', TEXT.counts(6));
       assert.equal(await page.getByTestId('conclude-sheet').count(), 0);
-      // After a tap on "Desfazer" the focus is nowhere: the next scan is read.
+      // After a tap on "Desfazer" the next scan is read.
       await undo.tap();
       await waitForText(page, 'stocktake-counts', TEXT.counts(5));
       await scan(page, SEED_ASSETS[0].id);
       await waitForText(page, 'stocktake-counts', TEXT.counts(6));
-      // A scan of a code of no asset is read too.
-      await scan(page, UNKNOWN);
-      await waitForText(page, 'stocktake-tab-unknown-count', '1');
       await phone.shot('scans-on-controls');
 
-      // A person's Enter on "Concluir" still asks.
+      // A person's Tab and Enter: "Desfazer" undoes, "Concluir" asks.
+      const undoSecond = page.getByRole('button', { name: `Desfazer ${SEED_ASSETS[1].id}`, exact: true });
+      await undoSecond.focus();
+      await page.keyboard.press('Enter');
+      await waitForText(page, 'stocktake-counts', TEXT.counts(5));
       await conclude.focus();
       await page.keyboard.press('Enter');
       await sheetIn(page, 'conclude-sheet');
@@ -502,7 +524,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
     }
   });
 
-  it('6. a concluded stocktake\'s export never changes with the register; an open one says once that its list changed and keeps a read of an asset that left it', { timeout: 180_000 }, async () => {
+  it('7. a concluded stocktake\'s export never changes with the register; an open one says once that its list changed and keeps a read of an asset that left it', { timeout: 180_000 }, async () => {
     await world.reset();
     const phone = await openPhone(world, 'stocktake-register');
     const { page } = phone;
@@ -560,7 +582,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
     }
   });
 
-  it('7. codes alike but for case or spaces: the exact one is read, and one alike to several asks which, on the stocktake, the list and the scanner', { timeout: 120_000 }, async () => {
+  it('8. codes alike but for case or spaces: the exact one is read, and one alike to several asks which, on the stocktake, the list and the scanner', { timeout: 120_000 }, async () => {
     await world.reset();
     const twins = [
       { id: 'pat-0001', description: 'Cadeira da sala 2' },
@@ -575,11 +597,11 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       await openStocktake(phone);
       const total = TOTAL + 2;
       for (const [at, code] of ['pat-0001', 'PAT-0001', 'PAT-0002 ', 'PAT-0002'].entries()) {
-        await scan(page, code);
+        await readInSearch(page, code);
         await waitForText(page, 'stocktake-counts', `${at + 1} de ${total} conferidos`);
       }
       // Alike to two, exactly neither: asked, each named by its code and description.
-      await scan(page, 'Pat-0001');
+      await readInSearch(page, 'Pat-0001');
       await sheetIn(page, 'choose-asset-sheet');
       await phone.shot('choose-asset');
       assert.deepEqual(await phone.texts(page.getByTestId('choose-asset-code')), ['PAT-0001', 'pat-0001']);
