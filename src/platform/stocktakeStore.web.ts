@@ -8,20 +8,22 @@ const MARKS = 'marks';
 /** Where each window says it wrote an owner's stocktake, so the others read it again. */
 const CHANNEL = 'patrivo-stocktake';
 
-/**
- * Kept by earlier versions without `id` (their start stands for it), `list` and `lastSeq` (the
- * highest of their marks).
- */
+/** Kept by earlier versions without `id` (their start stands for it) and `list`. */
 type StocktakeRecord = StocktakeOwner & {
   id?: string;
   startedAt: string;
   concludedAt: string | null;
   list?: StoredAsset[] | null;
-  lastSeq?: number;
 };
 /** A mark under its stocktake's owner, apart from the user who read it. */
 type MarkRecord = { owner: string; api: string; key: string; code: string; at: string; by: string; seq: number };
 type Changed = { user: string; api: string; from: string };
+
+/**
+ * The key of the last order number given, among the owner's marks (no read has a blank key): a
+ * read writes it and its mark, not the stocktake with its list, and a discard takes it away.
+ */
+const LAST_SEQ = '';
 
 /** Every mark of one owner: keys [owner, api, key], and an array sorts after every string. */
 const marksOf = ({ user, api }: StocktakeOwner) => IDBKeyRange.bound([user, api], [user, api, []]);
@@ -87,7 +89,10 @@ export function createStocktakeStore(name: string): StocktakeStore {
       startedAt: record.startedAt,
       concludedAt: record.concludedAt,
       list: record.list ?? null,
-      marks: rows.map(markOf).sort((a, b) => a.seq - b.seq),
+      marks: rows
+        .filter((row) => row.key !== LAST_SEQ)
+        .map(markOf)
+        .sort((a, b) => a.seq - b.seq),
     };
   };
   /** The owner's record when a write for stocktake `id` may change it; the refusal otherwise. */
@@ -102,7 +107,7 @@ export function createStocktakeStore(name: string): StocktakeStore {
       write(owner, async (stocktakes, marks) => {
         let found = await recordOf(stocktakes, owner);
         if (!found) {
-          found = { ...owner, id: fresh.id, startedAt: fresh.startedAt, concludedAt: null, list: null, lastSeq: 0 };
+          found = { ...owner, id: fresh.id, startedAt: fresh.startedAt, concludedAt: null, list: null };
           stocktakes.add(found);
         }
         return stored(found, marks, owner);
@@ -114,18 +119,16 @@ export function createStocktakeStore(name: string): StocktakeStore {
       }),
     mark: (owner, id, { key, code, at, user }) =>
       write(owner, async (stocktakes, marks): Promise<MarkWrite> => {
-        const { record, refused } = await forWrite(stocktakes, owner, id);
-        if (!record) return refused;
+        const { refused } = await forWrite(stocktakes, owner, id);
+        if (refused) return refused;
         const earlier = (await done(marks.get([owner.user, owner.api, key]))) as MarkRecord | undefined;
         if (earlier) return { kind: 'repeat', mark: markOf(earlier) };
-        let last = record.lastSeq;
-        if (last === undefined) {
-          const rows = (await done(marks.getAll(marksOf(owner)))) as MarkRecord[];
-          last = rows.reduce((highest, row) => Math.max(highest, row.seq), 0);
-        }
-        const seq = last + 1;
+        const counter = (await done(marks.get([owner.user, owner.api, LAST_SEQ]))) as MarkRecord | undefined;
+        // An earlier version kept no counter: its marks' highest number is the last one given.
+        const rows = counter ? [counter] : ((await done(marks.getAll(marksOf(owner)))) as MarkRecord[]);
+        const seq = rows.reduce((highest, row) => Math.max(highest, row.seq), 0) + 1;
         marks.add({ owner: owner.user, api: owner.api, key, code, at, by: user, seq } satisfies MarkRecord);
-        stocktakes.put({ ...record, lastSeq: seq });
+        marks.put({ owner: owner.user, api: owner.api, key: LAST_SEQ, code: '', at: '', by: '', seq } satisfies MarkRecord);
         return { kind: 'kept', seq };
       }),
     unmark: (owner, id, key) =>

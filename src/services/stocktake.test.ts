@@ -185,6 +185,21 @@ describe('a stocktake', () => {
     expect(saidA).toEqual([]);
   });
 
+  it("a window that hears of another's reads takes them, and neither says nor keeps that window's list as a change of its own", async () => {
+    const { stocktake: a, store, said } = await started();
+    await settled();
+    const longer = [...LIST, new Bem('PAT-5', 'Quadro')];
+    const saidB: string[] = [];
+    const b = new Stocktake(OWNER, (await store.load(OWNER))!, longer, { listChanged: (added, removed) => saidB.push(`list ${added} ${removed}`) }, store, clock());
+    b.read('PAT-5');
+    await settled();
+    for (let round = 0; round < 3; round++) a.sync(await store.load(OWNER));
+    await settled();
+    expect([said, saidB]).toEqual([[], ['list 1 0']]);
+    expect([ids(a.list), a.unknown.map((mark) => mark.code)]).toEqual([ids(LIST), ['PAT-5']]);
+    expect((await store.load(OWNER))!.list!.map((asset) => asset.id)).toEqual(ids(longer));
+  });
+
   it('says once when the device refuses the reads, and goes on in memory', async () => {
     const refusing: StocktakeStore = {
       open: async () => ({ id: 'x', startedAt: 'x', concludedAt: null, list: null, marks: [] }),

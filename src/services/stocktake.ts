@@ -281,10 +281,15 @@ export class Stocktake {
     if (stored.concludedAt !== null && stored.list !== null) {
       this.kept = stored.list;
       this.fromKept();
+      return true;
+    }
+    // Open: each window checks the account's list as it has it; the reads are the ones they share.
+    this.rebuild();
+    const unread = this.list.filter((bem) => this.left.has(bem) && !this.markByBem.has(bem));
+    if (unread.length > 0) {
+      for (const bem of unread) this.left.delete(bem);
+      this.list = this.list.filter((bem) => !unread.includes(bem));
       this.rebuild();
-    } else {
-      this.kept = stored.list;
-      this.setList(this.list.filter((bem) => !this.left.has(bem)));
     }
     return true;
   }

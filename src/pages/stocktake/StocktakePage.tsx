@@ -68,6 +68,7 @@ const Search = observer(function StocktakeSearch({ functions, filter }: { functi
       label="Buscar na conferência"
       placeholder="Buscar por código ou descrição"
       testID="stocktake-search"
+      keepFocus
       {...searchSizes()}
     />
   );
