@@ -356,6 +356,25 @@ async function readInSearch(page: Page, code: string): Promise<void> {
   await field.press('Enter');
 }
 
+/** Waits until the device holds a read of `code`: a reload right after a read must not outrun its write. */
+async function markKept(page: Page, code: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((done) => {
+        const open = indexedDB.open('patrivo-stocktake');
+        open.onsuccess = () => {
+          const marks = open.result.transaction('marks').objectStore('marks').getAll();
+          marks.onsuccess = () => {
+            done((marks.result as { code: string }[]).some((mark) => mark.code === wanted));
+            open.result.close();
+          };
+        };
+      }),
+    code,
+    { timeout: TIMEOUT },
+  );
+}
+
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? null);
 
 async function errorSaid(phone: Phone, text: string): Promise<void> {
@@ -425,6 +444,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       }
       await a.page.bringToFront();
       await waitForText(a.page, 'stocktake-counts', TEXT.counts(3));
+      await markKept(a.page, order[2]);
       // Drawn again from the device, the last read first, whichever tab made it.
       await a.page.reload();
       await a.screenIn('login-page');
@@ -433,13 +453,19 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       assert.deepEqual(await showList(a, 'found'), [...order].reverse());
       const started = await a.page.evaluate(
         () =>
-          new Promise<{ startedAt: string; at: string[] }>((done) => {
+          new Promise<{ startedAt: string; at: string[] }>((done, fail) => {
             const open = indexedDB.open('patrivo-stocktake');
+            open.onerror = () => fail(open.error);
             open.onsuccess = () => {
               const tx = open.result.transaction(['stocktakes', 'marks']);
               const stocktakes = tx.objectStore('stocktakes').getAll();
               const marks = tx.objectStore('marks').getAll();
-              tx.oncomplete = () => done({ startedAt: stocktakes.result[0].startedAt, at: marks.result.map((mark: { at: string }) => mark.at) });
+              tx.onerror = () => fail(tx.error);
+              tx.oncomplete = () => {
+                open.result.close();
+                const reads = (marks.result as { key: string; at: string }[]).filter((mark) => mark.key !== '');
+                done({ startedAt: (stocktakes.result[0] as { startedAt: string }).startedAt, at: reads.map((mark) => mark.at) });
+              };
             };
           }),
       );
@@ -559,6 +585,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       const [fourth, fifth] = [SEED_ASSETS[3], SEED_ASSETS[4]];
       await readInSearch(page, fourth.id);
       await waitForText(page, 'stocktake-counts', `1 de ${TOTAL - 1} conferidos`);
+      await markKept(page, fourth.id);
       changeRegister([fourth.id, fifth.id], [{ id: 'NOVO-2', description: 'Chegou mais tarde' }]);
       await again();
       await errorSaid(phone, 'A lista de bens mudou: 1 novos, 2 removidos.');
