@@ -11,6 +11,7 @@ import { listFigures } from './list';
 import { photoCheckFigure } from './photoCheck';
 import { bundleSizes, startFigure } from './start';
 import { stocktakeFigure } from './stocktake';
+import { turnFigures } from './turning';
 import { webFigures } from './web';
 import { root } from '../scripts/webBuild';
 
@@ -37,6 +38,10 @@ async function main(): Promise<void> {
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch, say })));
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
+    }
+    if (wanted('turn')) {
+      console.log('lossless turn (Chromium worker ÷ jpegtran)');
+      figures.push(...(await turnFigures(ROUNDS, scratch)));
     }
     if (wanted('stocktake')) {
       console.log('stocktake in Chromium at 360 × 640');

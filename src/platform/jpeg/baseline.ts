@@ -438,7 +438,8 @@ function walkBand(job: BandJob, tables: TableSet[] | CodeTables[], codeBlock: Bl
 
 /** One band's entropy-coded data, 0xFF stuffed and padded with ones: what a band worker makes. */
 export function codeBand(job: BandJob): Uint8Array {
-  const out = new ByteSink(job.sizeHint + 4096);
+  // Room to spare: pages never written take no memory, and growing would copy the band.
+  const out = new ByteSink(Math.ceil(job.sizeHint * 1.5) + 65536);
   const writer = blockWriter(out);
   walkBand(job, job.tables, writer.code, job.components.map(() => 0));
   writer.flush();

@@ -20,7 +20,7 @@ export type TurnResult =
   | { kind: 'cannot'; reason: string };
 
 /** The turned photo's output rows are cut into this many bands, coded apart between restart markers. */
-export const TURN_BANDS = 4;
+export const TURN_BANDS = 8;
 
 /** A turn decoded and ready to code: its bands can be coded anywhere, then joined. */
 export type PreparedTurn = { kind: 'prepared'; prepared: PreparedJpeg; width: number; height: number } | { kind: 'cannot'; reason: string };

@@ -33,7 +33,7 @@ function fakeWorker(react: (worker: FakeWorker, request: TurnRequest) => void) {
   return Fake;
 }
 
-const AnsweringWorker = fakeWorker((worker, request) => worker.onmessage?.({ data: answerTurn(request) }));
+const AnsweringWorker = fakeWorker((worker, request) => void answerTurn(request).then((data) => worker.onmessage?.({ data })));
 /** Its script never loads: the browser reports it after the first message is queued. */
 const UnloadableWorker = fakeWorker((worker) => worker.onerror?.({ message: '', preventDefault() {} }));
 
