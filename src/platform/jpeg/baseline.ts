@@ -480,7 +480,26 @@ export interface PreparedJpeg {
 
 const codeTablesOf = ({ dcCodes, dcLengths, acCodes, acLengths }: TableSet): CodeTables => ({ dcCodes, dcLengths, acCodes, acLengths });
 
-export function prepareJpeg(image: OutputImage, sizeHint: number): PreparedJpeg {
+/** Symbol counts of one band, per table set: DC then AC. */
+export type BandCounts = Int32Array[];
+
+/** The image's scans and bands, and whether its bands must be counted (each apart) before the tables are made. */
+export interface JpegPlan {
+  image: OutputImage;
+  sizeHint: number;
+  scans: OutputComponent[][];
+  jobsOf: BandJob[][];
+  restarts: boolean;
+  interval: number;
+  tableSets: TableSet[];
+  tableOf: (c: OutputComponent) => number;
+  reused: { dc: Uint8Array; ac: Uint8Array }[] | null;
+  /** The bands of the one scan, to be given to `countBand`, then their counts to `prepareJpeg`. */
+  countBands: boolean;
+  jobs: BandJob[];
+}
+
+export function planJpeg(image: OutputImage, sizeHint: number): JpegPlan {
   const { components } = image;
   // The luminance tables and one set shared by the chroma components, as baseline allows two.
   const tableSets = [newTableSet(), newTableSet()];
@@ -490,14 +509,45 @@ export function prepareJpeg(image: OutputImage, sizeHint: number): PreparedJpeg 
   const jobsOf = scans.map((scan) => bandJobs(image, scan, tableOf, codeTables, sizeHint));
   const interval = jobsOf[0][0].mcusPerLine * (jobsOf[0][0].to - jobsOf[0][0].from);
   const restarts = scans.length === 1 && jobsOf[0].length > 1 && interval <= 0xffff;
-  const used = components.length > 1 ? tableSets : tableSets.slice(0, 1);
   const groups = components.length > 1 ? [components.slice(0, 1), components.slice(1)] : [components];
   const reused = reusableTables(groups);
+  const countBands = !reused && restarts && !components.every((c) => c.acCounts);
+  return { image, sizeHint, scans, jobsOf, restarts, interval, tableSets, tableOf, reused, countBands, jobs: restarts ? jobsOf[0] : [] };
+}
+
+/** Every symbol of one band, counted where the band is: bands count at once, in workers. */
+export function countBand(job: BandJob): BandCounts {
+  const sets = [newTableSet(), newTableSet()];
+  walkBand(job, sets, countBlock, job.components.map(() => 0));
+  return sets.flatMap((set) => [set.dcFrequencies, set.acFrequencies]);
+}
+
+/** The file's head with its tables made, and its bands ready to code; `counts` are `countBand`'s, where the plan asks for them. */
+export function prepareJpeg(image: OutputImage, sizeHint: number): PreparedJpeg {
+  const plan = planJpeg(image, sizeHint);
+  return headOf(plan, plan.countBands ? plan.jobs.map(countBand) : []);
+}
+
+export function headOf(plan: JpegPlan, counts: BandCounts[]): PreparedJpeg {
+  const { image, sizeHint, scans, jobsOf, restarts, interval, tableSets, tableOf, reused } = plan;
+  const { components } = image;
+  const used = components.length > 1 ? tableSets : tableSets.slice(0, 1);
   if (reused) {
     used.forEach((set, i) => {
       set.dcSpec = reused[i].dc;
       set.acSpec = reused[i].ac;
     });
+  } else if (plan.countBands) {
+    for (const band of counts) {
+      tableSets.forEach((set, i) => {
+        band[2 * i].forEach((count, symbol) => (set.dcFrequencies[symbol] += count));
+        band[2 * i + 1].forEach((count, symbol) => (set.acFrequencies[symbol] += count));
+      });
+    }
+    for (const set of used) {
+      set.dcSpec = optimalTable(set.dcFrequencies);
+      set.acSpec = optimalTable(set.acFrequencies);
+    }
   } else {
     // AC symbols the reader counted need only the DC differences, which follow the output's order.
     const counted = components.every((c) => c.acCounts);

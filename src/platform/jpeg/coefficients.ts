@@ -550,12 +550,14 @@ const codesEveryAcSymbol = (table: HuffmanTable) => {
 
 /**
  * The coefficients and metadata of `data`, each component's blocks laid out by `layoutOf` in
- * band buffers from `allocate`; throws JpegUnreadable for anything else.
+ * band buffers from `allocate`, with the AC symbols counted unless the bands will be counted
+ * apart; throws JpegUnreadable for anything else.
  */
 export function readCoefficients(
   data: Uint8Array,
   layoutOf: (frame: FrameGeometry, component: ComponentGeometry) => BlockLayout = fileLayout,
   allocate: BandAllocator = freshBuffer,
+  countWhileDecoding = true,
 ): JpegCoefficients {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) fail('not a JPEG');
   const quantTables: (Uint16Array | undefined)[] = [];
@@ -691,7 +693,7 @@ export function readCoefficients(
         let counts: Int32Array | undefined;
         if (!frame.progressive && dc && ac) {
           component.huffman = { dc: dc.dht, ac: ac.dht };
-          if (!codesEveryAcSymbol(ac)) counts = component.acCounts = new Int32Array(257);
+          if (countWhileDecoding && !codesEveryAcSymbol(ac)) counts = component.acCounts = new Int32Array(257);
         }
         components.push({ component, dc, ac, predictor: 0, counts });
       }

@@ -2,7 +2,7 @@
 // and change sign, the axes swap where the orientation transposes, and no pixel is decoded or
 // quantised again. Where a mirrored edge is not a whole MCU, that partial MCU (at most 15 pixels)
 // is dropped, since it cannot move to the opposite side.
-import { codeBand, joinBands, NotEncodable, prepareJpeg, type OutputComponent, type PreparedJpeg } from './baseline';
+import { codeBand, countBand, headOf, joinBands, NotEncodable, planJpeg, type JpegPlan, type OutputComponent, type PreparedJpeg } from './baseline';
 import {
   JpegUnreadable,
   readCoefficients,
@@ -22,8 +22,8 @@ export type TurnResult =
 /** The turned photo's output rows are cut into this many bands, coded apart between restart markers. */
 export const TURN_BANDS = 8;
 
-/** A turn decoded and ready to code: its bands can be coded anywhere, then joined. */
-export type PreparedTurn = { kind: 'prepared'; prepared: PreparedJpeg; width: number; height: number } | { kind: 'cannot'; reason: string };
+/** A turn decoded: its bands can be counted and coded anywhere, then joined. */
+export type PlannedTurn = { kind: 'planned'; plan: JpegPlan; width: number; height: number } | { kind: 'cannot'; reason: string };
 
 interface Motion {
   /** Output x runs along the source's y (orientations 5–8). */
@@ -56,30 +56,32 @@ const cannot = (error: unknown): { kind: 'cannot'; reason: string } => {
 };
 
 /**
- * `bytes` decoded for EXIF `orientation` 2–8 into band buffers from `allocate`, with the tables
- * of the turned file made, or why it cannot be turned.
+ * `bytes` decoded for EXIF `orientation` 2–8 into band buffers from `allocate`, or why it cannot
+ * be turned. Where the bands will be counted apart (at once, in workers), the reader counts nothing.
  */
-export function prepareTurn(bytes: Uint8Array, orientation: number, allocate?: BandAllocator): PreparedTurn {
+export function planTurn(bytes: Uint8Array, orientation: number, allocate?: BandAllocator, countWhileDecoding = true): PlannedTurn {
   const motion = MOTIONS[orientation];
   if (!motion) return { kind: 'cannot', reason: `orientation ${orientation}` };
   try {
-    return prepare(bytes, motion, allocate);
+    return plan(bytes, motion, allocate, countWhileDecoding);
   } catch (error) {
     return cannot(error);
   }
 }
 
-/** The bands of a prepared turn, coded, made into the file. */
-export function finishTurn(turn: Extract<PreparedTurn, { kind: 'prepared' }>, coded: Uint8Array[]): TurnResult {
-  return { kind: 'turned', bytes: joinBands(turn.prepared, coded), width: turn.width, height: turn.height };
+/** The head of a planned turn and its coded bands, made into the file. */
+export function finishTurn(turn: Extract<PlannedTurn, { kind: 'planned' }>, prepared: PreparedJpeg, coded: Uint8Array[]): TurnResult {
+  return { kind: 'turned', bytes: joinBands(prepared, coded), width: turn.width, height: turn.height };
 }
 
 /** `bytes` turned upright for EXIF `orientation` 2–8, every band coded here, or why it cannot be. */
-export function turnJpeg(bytes: Uint8Array, orientation: number): TurnResult {
-  const turn = prepareTurn(bytes, orientation);
-  if (turn.kind !== 'prepared') return turn;
+export function turnJpeg(bytes: Uint8Array, orientation: number, countWhileDecoding = true): TurnResult {
+  const turn = planTurn(bytes, orientation, undefined, countWhileDecoding);
+  if (turn.kind !== 'planned') return turn;
   try {
-    return finishTurn(turn, turn.prepared.jobs.map(codeBand));
+    const { plan } = turn;
+    const prepared = headOf(plan, plan.countBands ? plan.jobs.map(countBand) : []);
+    return finishTurn(turn, prepared, prepared.jobs.map(codeBand));
   } catch (error) {
     return cannot(error);
   }
@@ -151,9 +153,9 @@ function turnedLayout(motion: Motion): (frame: FrameGeometry, c: ComponentGeomet
   };
 }
 
-function prepare(bytes: Uint8Array, motion: Motion, allocate?: BandAllocator): PreparedTurn {
+function plan(bytes: Uint8Array, motion: Motion, allocate: BandAllocator | undefined, countWhileDecoding: boolean): PlannedTurn {
   const { swap, mirrorX, mirrorY } = motion;
-  const source = readCoefficients(bytes, turnedLayout(motion), allocate);
+  const source = readCoefficients(bytes, turnedLayout(motion), allocate, countWhileDecoding);
   const kept = keptSize(source, motion);
   if (kept.width === 0 || kept.height === 0) return { kind: 'cannot', reason: 'smaller than one MCU' };
   const width = swap ? kept.height : kept.width;
@@ -186,5 +188,5 @@ function prepare(bytes: Uint8Array, motion: Motion, allocate?: BandAllocator): P
   });
   const metadata = uprightMetadata(source.metadata, width, height);
   const { perBand } = outputRows(source, motion);
-  return { kind: 'prepared', prepared: prepareJpeg({ width, height, mcuRowsPerBand: perBand, components, metadata }, bytes.length), width, height };
+  return { kind: 'planned', plan: planJpeg({ width, height, mcuRowsPerBand: perBand, components, metadata }, bytes.length), width, height };
 }

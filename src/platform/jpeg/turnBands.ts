@@ -1,28 +1,41 @@
 // The turning worker's side of a turn: its band buffers, kept from one photo to the next, and
 // helper workers started from its own script that code bands at the same time as it does. Each
 // band travels in a buffer of its own, handed over and back, so nothing is shared or copied.
-import { codeBand, type BandJob } from './baseline';
-import { finishTurn, prepareTurn, turnJpeg, TURN_BANDS, type TurnResult } from './losslessTurn';
+import { codeBand, countBand, headOf, type BandCounts, type BandJob, type CodeTables } from './baseline';
+import { finishTurn, planTurn, turnJpeg, TURN_BANDS, type TurnResult } from './losslessTurn';
 
-export interface BandRequest {
-  id: number;
-  band: BandJob;
-}
+/**
+ * To a helper: a band to code, or to count and keep until its tables come, or the tables of
+ * the band it keeps.
+ */
+export type BandRequest = { id: number; band: BandJob; count: boolean } | { id: number; tables: CodeTables[] };
 
-export interface BandAnswer {
-  id: number;
-  bytes: Uint8Array;
-  /** The band's coefficients, handed back to be used again. */
-  buffer: ArrayBuffer;
-}
+export type BandAnswer =
+  | { id: number; counts: BandCounts }
+  /** The coded band, and its coefficients handed back to be used again. */
+  | { id: number; bytes: Uint8Array; buffer: ArrayBuffer };
 
-export const isBandRequest = (request: object): request is BandRequest => 'band' in request;
+export const isBandRequest = (request: object): request is BandRequest => 'band' in request || 'tables' in request;
 
-/** What a helper does with a band: the coded band, both buffers handed over. */
-export function answerBand({ id, band }: BandRequest): { answer: BandAnswer; transfer: ArrayBuffer[] } {
+const keptBands = new Map<number, BandJob>();
+
+function coded(id: number, band: BandJob): { answer: BandAnswer; transfer: ArrayBuffer[] } {
   const bytes = codeBand(band);
   const buffer = band.components[0].coefficients.buffer as ArrayBuffer;
   return { answer: { id, bytes, buffer }, transfer: [bytes.buffer as ArrayBuffer, buffer] };
+}
+
+/** What a helper does with a request, and the buffers its answer hands over. */
+export function answerBand(request: BandRequest): { answer: BandAnswer; transfer: ArrayBuffer[] } {
+  if ('tables' in request) {
+    const band = keptBands.get(request.id);
+    if (!band) throw new Error('no band kept for these tables');
+    keptBands.delete(request.id);
+    return coded(request.id, { ...band, tables: request.tables });
+  }
+  if (!request.count) return coded(request.id, request.band);
+  keptBands.set(request.id, request.band);
+  return { answer: { id: request.id, counts: countBand(request.band) }, transfer: [] };
 }
 
 const kept: ArrayBuffer[] = [];
@@ -82,37 +95,57 @@ function startedHelpers(): Helper[] {
   return helpers;
 }
 
-function onHelper(helper: Helper, band: BandJob): Promise<BandAnswer> {
+function ask(helper: Helper, request: BandRequest, transfer: ArrayBuffer[]): Promise<BandAnswer> {
   return new Promise((resolve, reject) => {
-    const id = nextId++;
-    helper.waiting.set(id, { resolve, reject });
-    helper.worker.postMessage({ id, band } satisfies BandRequest, [band.components[0].coefficients.buffer as ArrayBuffer]);
+    helper.waiting.set(request.id, { resolve, reject });
+    helper.worker.postMessage(request, transfer);
   });
 }
 
+const bufferOf = (band: BandJob) => band.components[0].coefficients.buffer as ArrayBuffer;
+
 /**
- * `bytes` turned upright, its bands coded here and in the helpers at once. Where a helper
- * fails, the photo is turned again here alone: its bytes are still here.
+ * `bytes` turned upright, its bands counted and coded here and in the helpers at once. Where a
+ * helper fails, the photo is turned again here alone: its bytes are still here.
  */
 export async function turnInBands(bytes: Uint8Array, orientation: number): Promise<TurnResult> {
   const lent: ArrayBuffer[] = [];
   const back: ArrayBuffer[] = [];
   try {
-    const turn = prepareTurn(bytes, orientation, (_, size) => lend(lent, size));
-    if (turn.kind !== 'prepared') return turn;
-    const { jobs } = turn.prepared;
     const workers = startedHelpers();
-    const away = jobs.slice(1).map((job, i) =>
-      i < workers.length
-        ? onHelper(workers[i], job).then((answer) => {
-            back.push(answer.buffer);
-            return answer.bytes;
-          })
-        : null,
+    // With helpers, counting the bands apart and at once beats counting while decoding.
+    const turn = planTurn(bytes, orientation, (_, size) => lend(lent, size), workers.length === 0);
+    if (turn.kind !== 'planned') return turn;
+    const { plan } = turn;
+    const { jobs } = plan;
+    // Band 0 and any without a helper stay here.
+    const helperOf = (i: number) => (i > 0 && i <= workers.length ? workers[i - 1] : null);
+    const ids = jobs.map(() => nextId++);
+    let counts: BandCounts[] = [];
+    if (plan.countBands) {
+      const asked = jobs.map((band, i) => {
+        const helper = helperOf(i);
+        return helper ? ask(helper, { id: ids[i], band, count: true }, [bufferOf(band)]) : null;
+      });
+      const here = jobs.map((band, i) => (asked[i] ? null : countBand(band)));
+      counts = await Promise.all(here.map(async (local, i) => local ?? ((await asked[i]!) as { counts: BandCounts }).counts));
+    }
+    const prepared = headOf(plan, counts);
+    const asked = jobs.map((band, i) => {
+      const helper = helperOf(i);
+      if (!helper) return null;
+      return plan.countBands ? ask(helper, { id: ids[i], tables: band.tables }, []) : ask(helper, { id: ids[i], band, count: false }, [bufferOf(band)]);
+    });
+    const here = jobs.map((band, i) => (asked[i] ? null : codeBand(band)));
+    const bands = await Promise.all(
+      here.map(async (local, i) => {
+        if (local) return local;
+        const answer = (await asked[i]!) as { bytes: Uint8Array; buffer: ArrayBuffer };
+        back.push(answer.buffer);
+        return answer.bytes;
+      }),
     );
-    const here = jobs.map((job, i) => (i === 0 || away[i - 1] === null ? codeBand(job) : null));
-    const coded = await Promise.all(here.map((band, i) => band ?? away[i - 1]!));
-    return finishTurn(turn, coded);
+    return finishTurn(turn, prepared, bands);
   } catch (error) {
     if (!(error instanceof HelperFailed)) throw error;
     return turnJpeg(bytes, orientation);
