@@ -40,9 +40,12 @@ export function answerBand(request: BandRequest): { answer: BandAnswer; transfer
 
 const kept: ArrayBuffer[] = [];
 
-/** A zeroed band buffer: one kept from an earlier photo where one is large enough. */
+/** A zeroed band buffer: the smallest kept from an earlier photo that is large enough, if any. */
 function lend(lent: ArrayBuffer[], bytes: number): ArrayBuffer {
-  const at = kept.findIndex((buffer) => buffer.byteLength >= bytes);
+  let at = -1;
+  kept.forEach((buffer, i) => {
+    if (buffer.byteLength >= bytes && (at < 0 || buffer.byteLength < kept[at].byteLength)) at = i;
+  });
   let buffer: ArrayBuffer;
   if (at >= 0) {
     buffer = kept.splice(at, 1)[0];
@@ -52,9 +55,9 @@ function lend(lent: ArrayBuffer[], bytes: number): ArrayBuffer {
   return buffer;
 }
 
-/** Keeps one photo's worth of buffers, the largest. */
+/** Keeps one photo's worth of buffers, the largest, each once (those handed over are detached here). */
 function keep(buffers: ArrayBuffer[]): void {
-  kept.push(...buffers.filter((buffer) => buffer.byteLength > 0));
+  for (const buffer of new Set(buffers)) if (buffer.byteLength > 0 && !kept.includes(buffer)) kept.push(buffer);
   kept.sort((a, b) => b.byteLength - a.byteLength);
   kept.length = Math.min(kept.length, TURN_BANDS);
 }
