@@ -25,15 +25,16 @@ const MEASURE = `async ([base64, workerUrl]) => {
     const start = performance.now();
     worker.onmessage = (event) => {
       const result = event.data.result;
-      resolve({ ms: performance.now() - start, base64: result.kind === 'turned' ? btoaBytes(result.bytes) : '', reason: result.reason ?? '' });
+      const ms = performance.now() - start;
+      resolve({ ms, base64: result.kind === 'turned' ? btoaBytes(result.parts) : '', reason: result.reason ?? '' });
     };
     worker.postMessage({ id: 1, bytes: copy, orientation: 6 }, [copy.buffer]);
   });
 }`;
 
-const HELPERS = `window.btoaBytes = (bytes) => {
+const HELPERS = `window.btoaBytes = (parts) => {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (const bytes of parts) for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 };`;
 

@@ -436,13 +436,19 @@ function walkBand(job: BandJob, tables: TableSet[] | CodeTables[], codeBlock: Bl
   }
 }
 
-/** One band's entropy-coded data, 0xFF stuffed and padded with ones: what a band worker makes. */
-export function codeBand(job: BandJob): Uint8Array {
-  // Room to spare: pages never written take no memory, and growing would copy the band.
-  const out = new ByteSink(Math.ceil(job.sizeHint * 1.5) + 65536);
+function codeBandInto(job: BandJob, out: ByteSink): void {
   const writer = blockWriter(out);
   walkBand(job, job.tables, writer.code, job.components.map(() => 0));
   writer.flush();
+}
+
+// Room to spare: pages never written take no memory, and growing would copy what is written.
+const roomFor = (sizeHint: number) => Math.ceil(sizeHint * 1.5) + 65536;
+
+/** One band's entropy-coded data, 0xFF stuffed and padded with ones: what a band worker makes. */
+export function codeBand(job: BandJob): Uint8Array {
+  const out = new ByteSink(roomFor(job.sizeHint));
+  codeBandInto(job, out);
   return out.bytes.subarray(0, out.length);
 }
 
@@ -618,28 +624,31 @@ export function headOf(plan: JpegPlan, counts: BandCounts[]): PreparedJpeg {
   return { head: out.bytes.subarray(0, out.length), jobs: [] };
 }
 
-/** The file: its head, each band's coded data with RSTn after all but the last, EOI. */
-export function joinBands({ head, jobs }: PreparedJpeg, coded: Uint8Array[]): Uint8Array {
-  if (jobs.length === 0) return head.slice();
-  const length = head.length + coded.reduce((sum, band) => sum + band.length, 0) + 2 * (coded.length - 1) + 2;
-  const file = new Uint8Array(length);
-  file.set(head);
-  let at = head.length;
-  coded.forEach((band, i) => {
-    file.set(band, at);
-    at += band.length;
-    if (i + 1 < coded.length) {
-      file[at++] = 0xff;
-      file[at++] = 0xd0 + (i & 7);
-    }
+/**
+ * The file in parts, in order: its head, each band's coded data with RSTn after all but the
+ * last, EOI. Nothing is copied: a Blob takes the parts as they are.
+ */
+export function bandParts({ head, jobs }: PreparedJpeg, coded: Uint8Array[]): Uint8Array[] {
+  if (jobs.length === 0) return [head];
+  const parts = [head];
+  coded.forEach((band, i) => parts.push(band, Uint8Array.of(0xff, i + 1 < coded.length ? 0xd0 + (i & 7) : 0xd9)));
+  return parts;
+}
+
+/** The whole file in one buffer, every band coded here straight after the one before. */
+export function writeBands(prepared: PreparedJpeg): Uint8Array {
+  const { head, jobs } = prepared;
+  if (jobs.length === 0) return head;
+  const out = new ByteSink(head.length + roomFor(jobs.reduce((sum, job) => sum + job.sizeHint, 0)));
+  out.all(head);
+  jobs.forEach((job, i) => {
+    codeBandInto(job, out);
+    out.all([0xff, i + 1 < jobs.length ? 0xd0 + (i & 7) : 0xd9]);
   });
-  file[at++] = 0xff;
-  file[at++] = 0xd9;
-  return file;
+  return out.bytes.subarray(0, out.length);
 }
 
 /** The whole file, every band coded here. */
 export function writeJpeg(image: OutputImage, sizeHint: number): Uint8Array {
-  const prepared = prepareJpeg(image, sizeHint);
-  return joinBands(prepared, prepared.jobs.map(codeBand));
+  return writeBands(prepareJpeg(image, sizeHint));
 }

@@ -16,8 +16,6 @@ export const ZIGZAG = Uint8Array.from([
 export const UNZIGZAG = new Uint8Array(64);
 ZIGZAG.forEach((natural, k) => (UNZIGZAG[natural] = k));
 
-/** u + v of the k-th coefficient in zigzag order. */
-export const DIAGONAL = ZIGZAG.map((n) => (n & 7) + (n >> 3));
 
 function markNonZero(component: Component, band: number, offset: number, at: number): void {
   const nonZero = component.nonZero[band];

@@ -18,7 +18,7 @@ import {
   insertSegment,
 } from '../../../scripts/make-orientation-fixtures';
 import { readCoefficients } from './coefficients';
-import { turnJpeg, type TurnResult } from './losslessTurn';
+import { joinParts, turnJpeg, type TurnResult } from './losslessTurn';
 
 // Beside the repository, or beside the folder of worktrees that holds it.
 const OUTSIDE_DIR =
@@ -67,9 +67,9 @@ function picture(width = 101, height = 77): Buffer {
 const cjpeg = (args: string[], input = picture()) =>
   new Uint8Array(execFileSync('cjpeg', [...args, '-quality', '85'], { input }));
 
-function turned(result: TurnResult): Extract<TurnResult, { kind: 'turned' }> {
+function turned(result: TurnResult): Extract<TurnResult, { kind: 'turned' }> & { bytes: Uint8Array } {
   if (result.kind !== 'turned') throw new Error(`not turned: ${result.reason}`);
-  return result;
+  return { ...result, bytes: joinParts(result.parts) };
 }
 
 function expectSamePixels(ours: Uint8Array, reference: Uint8Array): void {

@@ -2,7 +2,7 @@
 // and change sign, the axes swap where the orientation transposes, and no pixel is decoded or
 // quantised again. Where a mirrored edge is not a whole MCU, that partial MCU (at most 15 pixels)
 // is dropped, since it cannot move to the opposite side.
-import { codeBand, countBand, headOf, joinBands, NotEncodable, planJpeg, type JpegPlan, type OutputComponent, type PreparedJpeg } from './baseline';
+import { bandParts, countBand, headOf, NotEncodable, planJpeg, writeBands, type JpegPlan, type OutputComponent, type PreparedJpeg } from './baseline';
 import {
   JpegUnreadable,
   readCoefficients,
@@ -16,7 +16,8 @@ import {
 import { uprightMetadata } from './metadata';
 
 export type TurnResult =
-  | { kind: 'turned'; bytes: Uint8Array; width: number; height: number }
+  /** The file in parts, in order: a Blob takes them as they are, `joinParts` makes one array. */
+  | { kind: 'turned'; parts: Uint8Array[]; width: number; height: number }
   | { kind: 'cannot'; reason: string };
 
 /** The turned photo's output rows are cut into this many bands, coded apart between restart markers. */
@@ -69,9 +70,20 @@ export function planTurn(bytes: Uint8Array, orientation: number, allocate?: Band
   }
 }
 
-/** The head of a planned turn and its coded bands, made into the file. */
+/** The head of a planned turn and its bands coded elsewhere, as the file's parts. */
 export function finishTurn(turn: Extract<PlannedTurn, { kind: 'planned' }>, prepared: PreparedJpeg, coded: Uint8Array[]): TurnResult {
-  return { kind: 'turned', bytes: joinBands(prepared, coded), width: turn.width, height: turn.height };
+  return { kind: 'turned', parts: bandParts(prepared, coded), width: turn.width, height: turn.height };
+}
+
+export function joinParts(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const file = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    file.set(part, at);
+    at += part.length;
+  }
+  return file;
 }
 
 /** `bytes` turned upright for EXIF `orientation` 2–8, every band coded here, or why it cannot be. */
@@ -81,7 +93,7 @@ export function turnJpeg(bytes: Uint8Array, orientation: number, countWhileDecod
   try {
     const { plan } = turn;
     const prepared = headOf(plan, plan.countBands ? plan.jobs.map(countBand) : []);
-    return finishTurn(turn, prepared, prepared.jobs.map(codeBand));
+    return { kind: 'turned', parts: [writeBands(prepared)], width: turn.width, height: turn.height };
   } catch (error) {
     return cannot(error);
   }

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FIXTURE_DIR, fixtureName } from '../../../scripts/make-orientation-fixtures';
-import { turnJpeg } from './losslessTurn';
+import { joinParts, turnJpeg } from './losslessTurn';
 import { answerBand, turnInBands, type BandRequest } from './turnBands';
 
 type Listener = ((event: unknown) => void) | null;
@@ -57,7 +57,7 @@ function phonePhoto(width: number, height: number, seed: number): Uint8Array {
 
 const turnedBytes = (result: Awaited<ReturnType<typeof turnInBands>>) => {
   if (result.kind !== 'turned') throw new Error(`not turned: ${result.reason}`);
-  return result.bytes;
+  return joinParts(result.parts);
 };
 
 describe('turnInBands with helpers', () => {

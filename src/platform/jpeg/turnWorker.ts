@@ -23,6 +23,6 @@ scope.onmessage = (event) => {
     return;
   }
   void answerTurn(request, turnInBands).then((answer) =>
-    scope.postMessage(answer, answer.result.kind === 'turned' ? [answer.result.bytes.buffer as ArrayBuffer] : []),
+    scope.postMessage(answer, answer.result.kind === 'turned' ? [...new Set(answer.result.parts.map((part) => part.buffer as ArrayBuffer))] : []),
   );
 };
