@@ -2,7 +2,7 @@
 // prints how far the resident set rose above what it was with the photo read.
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { turnInBands } from '../src/platform/jpeg/turnBands';
+import { turnInBands } from '../src/platform/photoWorker/turnBands';
 
 const resident = (field: 'VmRSS' | 'VmHWM') => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync('/proc/self/status', 'utf8'))![1]) * 1024;
 

@@ -22,8 +22,8 @@ import {
   type Orientation,
   type Rgb,
 } from '../scripts/make-orientation-fixtures';
-import { checkJpeg } from '../backend/jpegCheck';
-import { TURN_BANDS } from '../src/platform/jpeg/losslessTurn';
+import { checkJpeg } from '../backend/images/jpegCheck';
+import { TURN_BANDS } from '../src/codecs/jpeg/losslessTurn';
 import type { HarnessResult, OrientationHarness } from './orientation/entry';
 import { findChromium } from './chromium';
 import { bundleForWeb, openBundlePage, root } from './orientation/metroBundle';

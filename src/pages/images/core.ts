@@ -1,4 +1,4 @@
-import { listCore, type ListCore } from '../../services/listLoader';
+import { listCore, type ListCore } from '../../services/assets/listLoader';
 
 /** The images screen's store: `links` holds the photo file names of the last good answer. */
 export type Core = ListCore<'links', string>;
