@@ -15,6 +15,8 @@ const PLACEHOLDER = 'http://localhost:9';
 const PLACEHOLDER_PATTERN = /http:\/\/localhost:9(?![0-9])/g;
 const TEXT_FILE = /\.(js|html|json|webmanifest|map)$/;
 const LOCK_POLL_MS = 200;
+/** A lock without its holder's pid this long after it was made was left by a process killed at once. */
+const UNCLAIMED_LOCK_MS = 10_000;
 
 function alive(pid: number): boolean {
   try {
@@ -22,6 +24,23 @@ function alive(pid: number): boolean {
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The lock's holder has died, or died between making the lock and writing its pid. */
+function abandoned(): boolean {
+  let holder = NaN;
+  try {
+    holder = Number(readFileSync(path.join(LOCK_DIR, 'pid'), 'utf8'));
+  } catch {
+    // No pid yet.
+  }
+  if (Number.isInteger(holder) && holder > 0) return !alive(holder);
+  try {
+    return Date.now() - statSync(LOCK_DIR).mtimeMs > UNCLAIMED_LOCK_MS;
+  } catch {
+    // Released meanwhile.
+    return false;
   }
 }
 
@@ -34,13 +53,7 @@ async function withLock<T>(work: () => Promise<T>): Promise<T> {
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      let holder = NaN;
-      try {
-        holder = Number(readFileSync(path.join(LOCK_DIR, 'pid'), 'utf8'));
-      } catch {
-        // Just made, its pid not yet written: wait for it.
-      }
-      if (Number.isInteger(holder) && !alive(holder)) rmSync(LOCK_DIR, { recursive: true, force: true });
+      if (abandoned()) rmSync(LOCK_DIR, { recursive: true, force: true });
       else await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
     }
   }

@@ -60,6 +60,23 @@ function freshCopy(): string {
   return copy;
 }
 
+/** Waits until the build's service worker counts `count` pages open, as it does when asked to take over. */
+async function pagesOpenForTheWorker(phone: Phone, count: number, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const [worker] = phone.context.serviceWorkers();
+    assert.ok(worker, 'the build has a service worker');
+    const open = await worker.evaluate(() =>
+      (self as unknown as { clients: { matchAll(options: object): Promise<readonly unknown[]> } }).clients
+        .matchAll({ type: 'window', includeUncontrolled: true })
+        .then((pages) => pages.length),
+    );
+    if (open === count) return;
+    assert.ok(Date.now() < until, `the service worker still counts ${open} pages open, not ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** The README's build command, run in `project` for the backend at `origin`; its output. */
 async function readmeBuild(project: string, outDir: string, origin: string): Promise<string> {
   const { stdout } = await run('npm', ['run', 'build:web', '--', '--output-dir', outDir], {
@@ -369,6 +386,9 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
       assert.deepEqual(await builds(), [undefined, undefined], 'the first build, while another tab runs it');
       assert.deepEqual((await loaded()).filter((file) => !first.has(file)), [], 'no file of the second build');
       await otherTab.close();
+      // Gone for the service worker too: on a busy machine it counts a closed tab for a while,
+      // and a start beside an open tab rightly keeps the old build.
+      await pagesOpenForTheWorker(phone, 1);
 
       // The next start: the new build takes over, and its page loads nothing of the old one.
       await page.reload();
