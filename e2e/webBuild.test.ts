@@ -386,16 +386,21 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
       assert.deepEqual(await builds(), [undefined, undefined], 'the first build, while another tab runs it');
       assert.deepEqual((await loaded()).filter((file) => !first.has(file)), [], 'no file of the second build');
       await otherTab.close();
-      // Gone for the service worker too: on a busy machine it counts a closed tab for a while,
-      // and a start beside an open tab rightly keeps the old build.
-      await pagesOpenForTheWorker(phone, 1);
 
       // The next start: the new build takes over, and its page loads nothing of the old one.
-      await page.reload();
+      // The app is left and opened again once the service worker counts no page of it: on a busy
+      // machine it counts a page just gone (a closed tab, the page a reload replaces) for a while,
+      // and a start beside an open page rightly keeps the old build.
+      await page.goto('about:blank');
+      await pagesOpenForTheWorker(phone, 0);
+      await page.goto(world.origin);
       await phone.screenIn('login-page');
       await phone.logIn();
       await phone.openImages(EMPTY_ASSET);
-      assert.deepEqual(await builds(), [2, 2], 'the shell and the picker of the second build');
+      const state = await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((registration) => (registration?.waiting ? 'a build still waiting' : 'no build waiting')),
+      );
+      assert.deepEqual(await builds(), [2, 2], `the shell and the picker of the second build (${state})`);
       const files = await loaded();
       assert.ok(files.some((file) => /\/main-/.test(file)), 'the shell came from the build');
       assert.deepEqual(files.filter((file) => firstOnly.has(file)), [], 'no file of the first build');
