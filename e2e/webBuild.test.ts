@@ -63,16 +63,24 @@ function freshCopy(): string {
 /** Waits until the build's service worker counts `count` pages open, as it does when asked to take over. */
 async function pagesOpenForTheWorker(phone: Phone, count: number, timeoutMs = 30_000): Promise<void> {
   const until = Date.now() + timeoutMs;
+  let seen = 'no service worker running';
   for (;;) {
-    const [worker] = phone.context.serviceWorkers();
-    assert.ok(worker, 'the build has a service worker');
-    const open = await worker.evaluate(() =>
-      (self as unknown as { clients: { matchAll(options: object): Promise<readonly unknown[]> } }).clients
-        .matchAll({ type: 'window', includeUncontrolled: true })
-        .then((pages) => pages.length),
-    );
-    if (open === count) return;
-    assert.ok(Date.now() < until, `the service worker still counts ${open} pages open, not ${count}`);
+    // Any worker of the build's scope sees the same pages; one may stop or restart while asked.
+    for (const worker of phone.context.serviceWorkers()) {
+      try {
+        const open = await worker.evaluate(() =>
+          (self as unknown as { clients: { matchAll(options: object): Promise<readonly unknown[]> } }).clients
+            .matchAll({ type: 'window', includeUncontrolled: true })
+            .then((pages) => pages.length),
+        );
+        if (open === count) return;
+        seen = `${open} pages open`;
+        break;
+      } catch {
+        // Gone meanwhile: ask another, or this one again once it runs.
+      }
+    }
+    assert.ok(Date.now() < until, `the service worker still counts ${seen}, not ${count}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
