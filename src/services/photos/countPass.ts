@@ -32,7 +32,8 @@ export interface PassDeps {
   now: () => number;
 }
 
-const serverRequest = (path: string, login: Session) =>
+/** One GET of an image list through the app's requests, under the given login. */
+export const imageListRequest = (path: string, login: Session) =>
   new Promise<ResponseServer>((resolve) => void server.request(path, null, resolve, { config: { token: login.token, api: login.api } }));
 
 /**
@@ -257,7 +258,7 @@ export class CountPass {
 export const countPass = new CountPass({
   counts: photoCounts,
   store: photoCountStore,
-  request: serverRequest,
+  request: imageListRequest,
   uploading: () => outbox.uploading,
   activity: appActivity,
   cues: retryCues,
