@@ -14,7 +14,7 @@ import { checkWebBuild } from '../scripts/webBuild';
 import type { PhotoSize } from '../src/models/photoSize';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
-import { searchFigure } from './search';
+import { photoFilterFigure, searchFigure } from './search';
 import { startSink, type Sink } from './sink';
 import { logTurningTimes } from './turning';
 
@@ -362,6 +362,7 @@ export async function webFigures({ rounds, scratch, say }: { rounds: number; scr
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
     figures.push(await searchFigure(phone, rounds));
+    figures.push(await photoFilterFigure(phone, rounds, { user: world.backend().demo.user, api: sink.apiUrl }, () => logIn(session)));
     await phone.close();
     return figures;
   } finally {

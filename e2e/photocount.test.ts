@@ -136,7 +136,8 @@ describe('the photo round, in Chromium at 360 × 640', { timeout: 10 * 60_000 },
 
       // The pace, as the backend saw it; each asset asked for once in the pass, the reload included.
       const { perSecond, atOnce } = pace();
-      assert.ok(perSecond <= 4, `${perSecond} image lists in one second`);
+      const t0 = imageLists[0].arrived;
+      assert.ok(perSecond <= 4, `${perSecond} image lists in one second: ${imageLists.map((request) => request.arrived - t0).join(' ')}`);
       assert.ok(atOnce <= 2, `${atOnce} image lists at once`);
       const asked = phone.requests.filter((request) => /^\/api\/\/bens\//.test(pathOf(request))).map(pathOf);
       assert.equal(new Set(asked).size, asked.length, 'an asset was asked for twice in the pass');
@@ -150,7 +151,7 @@ describe('the photo round, in Chromium at 360 × 640', { timeout: 10 * 60_000 },
       await phone.shown(phone.byId('check-photos'));
       assert.equal(imageLists.length - firstPass, 200 - firstPass);
       assert.equal(await roundText(), `Fotos: ${WITH} de 200 bens`);
-      assert.deepEqual((await phone.texts(phone.byId('bem-photos'))).slice(0, 4), ['2 fotos', 'Sem foto', 'Sem foto', '1 foto']);
+      assert.deepEqual((await phone.texts(phone.byId('bem-photos'))).slice(0, 4), ['1 foto', 'Sem foto', 'Sem foto', '2 fotos']);
       assert.ok((await wholeCards()) >= 6);
       await phone.shot('counted');
 

@@ -15,6 +15,11 @@ import { countOfImageList, photoCounts, type PhotoCounts } from './photoCounts';
 /** Image lists asked for at once, and at most this many started in any second. */
 export const PASS_AT_ONCE = 2;
 export const PASS_PER_SECOND = 4;
+/**
+ * Kept between the first and the fifth start beyond the second: the backend sees each request a
+ * few milliseconds sooner or later than it left, and must never count five in one second.
+ */
+export const PASS_PACE_MARGIN_MS = 50;
 /** With no answer, the next asset is tried after this long, unless the network comes back sooner. */
 export const PASS_NO_ANSWER_WAIT_MS = 15_000;
 /** A busy backend that names no time is left alone this long. */
@@ -175,7 +180,7 @@ export class CountPass {
     while (this.inFlight < PASS_AT_ONCE && this.next < this.ids.length) {
       const now = this.deps.now();
       const windowStart = this.starts.length >= PASS_PER_SECOND ? this.starts[this.starts.length - PASS_PER_SECOND] : -Infinity;
-      const at = Math.max(this.holdUntil, windowStart + 1000);
+      const at = Math.max(this.holdUntil, windowStart + 1000 + PASS_PACE_MARGIN_MS);
       if (at > now) {
         this.timer = setTimeout(() => {
           this.timer = undefined;

@@ -5,6 +5,7 @@ import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { MIN_TARGET } from '../../../global/widgets/target';
 import { unit } from '../../../global/units';
+import { isWeb } from '../../../platform/detection';
 import { countPass } from '../../../services/photos/countPass';
 import { photoCounts } from '../../../services/photos/photoCounts';
 import { photoFilterChoice, type PhotoFilter } from '../../../services/photos/photoFilterChoice';
@@ -14,6 +15,9 @@ import type { BemFilter } from '../search';
 export function groupedNumber(value: number): string {
   return String(Math.trunc(value)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
+
+/** Where the check goes on: it is no background task of the system. */
+export const CHECK_SCOPE_TEXT = isWeb ? 'A verificação só continua com a página aberta.' : 'A verificação só continua com o app aberto na tela.';
 
 /** The round's line: how many of the listed assets have a photo, and how far a check has come. */
 export function roundText(withPhotos: number, total: number, percent: number | null): string {
@@ -45,6 +49,11 @@ export const PhotoRound = observer(function PhotoRound({ filter, onCheck }: Phot
           </Pressable>
         )}
       </View>
+      {running ? (
+        <Text testID="check-scope" style={[styles.scope, { fontSize: unit(2.75) }]}>
+          {CHECK_SCOPE_TEXT}
+        </Text>
+      ) : null}
       <FilterChips />
     </View>
   );
@@ -85,6 +94,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 32 },
   count: { flex: 1, color: '#000000DE' },
   check: { minHeight: MIN_TARGET, marginVertical: -8, justifyContent: 'center', paddingHorizontal: 12 },
+  scope: { paddingHorizontal: 12, color: '#00000099' },
   checkText: { color: baseColor[700], fontWeight: '700' },
   chips: { flexDirection: 'row', paddingHorizontal: 8, gap: 4 },
   // The chip is drawn 28 high; its target is the whole row.
