@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { JPEG } from '../backend/images/images';
 import { patternJpeg } from '../backend/store/seed';
 import { Store } from '../backend/store/store';
+import { filterBens, indexBens } from '../src/services/assets/bemSearch';
 import { LONG_LIST_PASSWORD, longList } from './accounts';
 import { flow, flowSuite, pathOf, type Phone, type World } from './harness';
 
@@ -160,7 +161,11 @@ describe('the photo round, in Chromium at 360 × 640', { timeout: 10 * 60_000 },
       assert.deepEqual((await everyCode()).sort(), [...WITHOUT].sort());
       await phone.shot('without');
       await phone.byId('search-input').fill('sala 7');
-      const searched = WITHOUT.filter((id) => ASSETS.find((asset) => asset.id === id)!.description.endsWith('sala 7'));
+      // What the search lets through, as the app's own search reads it, of those without a photo.
+      const searched = filterBens(indexBens(ASSETS), 'sala 7')
+        .map((asset) => asset.id)
+        .filter((id) => WITHOUT.includes(id));
+      assert.ok(searched.length > 0 && searched.length < WITHOUT.length);
       assert.deepEqual((await everyCode()).sort(), searched.sort());
       await phone.shot('without-searched');
       await phone.byId('search-input').fill('');
