@@ -90,11 +90,26 @@ async function keystrokePairs(phone: Phone, rounds: number, label: string, prepa
   return { pairs, largeMs };
 }
 
-/** The figure, on a phone logged in and showing the asset list. */
-export async function searchFigure(phone: Phone, rounds: number): Promise<Figure> {
+/**
+ * The figures, on a phone logged in and showing the asset list: the search as it is, then with the
+ * photo round (its counts, its line and its filter), and what the round adds at 10,000 assets.
+ */
+export async function searchFigures(phone: Phone, rounds: number, owner: { user: string; api: string }, logIn: () => Promise<void>): Promise<Figure[]> {
   const { pairs, largeMs } = await keystrokePairs(phone, rounds, 'search');
   console.log(`  for scale: a keystroke at 10,000 assets costs ${median(largeMs).toFixed(1)} ms of script (median; slowest ${Math.max(...largeMs).toFixed(1)} ms), a frame is 16 ms`);
-  return pairedFigure('search keystroke', 3, pairs, 'ms', `script time per keystroke of "${QUERY}" (each key of each round a pair), 10,000 ÷ 10 assets`);
+  const search = pairedFigure('search keystroke', 3, pairs, 'ms', `script time per keystroke of "${QUERY}" (each key of each round a pair), 10,000 ÷ 10 assets`);
+  const filtered = await photoFilterPairs(phone, rounds, owner, logIn);
+  return [
+    search,
+    pairedFigure('photo filter', 1.5, filtered.pairs, 'ms', `the same keystrokes with the photo counts known, the round's line and "Sem foto" on, 10,000 ÷ 10 assets`),
+    pairedFigure(
+      'photo round cost',
+      1.5,
+      filtered.largeMs.map((ms, i) => [ms, largeMs[i]]),
+      'ms',
+      `the same keystrokes at 10,000 assets, with the photo counts, the round's line and "Sem foto" ÷ without`,
+    ),
+  ];
 }
 
 /**
@@ -102,7 +117,12 @@ export async function searchFigure(phone: Phone, rounds: number): Promise<Figure
  * round's line counting them and the filter "Sem foto" on. The counts are written where the app
  * keeps them, then read by a new login as after a restart; `logIn` logs the phone in again.
  */
-export async function photoFilterFigure(phone: Phone, rounds: number, owner: { user: string; api: string }, logIn: () => Promise<void>): Promise<Figure> {
+async function photoFilterPairs(
+  phone: Phone,
+  rounds: number,
+  owner: { user: string; api: string },
+  logIn: () => Promise<void>,
+): Promise<{ pairs: [number, number][]; largeMs: number[] }> {
   const { page } = phone;
   const keep = async () => {
     await page.evaluate(
@@ -128,8 +148,8 @@ export async function photoFilterFigure(phone: Phone, rounds: number, owner: { u
     await page.getByTestId('photo-filter-without').tap();
     await page.waitForFunction(() => /^Fotos: /.test(document.querySelector('[data-testid="photo-round"]')?.textContent ?? ''));
   };
-  const { pairs, largeMs } = await keystrokePairs(phone, rounds, 'photo filter', keep);
+  const measured = await keystrokePairs(phone, rounds, 'photo filter', keep);
   await page.getByTestId('photo-filter-all').tap();
-  console.log(`  for scale: with the filter, a keystroke at 10,000 assets costs ${median(largeMs).toFixed(1)} ms of script (median)`);
-  return pairedFigure('photo filter', 1.5, pairs, 'ms', `script time per keystroke of "${QUERY}" with the photo counts known, the round's line and "Sem foto" on, 10,000 ÷ 10 assets`);
+  console.log(`  for scale: with the photo round, a keystroke at 10,000 assets costs ${median(measured.largeMs).toFixed(1)} ms of script (median)`);
+  return measured;
 }

@@ -14,7 +14,7 @@ import { checkWebBuild } from '../scripts/webBuild';
 import type { PhotoSize } from '../src/models/photoSize';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
-import { photoFilterFigure, searchFigure } from './search';
+import { searchFigures } from './search';
 import { startSink, type Sink } from './sink';
 import { logTurningTimes } from './turning';
 
@@ -361,8 +361,7 @@ export async function webFigures({ rounds, scratch, say }: { rounds: number; scr
     await logTurningTimes(world.browser, world.origin, `/${checkWebBuild(world.webDir).turnWorker}`, photos.turned, rounds);
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
-    figures.push(await searchFigure(phone, rounds));
-    figures.push(await photoFilterFigure(phone, rounds, { user: world.backend().demo.user, api: sink.apiUrl }, () => logIn(session)));
+    figures.push(...(await searchFigures(phone, rounds, { user: world.backend().demo.user, api: sink.apiUrl }, () => logIn(session))));
     await phone.close();
     return figures;
   } finally {

@@ -60,14 +60,16 @@ export class BemFilter {
     const filter = photoFilterChoice.filter;
     const found = this.byText;
     if (filter === 'all') return found;
-    return found.filter((bem) => passesPhotoFilter(filter, photoCounts.countOf(bem.id)));
+    const counts = photoCounts.all();
+    return found.filter((bem) => passesPhotoFilter(filter, counts.get(bem.id)?.count ?? null));
   }
 
   /** Of the assets listed, how many have a photo on the server as far as is known; the search does not change it. */
   get tally(): { withPhotos: number; total: number } {
     const bens = this.core.bens;
+    const counts = photoCounts.all();
     let withPhotos = 0;
-    for (const bem of bens) if ((photoCounts.countOf(bem.id) ?? 0) > 0) withPhotos += 1;
+    for (const bem of bens) if ((counts.get(bem.id)?.count ?? 0) > 0) withPhotos += 1;
     return { withPhotos, total: bens.length };
   }
 

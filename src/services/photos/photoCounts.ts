@@ -28,6 +28,12 @@ const sameOwner = (a: CountOwner | null, b: CountOwner | null) => a !== null && 
 export class PhotoCounts {
   /** The counts of the login in force; a card reads only its own asset's. */
   readonly known: ObservableMap<string, KeptCount> = observable.map({}, { deep: false });
+  /**
+   * The same counts in a plain map, and a number that moves with every change: a filter over
+   * 10,000 assets reads one observable, not one per asset.
+   */
+  private readonly plain = new Map<string, KeptCount>();
+  version = 0;
   private owner: CountOwner | null = null;
   /** Learnt but not written yet: written together, a few at a time. */
   private unwritten: { owner: CountOwner; counts: KeptCount[] } | null = null;
@@ -37,7 +43,7 @@ export class PhotoCounts {
     private readonly store: PhotoCountStore = photoCountStore,
     private readonly now: () => number = Date.now,
   ) {
-    makeObservable<PhotoCounts, 'merge'>(this, { learn: action, signOut: action, merge: action });
+    makeObservable<PhotoCounts, 'merge'>(this, { version: observable, learn: action, signOut: action, merge: action });
   }
 
   /** Settles once the kept counts of the last login are read. */
@@ -65,13 +71,27 @@ export class PhotoCounts {
     this.flush();
     this.owner = null;
     this.known.clear();
+    this.plain.clear();
+    this.version += 1;
   }
 
   private merge(counts: readonly KeptCount[]): void {
     for (const kept of counts) {
       const learnt = this.known.get(kept.bemId);
-      if (!learnt || learnt.learntAt < kept.learntAt) this.known.set(kept.bemId, kept);
+      if (!learnt || learnt.learntAt < kept.learntAt) this.set(kept);
     }
+  }
+
+  private set(kept: KeptCount): void {
+    this.known.set(kept.bemId, kept);
+    this.plain.set(kept.bemId, kept);
+    this.version += 1;
+  }
+
+  /** Every count known now, for a pass over the whole list; read inside a reaction, it follows them all. */
+  all(): ReadonlyMap<string, KeptCount> {
+    void this.version;
+    return this.plain;
   }
 
   /** The photos the backend holds for `bemId`, as last learnt; null while unknown. */
@@ -89,7 +109,7 @@ export class PhotoCounts {
   learn(bemId: string, count: number, owner: CountOwner | null = this.owner): void {
     if (!sameOwner(this.owner, owner)) return;
     const kept = { bemId, count, learntAt: this.now() };
-    this.known.set(bemId, kept);
+    this.set(kept);
     this.keep(kept);
   }
 
