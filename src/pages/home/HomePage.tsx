@@ -88,15 +88,9 @@ export function HomePage() {
   }, [context, functions, filter]);
   return (
     <SafeAreaView testID="home-page" role="main" style={styles.page}>
-      {topBar(
-        context,
-        scan,
-        stocktake,
-        <>
-          {searchField(filter, submit)}
-          <PhotoRound filter={filter} onCheck={check} />
-        </>,
-      )}
+      {topBar(context, scan, stocktake, searchField(filter, submit))}
+      {/* Under the header, after its "Sair": the round and its filter belong to the list below. */}
+      <PhotoRound filter={filter} onCheck={check} />
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );

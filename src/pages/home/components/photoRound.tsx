@@ -91,10 +91,10 @@ const FilterChips = observer(function FilterChips() {
 });
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 32 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: MIN_TARGET },
   count: { flex: 1, color: '#000000DE' },
-  check: { minHeight: MIN_TARGET, marginVertical: -8, justifyContent: 'center', paddingHorizontal: 12 },
-  scope: { paddingHorizontal: 12, color: '#00000099' },
+  check: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: 12 },
+  scope: { paddingHorizontal: 12, marginTop: -8, color: '#00000099' },
   checkText: { color: baseColor[700], fontWeight: '700' },
   chips: { flexDirection: 'row', paddingHorizontal: 8, gap: 4 },
   // The chip is drawn 28 high; its target is the whole row.
