@@ -13,7 +13,7 @@ import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, watchPost
 import type { PhotoSize } from '../src/models/photoSize';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
-import { searchFigure } from './search';
+import { searchFigures } from './search';
 import { startSink, type Sink } from './sink';
 import { jpegtranTurn } from './turning';
 
@@ -360,7 +360,7 @@ export async function webFigures({ rounds, scratch, say }: { rounds: number; scr
     await cdp.send('Network.setBlockedURLs', { urls: [] });
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
-    figures.push(await searchFigure(phone, rounds));
+    figures.push(...(await searchFigures(phone, rounds, { user: world.backend().demo.user, api: sink.apiUrl }, () => logIn(session))));
     await phone.close();
     return figures;
   } finally {

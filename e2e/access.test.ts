@@ -447,11 +447,22 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
     await titleFocused('home-page', TEXT.bens);
     await phone.shown(byId('bem-card').first());
     await phone.shot('list-title-focused');
-    // The bar's first buttons lie before its title; then top to bottom, "Sair" after the search.
+    // The bar's first buttons lie before its title; then top to bottom, "Sair" after the search,
+    // the photo round and its filter under the header.
     assert.deepEqual((await tab(2, 'Shift+Tab')).map(({ name }) => name), ['Conferência', 'Ler etiqueta']);
     assert.deepEqual(
-      (await tab(5)).map(({ name }) => name),
-      ['Conferência', 'Buscar bens', 'Sair', `Imagens do bem ${SEED_ASSETS[0].id}`, `Imagens do bem ${SEED_ASSETS[1].id}`],
+      (await tab(9)).map(({ name }) => name),
+      [
+        'Conferência',
+        'Buscar bens',
+        'Sair',
+        'Verificar fotos',
+        'Todos',
+        'Sem foto',
+        'Com foto',
+        `Imagens do bem ${SEED_ASSETS[0].id}`,
+        `Imagens do bem ${SEED_ASSETS[1].id}`,
+      ],
     );
 
     // The scanner, and Escape back out of it.

@@ -10,6 +10,7 @@ import { navigation, useScreenContext, type ScreenContext } from '../../navigati
 import { RefreshableList } from '../../platform/refreshableList';
 import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
 import { item } from './components/item';
+import { PhotoRound } from './components/photoRound';
 import { searchField } from './components/searchField';
 import { topBar } from './components/topBar';
 import { newCore, type Core } from './core';
@@ -80,6 +81,7 @@ export function HomePage() {
   useLayoutEffect(() => functions.getList(), [functions]);
   const scan = useCallback(() => navigation.goTo(context, { page: 'scanner' }), [context]);
   const stocktake = useCallback(() => navigation.goTo(context, { page: 'stocktake' }), [context]);
+  const check = useCallback(() => functions.checkPhotos(), [functions]);
   const submit = useCallback(() => {
     Keyboard.dismiss();
     functions.submitSearch(context, filter.query);
@@ -87,6 +89,8 @@ export function HomePage() {
   return (
     <SafeAreaView testID="home-page" role="main" style={styles.page}>
       {topBar(context, scan, stocktake, searchField(filter, submit))}
+      {/* Under the header, after its "Sair": the round and its filter belong to the list below. */}
+      <PhotoRound filter={filter} onCheck={check} />
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );

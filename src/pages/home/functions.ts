@@ -3,6 +3,7 @@ import { accountListLoader } from '../../services/assets/accountAssets';
 import type { ListLoader } from '../../services/assets/listLoader';
 import { matchCode } from '../../services/assets/tagLookup';
 import type { WholeList } from '../../services/assets/wholeList';
+import { countPass } from '../../services/photos/countPass';
 import { outbox } from '../../services/photos/outbox';
 import { signOut } from '../../services/session/session';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
@@ -24,6 +25,11 @@ export class Functions {
 
   getList(): void {
     this.list.load('bens');
+  }
+
+  /** "Verificar fotos": a check, in the background, of the photos of the assets of the last whole list. */
+  checkPhotos(): void {
+    void countPass.start(this.assets.whole.map((bem) => bem.id));
   }
 
   /**

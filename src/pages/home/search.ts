@@ -3,6 +3,8 @@ import { action, computed, makeObservable, observable, reaction } from 'mobx';
 import type { Bem } from '../../models/bem';
 import { filterBens, indexBens, placesOf, type SearchIndex } from '../../services/assets/bemSearch';
 import type { WholeList } from '../../services/assets/wholeList';
+import { photoCounts } from '../../services/photos/photoCounts';
+import { passesPhotoFilter, photoFilterChoice } from '../../services/photos/photoFilterChoice';
 import type { Core } from './core';
 
 /** The query of the asset list and the assets it lets through; the page's own, so a logout drops it. */
@@ -19,7 +21,9 @@ export class BemFilter {
       // Kept while the page lives: each answer is folded once, not at every keystroke.
       index: computed({ keepAlive: true }),
       positions: computed({ keepAlive: true }),
+      byText: computed,
       shown: computed,
+      tally: computed({ keepAlive: true }),
       setQuery: action,
     });
     // Folded when an answer arrives, but after its first cards are painted: 10,000 assets take
@@ -44,11 +48,29 @@ export class BemFilter {
     return this.assets.pending;
   }
 
-  /** The cards to draw: every asset searched that holds all the words typed. */
-  get shown(): readonly Bem[] {
+  /** Every asset searched that holds all the words typed. */
+  get byText(): readonly Bem[] {
     // No words, no filter: the answer as it came, without waiting for the fold.
     if (!this.searching) return this.core.bens;
     return filterBens(this.index, this.query);
+  }
+
+  /** The cards to draw: those of the search that pass the photo filter. */
+  get shown(): readonly Bem[] {
+    const filter = photoFilterChoice.filter;
+    const found = this.byText;
+    if (filter === 'all') return found;
+    const counts = photoCounts.all();
+    return found.filter((bem) => passesPhotoFilter(filter, counts.get(bem.id)?.count ?? null));
+  }
+
+  /** Of the assets listed, how many have a photo on the server as far as is known; the search does not change it. */
+  get tally(): { withPhotos: number; total: number } {
+    const bens = this.core.bens;
+    const counts = photoCounts.all();
+    let withPhotos = 0;
+    for (const bem of bens) if ((counts.get(bem.id)?.count ?? 0) > 0) withPhotos += 1;
+    return { withPhotos, total: bens.length };
   }
 
   get searching(): boolean {

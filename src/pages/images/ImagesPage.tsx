@@ -139,6 +139,7 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
     return created;
   });
   useEffect(() => functions.followOutbox(), [functions]);
+  useEffect(() => functions.followCount(), [functions]);
   const add = useCallback(
     () => ask(context, (source) => void functions.getImage(context, source)),
     [context, functions],

@@ -11,6 +11,7 @@ import { message } from '../../global/message';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { LOST_TEXT, outbox } from '../../services/photos/outbox';
 import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photos/photoUpload';
+import { photoCounts } from '../../services/photos/photoCounts';
 import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
 import type { Core } from './core';
 
@@ -67,6 +68,14 @@ export class Functions {
       (sent) => {
         if (sent > this.reloadedAt) this.getImages();
       },
+    );
+  }
+
+  /** Each image list read tells the asset's photo count, which the list's card shows. Gives the function that stops it. */
+  followCount(): () => void {
+    return reaction(
+      () => this.core.links,
+      (links) => photoCounts.learn(this.bem.id, links.length),
     );
   }
 

@@ -70,6 +70,7 @@ export class Outbox {
   /** The last login, once ended: photos of a pick still under way are kept for it. */
   private ended: Session | null = null;
   private readonly refusedListeners = new Set<(session: Session) => void>();
+  private readonly storedListeners = new Set<(bemId: string, owner: { user: string; api: string }) => void>();
   private loaded: Promise<void> | undefined;
   /** Waiting for their turn, the user's first, and the one on its way. */
   private readonly sends = new SendQueue();
@@ -144,6 +145,20 @@ export class Outbox {
   onSessionRefused(listener: (session: Session) => void): () => void {
     this.refusedListeners.add(listener);
     return () => this.refusedListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` each time the backend has stored a photo of `bemId`, sent under the login of
+   * `owner`. Gives the function that stops it.
+   */
+  onStored(listener: (bemId: string, owner: { user: string; api: string }) => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
+  }
+
+  /** A photo is on its way, or a pick of photos is under way. Read inside a reaction, it follows both. */
+  get uploading(): boolean {
+    return this.sending !== null || this.picking.size > 0;
   }
 
   /** What waits for its turn goes no more; the photos stay on the device. */
@@ -360,7 +375,7 @@ export class Outbox {
     // A logout or a discard while it was read.
     if (!this.mayGo(send)) return 'pending';
     const failure = await this.posting(send, photo);
-    if (failure === null) this.countSent(send.bemId);
+    if (failure === null) this.countSent(send.bemId, send.session);
     const sessionRefused = failure?.answer.kind === 'session refused';
     if (sessionRefused) this.tellSessionRefused(send.session);
     // The discard removes it once this attempt has ended.
@@ -453,7 +468,7 @@ export class Outbox {
     const failure = await this.posting(send, photo);
     if (failure?.answer.kind === 'session refused') this.tellSessionRefused(send.session);
     if (failure !== null) return 'lost';
-    this.countSent(send.bemId);
+    this.countSent(send.bemId, send.session);
     return 'sent';
   }
 
@@ -464,10 +479,11 @@ export class Outbox {
     if (sent !== this.settledFor(bemId)) runInAction(() => (this.settled = new Map(this.settled).set(bemId, sent)));
   }
 
-  private countSent(bemId: string): void {
+  private countSent(bemId: string, session: Session): void {
     runInAction(() => {
       this.sent = new Map(this.sent).set(bemId, this.sentFor(bemId) + 1);
     });
+    for (const listener of this.storedListeners) listener(bemId, { user: session.user, api: session.api });
   }
 
   /** Off the device and out of every list. */

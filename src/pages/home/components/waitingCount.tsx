@@ -21,5 +21,5 @@ export const WaitingCount = observer(function WaitingCount({ bemId }: { bemId: s
 });
 
 const styles = StyleSheet.create({
-  line: { alignSelf: 'stretch', marginTop: 4, color: '#8A5300', fontStyle: 'italic' },
+  line: { alignSelf: 'stretch', color: '#8A5300', fontStyle: 'italic' },
 });
