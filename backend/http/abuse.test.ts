@@ -407,6 +407,8 @@ describe('a prompt upload beside trickles of valid tokens', () => {
         expect(await photoNames(third.base, third.bearer, FOREIGN.assetId)).toHaveLength(before.length + 1);
         expect(trickles.filter((t) => t.isClosed())).toEqual([]);
         // What has arrived of them is on disk, each in a file of its own, the one waiting for a place has none.
+        // The small uploads' own files go as their answers finish, just after the client has read them.
+        for (const deadline = Date.now() + 2000; incomingFiles(data.dir).length > trickles.length - 1 && Date.now() < deadline; ) await delay(50);
         expect(incomingFiles(data.dir)).toHaveLength(trickles.length - 1);
       } finally {
         trickles.forEach((t) => t.stop());
