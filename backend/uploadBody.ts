@@ -39,7 +39,7 @@ function parseUpload(contentType: string | undefined, body: unknown): Upload {
 export async function takePhoto(
   request: FastifyRequest<{ Params: { id: string } }>,
   { maxImageBytes, maxImagePixels, tooLarge, tooManyPixels, decoders }: Settings,
-): Promise<{ bytes: Buffer; kind: ImageKind }> {
+): Promise<{ bytes: Buffer; kind: ImageKind; thumb: Buffer | null }> {
   const upload = parseUpload(request.headers['content-type'], request.body);
   request.body = undefined;
   if (upload.bem !== request.params.id) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
@@ -48,8 +48,8 @@ export async function takePhoto(
   if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
   const kind = imageKind(bytes);
   if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
-  const { check, bytes: checked } = await decoders.checkImage(bytes, kind, maxImagePixels);
+  const { check, bytes: checked, thumb } = await decoders.checkImage(bytes, kind, maxImagePixels);
   if (check.kind === 'too many pixels') throw new Refusal(413, tooManyPixels);
   if (check.kind === 'damaged') throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
-  return { bytes: checked, kind };
+  return { bytes: checked, kind, thumb };
 }
