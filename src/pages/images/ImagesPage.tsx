@@ -9,7 +9,7 @@ import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
-import { photoLabel, type PhotoItem } from '../../models/photo';
+import { photoLabel, type PhotoItem, type ServerPhoto } from '../../models/photo';
 import { app } from '../../services/app';
 import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { outbox, type PendingPhoto } from '../../services/outbox';
@@ -28,13 +28,13 @@ const GAP = 5;
 const photoUri = (link: string) => app.config.api + '/' + link;
 
 const Tile = memo(function PhotoTile({
-  link,
+  photo,
   side,
   index,
   count,
   onOpen,
 }: {
-  link: string;
+  photo: ServerPhoto;
   side: number;
   index: number;
   count: number;
@@ -50,7 +50,8 @@ const Tile = memo(function PhotoTile({
       style={[styles.tile, { width: side, height: side }]}
     >
       <Image
-        source={{ uri: photoUri(link) }}
+        // The small version where the backend made one: a tile never needs the whole photo.
+        source={{ uri: photoUri(photo.thumb ?? photo.file) }}
         cachePolicy="memory-disk"
         contentFit="cover"
         style={styles.photo}
@@ -62,10 +63,10 @@ const Tile = memo(function PhotoTile({
 });
 
 /** A grid cell: a photo kept on the device, or one of the server's. */
-type Cell = { kind: 'pending'; photo: PendingPhoto } | { kind: 'server'; link: string };
+type Cell = { kind: 'pending'; photo: PendingPhoto } | { kind: 'server'; link: ServerPhoto };
 
 // A pending photo keeps its key for its whole stay; the server's are keyed by place and name.
-const keyOf = (cell: Cell, index: number) => (cell.kind === 'pending' ? `pending:${cell.photo.id}` : `${index}:${cell.link}`);
+const keyOf = (cell: Cell, index: number) => (cell.kind === 'pending' ? `pending:${cell.photo.id}` : `${index}:${cell.link.file}`);
 
 const Region = observer(function ImagesRegion({ core, functions, context }: { core: Core; functions: Functions; context: ScreenContext }) {
   const insets = useSafeAreaInsets();
@@ -83,7 +84,9 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
     (index: number) => {
       // The grid's order and the tiles' addresses, so the viewer finds in the cache what the grid fetched.
       const items: PhotoItem[] = cellsRef.current.map((cell, at) =>
-        cell.kind === 'pending' ? { key: `pending:${cell.photo.id}`, uri: cell.photo.uri ?? '' } : { key: `${at}:${cell.link}`, uri: photoUri(cell.link) },
+        cell.kind === 'pending'
+          ? { key: `pending:${cell.photo.id}`, uri: cell.photo.uri ?? '' }
+          : { key: `${at}:${cell.link.file}`, uri: photoUri(cell.link.file), preview: cell.link.thumb && photoUri(cell.link.thumb) },
       );
       navigation.goTo(context, { page: 'viewer', params: { items, index } });
     },
@@ -96,7 +99,7 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
       cell.kind === 'pending' ? (
         <PendingTile photo={cell.photo} side={side} index={index} count={count} onOpen={open} onRetry={retry} onDiscard={discard} />
       ) : (
-        <Tile link={cell.link} side={side} index={index} count={count} onOpen={open} />
+        <Tile photo={cell.link} side={side} index={index} count={count} onOpen={open} />
       ),
     [side, count, open, retry, discard],
   );

@@ -1,6 +1,7 @@
 import { observable, reaction, runInAction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
+import type { ServerPhoto } from '../../models/photo';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
 import { imageListPath, isAddressable } from '../../services/assetPaths';
@@ -14,15 +15,20 @@ import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photoUpload
 import { photoSizeChoice } from '../../services/photoSizeChoice';
 import type { Core } from './core';
 
-/** The file names of a good image-list answer, or why the answer cannot be used. */
-export function readLinks(body: unknown): Result<string[]> {
+/**
+ * The photos of a good image-list answer, or why the answer cannot be used. A "thumb" that is
+ * not a name of its own is left out: the tile then shows the photo itself.
+ */
+export function readLinks(body: unknown): Result<ServerPhoto[]> {
   const data = dataArray(body);
   if (!data) return bad('image list answer has no "data" array');
-  const links: string[] = [];
+  const links: ServerPhoto[] = [];
   for (const element of data) {
-    const file = asJsonObject(element)?.file;
+    const entry = asJsonObject(element);
+    const file = entry?.file;
     if (typeof file !== 'string') return bad('image list answer has an entry without a "file" text');
-    links.push(file);
+    const thumb = entry?.thumb;
+    links.push(typeof thumb === 'string' && thumb !== '' && thumb !== file ? { file, thumb } : { file });
   }
   return ok(links);
 }
@@ -33,7 +39,7 @@ export const OFFLINE_TEXT = 'Sem conexão. A foto foi guardada e será enviada a
 export class Functions {
   /** False for a code no address can carry: nothing of this asset can be asked for or sent. */
   readonly reachable: boolean;
-  private readonly list: ListLoader<'links', string>;
+  private readonly list: ListLoader<'links', ServerPhoto>;
   /** The page's own upload, under its lock: it reloads the grid itself once it ends. */
   private readonly uploading = observable.box(false);
   /** The outbox's count of this asset's photos sent, at the last reload. */
