@@ -3,6 +3,7 @@ import type { PhotoHandle } from '../platform/photoFile';
 import { globalFunctions } from './globalFunctions';
 import { debugLog } from './log';
 import { outbox, type Outbox, type Outcome } from './outbox';
+import { photoSizeChoice } from './photoSizeChoice';
 import { uploadProgress, type UploadProgress } from './uploadProgress';
 
 /** The most photos one pick from the gallery may send. */
@@ -43,7 +44,19 @@ export async function uploadPhotos(
         tally.bad += 1;
         continue;
       }
-      tally[await box.submit(bemId, sized, (sent, total) => progress.report(sent, total), size)] += 1;
+      let bodyBytes = 0;
+      const outcome = await box.submit(
+        bemId,
+        sized,
+        (sent, total) => {
+          bodyBytes = total;
+          progress.report(sent, total);
+        },
+        size,
+      );
+      // The body is the photo in Base64 (4 characters for 3 bytes) with a few bytes of JSON.
+      if (outcome === 'sent') photoSizeChoice.noteSent(size, Math.round((bodyBytes * 3) / 4));
+      tally[outcome] += 1;
     }
   } finally {
     progress.end();
