@@ -12,8 +12,8 @@ import { barHeight } from '../../services/units';
 import { TagReaderView } from '../scanning/TagReaderView';
 import { Functions } from './functions';
 
-const Reader = observer(function ScannerReader({ functions }: { functions: Functions }) {
-  return <TagReaderView reader={functions.reader} hint={functions.hint} active cameraStyle={styles.fill} style={styles.fill} />;
+const Reader = observer(function ScannerReader({ functions, active }: { functions: Functions; active: boolean }) {
+  return <TagReaderView reader={functions.reader} hint={functions.hint} active={active} cameraStyle={styles.fill} style={styles.fill} />;
 });
 
 /** The rear camera reading asset tags; a code found opens that asset's photos. */
@@ -26,13 +26,18 @@ export const ScannerPage = observer(function ScannerPage() {
   }, [functions]);
   const canGoBack = useCanGoBack(context);
   const close = useCallback(() => navigation.close(context), [context]);
+  const focused = useIsFocused();
+  // Under an asset's photos the camera is off; back on top, it reads the next tag.
+  useEffect(() => {
+    if (focused) functions.resume();
+  }, [focused, functions]);
   // Escape closes it as back does.
-  useBackAction(useIsFocused(), close);
+  useBackAction(focused, close);
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="scanner-page" role="main" style={styles.page}>
       {communAppBar({ title: 'Ler etiqueta', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined })}
-      <Reader functions={functions} />
+      <Reader functions={functions} active={focused} />
     </SafeAreaView>
   );
 });
