@@ -38,6 +38,8 @@ export interface World {
   reset(): Promise<void>;
   /** The photo files the backend has stored, temp files left out. */
   storedPhotos(): string[];
+  /** The small versions of them that the grid shows. */
+  storedThumbs(): string[];
   /** Stops the backend: the port refuses connections until `startAgain`. */
   stop(): Promise<void>;
   /** The same port and data folder as before, so tokens and photos survive. */
@@ -95,6 +97,9 @@ export async function startWorld(settings: Partial<BackendOptions> = {}): Promis
     },
     storedPhotos() {
       return readdirSync(path.join(dataDir, 'photos')).filter((name) => !name.startsWith('.'));
+    },
+    storedThumbs() {
+      return readdirSync(path.join(dataDir, 'thumbs')).filter((name) => !name.startsWith('.'));
     },
     async stop() {
       await running?.close();
