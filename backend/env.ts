@@ -2,8 +2,8 @@
 import path from 'node:path';
 
 import { DEV_DEFAULT_TOKEN, tokenProblem } from '../config/buildSettings';
-import { DEFAULT_DEMO, type DemoAccount } from './seed';
-import { type BackendOptions, DEFAULT_CORS_ORIGINS, DEFAULT_MAX_IMAGE_PIXELS, DEFAULT_UPLOAD_MIN_RATE } from './server';
+import { DEFAULT_DEMO, type DemoAccount } from './store/seed';
+import { type BackendOptions, DEFAULT_CORS_ORIGINS, DEFAULT_MAX_IMAGE_PIXELS, DEFAULT_UPLOAD_MIN_RATE } from './http/server';
 
 type Env = Record<string, string | undefined>;
 

@@ -2,7 +2,7 @@
 import path from 'node:path';
 
 import { backendOptionsFromEnv } from './env';
-import { type RunningBackend, startBackend } from './server';
+import { type RunningBackend, startBackend } from './http/server';
 
 export const PROJECT_DIR = path.resolve(__dirname, '..');
 

@@ -1,6 +1,6 @@
 // Browser side of the decoding figures: the request code's `_response` (charset choice, strict
 // decoding, parse) against the browser's own decoder and JSON.parse of the same bytes.
-import { Server } from '../src/services/server';
+import { Server } from '../src/services/http/server';
 import { answerText, latinText } from './answerText';
 
 type Response = (answer: { contentType: string | null; bytes: Uint8Array }, log: (line: string) => void) => { erro: number; body: unknown };

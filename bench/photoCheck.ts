@@ -2,7 +2,7 @@
 // against encoding that text, which the road does anyway, in the same rounds.
 import * as jpeg from 'jpeg-js';
 
-import { checkPhoto } from '../src/services/photoCheck';
+import { checkPhoto } from '../src/codecs/photoCheck';
 import { pairedFigure, type Figure } from './figures';
 
 /** A noisy JPEG: noise keeps the entropy-coded data as large as a camera's. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, watchPostBody, type Phone, type World } from '../e2e/harness';
 import { checkWebBuild } from '../scripts/webBuild';

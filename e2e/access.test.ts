@@ -10,7 +10,7 @@ import { beforeEach, describe } from 'node:test';
 
 import type { FileChooser, Page } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
 import { ARTIFACTS, flow, flowSuite, holdNext, VIEWPORT, type Phone } from './harness';
 

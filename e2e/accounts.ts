@@ -1,6 +1,6 @@
 // Accounts with long lists, written into a running backend's own database beside the demo
 // account: the browser flows and the bench log in to them through the screens.
-import { Store } from '../backend/store';
+import { Store } from '../backend/store/store';
 import type { World } from './harness';
 
 export const LONG_LIST_PASSWORD = 'bancada123';

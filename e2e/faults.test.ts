@@ -7,7 +7,7 @@ import { beforeEach, describe } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
 import { flow, flowSuite, holdNext, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, type Phone, type World } from './harness';
 

@@ -9,7 +9,7 @@ import { beforeEach, describe } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { SECOND_TEST_ACCOUNT, SEED_ASSETS } from '../backend/seed';
+import { SECOND_TEST_ACCOUNT, SEED_ASSETS } from '../backend/store/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
 import { eventsOf, flow, flowSuite, noisePhoto, pathOf, type Phone, type World } from './harness';

@@ -8,7 +8,7 @@ import { beforeEach, describe } from 'node:test';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { PATTERN, makeFixture, type Rgb } from '../scripts/make-orientation-fixtures';
 import { eventsOf, flow, flowSuite, holdNext, isPath, lifetime, nextPostBody, pathOf, VIEWPORT, type Phone, type World } from './harness';

@@ -9,7 +9,7 @@ import { after, afterEach, before, beforeEach, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
 import { findChromium } from './chromium';
-import { startBackend, type BackendOptions, type RunningBackend } from '../backend/server';
+import { startBackend, type BackendOptions, type RunningBackend } from '../backend/http/server';
 import { ensureWebBuild, root } from '../scripts/webBuild';
 import { noiseJpeg } from '../test/photos';
 

@@ -7,7 +7,7 @@ import { beforeEach, describe } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
 import { flow, flowSuite, holdNext, noisePhoto, pathOf, type Phone, type World } from './harness';
 

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { findChromium } from './chromium';
 import { eventsOf, openPhone, screenIn as settledScreen, startWorld, VIEWPORT, type Phone, type World } from './harness';

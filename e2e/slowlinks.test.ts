@@ -7,7 +7,7 @@ import { beforeEach, describe } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { addLongListAccounts, LONG_LIST_PASSWORD } from './accounts';
 import { eventsOf, flow, flowSuite, noisePhoto, pathOf, type Phone, type World } from './harness';
 import { figure } from '../test/figures';

@@ -11,7 +11,7 @@ import { parse } from 'csv-parse/sync';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { qrSequenceVideo, type QrScene } from '../scripts/qrVideo';
 import { findChromium } from './chromium';
 import { openPhone, startWorld, type Phone, type World } from './harness';

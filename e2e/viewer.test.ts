@@ -6,7 +6,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { openPhone, screenIn, SHOTS, startWorld, type Phone, type World } from './harness';
 
 const SCREEN_TIMEOUT = 15_000;

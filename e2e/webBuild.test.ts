@@ -14,7 +14,7 @@ import * as jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { SEED_ASSETS } from '../backend/seed';
+import { SEED_ASSETS } from '../backend/store/seed';
 import { FIXTURE_DIR, fixtureName } from '../scripts/make-orientation-fixtures';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { checkWebBuild, root } from '../scripts/webBuild';

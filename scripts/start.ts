@@ -1,6 +1,6 @@
 // `npm start`: the development backend with its SQLite data in DATA_DIR, serving the web build on the same origin.
 import { backendOptionsFromEnv } from '../backend/env';
-import type { RunningBackend } from '../backend/server';
+import type { RunningBackend } from '../backend/http/server';
 import { startWithWebBuild } from './startWithWebBuild';
 import { ensureWebBuild, root } from './webBuild';
 

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fetch } from 'undici';
 
-import { getJson, JSON_TYPE, START_TIMEOUT, tempDir } from '../backend/testKit';
+import { getJson, JSON_TYPE, START_TIMEOUT, tempDir } from '../backend/testKit/testKit';
 import { startWithWebBuild } from './startWithWebBuild';
 
 describe('npm start before the first web build', () => {

@@ -1,7 +1,7 @@
 // The backend of `npm start`, up while the web build it serves is still being made.
 import { mkdirSync } from 'node:fs';
 
-import { type BackendOptions, startBackend, type RunningBackend } from '../backend/server';
+import { type BackendOptions, startBackend, type RunningBackend } from '../backend/http/server';
 
 /**
  * Starts the backend, then builds the web app for its address. Until the build is done,

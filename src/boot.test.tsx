@@ -5,8 +5,8 @@ import type { ComponentType } from 'react';
 import { setWindowSize } from '../test/renderApp';
 import { Boot, SPLASH_BACKGROUND } from './boot';
 import { MyApp } from './main';
-import { debugLog } from './services/log';
-import { markSplashShown, takeSplashShownMs } from './services/startup';
+import { debugLog } from './services/session/log';
+import { markSplashShown, takeSplashShownMs } from './services/session/startup';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -6,8 +6,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { offlineApp } from './platform/offlineApp';
-import { debugLog } from './services/log';
-import { installRejectionLogging, markSplashShown } from './services/startup';
+import { debugLog } from './services/session/log';
+import { installRejectionLogging, markSplashShown } from './services/session/startup';
 
 /** The stack's card colour (the navigation theme's background), beneath the empty splash. */
 export const SPLASH_BACKGROUND = 'rgb(242, 242, 242)';

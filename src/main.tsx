@@ -16,14 +16,14 @@ import { rootNavigation, rootScreenBack, ScreenStack } from './navigation/Screen
 import { drawPage, pages as appPages } from './pages/registry';
 import { systemBack } from './platform/systemBack';
 import type { PageComponents, PageRequest } from './navigation/routes';
-import { debugLog } from './services/log';
-import { message } from './services/message';
+import { debugLog } from './services/session/log';
+import { message } from './global/message';
 import { navigation, screens } from './navigation/navigation';
-import { outbox } from './services/outbox';
-import { onSessionEnded } from './services/session';
+import { outbox } from './services/photos/outbox';
+import { onSessionEnded } from './services/session/session';
 import { OverlayContext, OverlayStore } from './navigation/overlayStore';
-import { app } from './services/app';
-import { column } from './services/units';
+import { app } from './services/session/app';
+import { column } from './global/units';
 
 const theme: Theme = {
   ...DefaultTheme,

@@ -1,4 +1,4 @@
-import { debugLog } from '../src/services/log';
+import { debugLog } from '../src/services/session/log';
 
 /** Collects the debug log during each test of the file (or of the describe it is called in). */
 export function captureLog(): string[] {

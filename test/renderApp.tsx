@@ -5,7 +5,7 @@ import { Dimensions } from 'react-native';
 import { rootNavigation } from '../src/navigation/ScreenStack';
 import { AppShell, MyApp } from '../src/main';
 import type { PageComponents, PageRequest } from '../src/navigation/routes';
-import { app } from '../src/services/app';
+import { app } from '../src/services/session/app';
 import { navigation, screens, type ScreenContext } from '../src/navigation/navigation';
 import { pressBack } from './backHandler';
 
@@ -71,7 +71,7 @@ export function renderApp({ first, pages, window = { width: 360, height: 640 } }
       });
     },
     /** goTo from the top screen, then lets the transition finish. */
-    goTo(request: PageRequest, options?: { replace?: boolean }): void {
+    goTo(request: PageRequest, options?: { replace?: boolean; inPlace?: boolean }): void {
       act(() => navigation.goTo(harness.topContext(), request, options));
       advance(1000);
     },

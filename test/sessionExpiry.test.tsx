@@ -9,8 +9,8 @@ import type { PageRequest } from '../src/navigation/routes';
 import { outboxStore } from '../src/platform/outboxStore';
 import { photoFile } from '../src/platform/photoFile';
 import { photoPicker } from '../src/platform/photoPicker';
-import { app } from '../src/services/app';
-import { outbox } from '../src/services/outbox';
+import { app } from '../src/services/session/app';
+import { outbox } from '../src/services/photos/outbox';
 import { bannerTexts } from './banners';
 import { setConnected } from './fakeNetwork';
 import { reply } from './httpServer';
@@ -186,7 +186,10 @@ describe('a login the backend no longer takes', () => {
     await expectSentAfterLogin(view, photos);
   });
 
-  it('two requests refused at once, the list and a photo going by itself: one banner, one login screen', async () => {
+  it.each([
+    ['the list answered first', (answers: (() => void)[]) => answers],
+    ['the photo answered first', (answers: (() => void)[]) => answers.reverse()],
+  ])('two requests refused at once, the list and a photo going by itself, %s: one banner, one login screen', async (_case, order) => {
     const view = await photoWaiting({ onList: true });
     revoked.add(issued[0]);
     holding = true;
@@ -194,7 +197,7 @@ describe('a login the backend no longer takes', () => {
     act(() => (setConnected(false), setConnected(true)));
     await until(() => held.length === 2, { what: 'the list and the upload held' });
     holding = false;
-    held.splice(0).forEach((answer) => answer());
+    order(held.splice(0)).forEach((answer) => answer());
     await expectBackAtLogin(view, [1]);
     await expectSentAfterLogin(view, 1);
   });

@@ -1,7 +1,7 @@
 // Screen tests: fake clocks for animations and delays, real HTTP for the backend.
 import { Config } from '../src/models/config';
-import { accountAssets } from '../src/services/accountAssets';
-import { app } from '../src/services/app';
+import { accountAssets } from '../src/services/assets/accountAssets';
+import { app } from '../src/services/session/app';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { installRealFetch, startHttpServer, type TestHttpServer } from './httpServer';
 

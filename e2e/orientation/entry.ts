@@ -1,6 +1,6 @@
 // Browser entry for the orientation test: runs the app's own fixExifRotation and reader
 // (the web twins, with expo-image-manipulator's canvas path) on bytes handed in by the test.
-import { globalFunctions, type PhotoHandle } from '../../src/services/globalFunctions';
+import { globalFunctions, type PhotoHandle } from '../../src/services/photos/globalFunctions';
 import { photoFile } from '../../src/platform/photoFile';
 
 export interface HarnessResult {

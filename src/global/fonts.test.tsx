@@ -3,7 +3,7 @@ import { useFonts } from 'expo-font';
 
 import { renderApp } from '../../test/renderApp';
 import { AppShell } from '../main';
-import { buttonSizes } from '../services/units';
+import { buttonSizes } from './units';
 import { button } from './widgets/button';
 
 beforeEach(() => jest.useFakeTimers());

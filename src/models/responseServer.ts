@@ -1,4 +1,6 @@
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonValue } from '../codecs/jsonHead';
+
+export type { JsonValue };
 
 export interface ResponseServerJson {
   erro: number;

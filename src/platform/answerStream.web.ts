@@ -1,4 +1,4 @@
-import { joinBytes as joined } from '../lib/joinBytes';
+import { joinBytes as joined } from '../codecs/joinBytes';
 import type { StreamedAnswer, StreamedGet } from './answerStream';
 
 export async function streamGet({ url, headers, signal, onChunk }: StreamedGet): Promise<StreamedAnswer> {

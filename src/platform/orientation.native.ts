@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { fittedSize, SMALLER_QUALITY } from '../models/photoSize';
-import { withKeptExif } from './jpeg/keptExif';
+import { withKeptExif } from '../codecs/jpeg/keptExif';
 import type { OrientationNormaliser, SmallerPhoto } from './orientation';
 import { saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
 
@@ -35,4 +35,11 @@ export const orientation = {
   upright: (photo) =>
     uprightOrSame(photo, async ({ uri }) => ({ uri: (await saveDecodedAsJpeg(uri)).uri, mimeType: 'image/jpeg' })),
   smaller,
+  async asJpeg({ uri }) {
+    try {
+      return { kind: 'jpeg', photo: { uri: (await saveDecodedAsJpeg(uri)).uri, mimeType: 'image/jpeg' } };
+    } catch (error) {
+      return { kind: 'cannot', reason: `the decoder cannot read the photo (${String(error)})` };
+    }
+  },
 } satisfies OrientationNormaliser;

@@ -1,6 +1,6 @@
 // What both orientation twins do alike: read the tag from the first bytes, pass upright
 // photos through untouched, and let the manipulator's decoder apply the tag.
-import { photoFormatOf } from '../models/photoFormat';
+import { photoFormatOf } from '../codecs/photoFormat';
 import { orientation as readOrientationTag } from 'exifr/dist/lite.umd.js';
 import { ImageManipulator, SaveFormat, type ImageRef, type ImageResult } from 'expo-image-manipulator';
 

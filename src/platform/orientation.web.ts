@@ -2,8 +2,8 @@ import type { PhotoHandle } from './photoFile';
 import { blobOf } from './photoFile.web';
 import type { OrientationNormaliser } from './orientation';
 import { REENCODE_QUALITY, saveDecodedAsJpeg, uprightOrSame } from './orientation.shared';
-import { canvasJpeg } from './jpeg/shrink';
-import { shrinkOffPage, turnWithoutLoss } from './jpeg/turnInWorker';
+import { canvasJpeg } from './photoWorker/shrink';
+import { shrinkOffPage, turnWithoutLoss } from './photoWorker/turnInWorker';
 
 /** A JPEG made here, as a photo handle. */
 function jpegHandle(file: Blob): PhotoHandle {
@@ -63,5 +63,12 @@ export const orientation = {
     const made = await shrinkOffPage(await blobOf(photo), longEdge);
     if (made.kind !== 'smaller') return made;
     return { kind: 'smaller', photo: jpegHandle(new Blob([made.bytes as BlobPart], { type: 'image/jpeg' })) };
+  },
+  async asJpeg(photo) {
+    try {
+      return { kind: 'jpeg', photo: (await turnInCanvas(photo)) ?? (await turnWithManipulator(photo)) };
+    } catch (error) {
+      return { kind: 'cannot', reason: `the browser cannot decode the photo (${String(error)})` };
+    }
   },
 } satisfies OrientationNormaliser;

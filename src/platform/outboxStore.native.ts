@@ -1,7 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { loadOnce } from '../lib/loadOnce';
-import { FILE_EXTENSIONS, FORMAT_HEAD_BYTES, photoFormatOf } from '../models/photoFormat';
+import { FILE_EXTENSIONS, FORMAT_HEAD_BYTES, photoFormatOf } from '../codecs/photoFormat';
 import { isPhotoSize } from '../models/photoSize';
 import { databasePath } from './databasePath';
 import type { OutboxEntry, OutboxStore } from './outboxStore';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isAndroid, useNativeDriver } from '../../platform/detection';
 import { errorRed, successGreen } from '../colors';
-import { bannerHost, BannerStore, type Banner } from '../../services/bannerStore';
+import { bannerHost, BannerStore, type Banner } from '../bannerStore';
 
 // The standard single-line list row: title size, height and side padding.
 const ROW_HEIGHT = 56;

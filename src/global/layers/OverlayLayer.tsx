@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focus } from '../../platform/focus';
 import { InertView } from '../../platform/inertView';
-import { progressText, uploadProgress } from '../../services/uploadProgress';
+import { progressText, uploadProgress } from '../../services/http/uploadProgress';
 import { ScreenContextReact } from '../../navigation/navigation';
-import { lockSizes } from '../../services/units';
+import { lockSizes } from '../units';
 import { bodyLoadLock } from '../widgets/loading';
 import { useBackAction } from './backAction';
 import { barrierColor } from './barrier';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { advance, renderApp } from '../../../test/renderApp';
 import { drawOrder } from '../../../test/drawOrder';
-import { message } from '../../services/message';
+import { message } from '../message';
 import { loadLock } from '../../navigation/navigation';
 import { openSheet } from './sheet';
 

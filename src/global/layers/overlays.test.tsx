@@ -5,7 +5,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { advance, renderApp } from '../../../test/renderApp';
 import { drawOrder } from '../../../test/drawOrder';
-import { message } from '../../services/message';
+import { message } from '../message';
 import { loadLock, navigation, useScreenContext } from '../../navigation/navigation';
 import { openSheet } from './sheet';
 

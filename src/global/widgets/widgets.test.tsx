@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { advance, renderApp } from '../../../test/renderApp';
 import { baseColor, charcoal } from '../colors';
 import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
-import { barHeight, buttonSizes, fieldSizes, unit } from '../../services/units';
+import { barHeight, buttonSizes, fieldSizes, unit } from '../units';
 import { communAppBar } from './appBar';
 import { button } from './button';
 import { space } from './space';

@@ -8,7 +8,7 @@ import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
-import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
+import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
 import { item } from './components/item';
 import { searchField } from './components/searchField';
 import { topBar } from './components/topBar';

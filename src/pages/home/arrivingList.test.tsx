@@ -10,7 +10,7 @@ import { captureLog } from '../../../test/log';
 import { renderApp } from '../../../test/renderApp';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
-import { message } from '../../services/message';
+import { message } from '../../global/message';
 import { HomePage } from './HomePage';
 
 jest.mock('../../platform/answerStream', () => jest.requireActual('../../platform/answerStream.web'));

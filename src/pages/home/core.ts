@@ -1,9 +1,10 @@
 import type { Bem } from '../../models/bem';
-import { listCore, type ListCore } from '../../services/listLoader';
+import { accountCore } from '../../services/assets/accountAssets';
+import type { ListCore } from '../../services/assets/listLoader';
 
-/** The asset list's store: `loading` starts true, `bens` holds the assets of the last good answer. */
+/** The asset list's store: `loading` starts true, `bens` is the account's list as last read. */
 export type Core = ListCore<'bens', Bem>;
 
 export function newCore(): Core {
-  return listCore<'bens', Bem>('bens', { loading: true });
+  return accountCore();
 }

@@ -1,39 +1,19 @@
-import { Bem } from '../../models/bem';
-import { dataArray } from '../../models/responseServer';
-import { bad, ok, type Result } from '../../models/result';
-import { accountAssets } from '../../services/accountAssets';
-import { ListLoader, type FirstScreen } from '../../services/listLoader';
-import { errorText } from '../../services/log';
-import { outbox } from '../../services/outbox';
+import type { Bem } from '../../models/bem';
+import { accountListLoader } from '../../services/assets/accountAssets';
+import type { ListLoader } from '../../services/assets/listLoader';
+import { findCode } from '../../services/assets/tagLookup';
+import type { WholeList } from '../../services/assets/wholeList';
+import { outbox } from '../../services/photos/outbox';
+import { signOut } from '../../services/session/session';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
-import { signOut } from '../../services/session';
-import { findCode } from '../../services/tagLookup';
-import type { WholeList } from '../../services/wholeList';
 import type { Core } from './core';
-
-/** The assets of a good answer, or why the answer cannot be used. */
-export function readBens(body: unknown): Result<Bem[]> {
-  const data = dataArray(body);
-  if (!data) return bad('asset list answer has no "data" array');
-  try {
-    return ok(data.map((element) => Bem.fromJson(element)));
-  } catch (error) {
-    return bad(errorText(error));
-  }
-}
-
-/**
- * A long answer's first assets are drawn before the rest is read: more than the tallest screen
- * shows at once, and a few kilobytes of the answer.
- */
-const FIRST_SCREEN: FirstScreen<Bem> = { field: 'data', count: 20, key: (bem) => bem.id };
 
 export class Functions {
   private readonly list: ListLoader<'bens', Bem>;
 
   constructor(readonly core: Core) {
-    // The account's list is written here and read by every page that looks an asset up.
-    this.list = new ListLoader(core, 'bens', readBens, { firstScreen: FIRST_SCREEN, state: accountAssets });
+    // The account's list, kept in services: this page starts its loads and shows it.
+    this.list = accountListLoader(core);
   }
 
   /** The account's last whole list and what has come of a newer one: what the search looks in. */

@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable, reaction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
-import { filterBens, indexBens, placesOf, type SearchIndex } from '../../services/bemSearch';
-import type { WholeList } from '../../services/wholeList';
+import { filterBens, indexBens, placesOf, type SearchIndex } from '../../services/assets/bemSearch';
+import type { WholeList } from '../../services/assets/wholeList';
 import type { Core } from './core';
 
 /** The query of the asset list and the assets it lets through; the page's own, so a logout drops it. */

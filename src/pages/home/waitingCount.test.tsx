@@ -8,7 +8,7 @@ import { configureFor, json, startTestBackend } from '../../../test/testBackend'
 import { settle, until } from '../../../test/wait';
 import { outboxStore, type OutboxEntry } from '../../platform/outboxStore';
 import { LoginPage } from '../login/LoginPage';
-import { outbox } from '../../services/outbox';
+import { outbox } from '../../services/photos/outbox';
 import { LOGOUT_DELAY_MS } from './functions';
 import { waitingText } from './components/waitingCount';
 import { smallJpeg } from '../../../test/photos';
@@ -99,7 +99,7 @@ describe('"Sair" with photos waiting', () => {
       outbox.signIn({ user, api: backend.origin, token: `Bearer ${user}` });
       const file = new File(Paths.cache, 'sair.jpg');
       file.write(JPEG);
-      expect(await outbox.submit('17', { uri: file.uri, mimeType: 'image/jpeg' })).toBe('offline');
+      expect((await outbox.submit('17', { uri: file.uri, mimeType: 'image/jpeg' })).outcome).toBe('offline');
       outbox.signOut();
     }
     const kept = (await outboxStore.list()).length;

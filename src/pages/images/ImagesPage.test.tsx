@@ -1,5 +1,6 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
+import { ImageManipulator } from 'expo-image-manipulator';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -17,11 +18,11 @@ import type { PhotoItem } from '../../models/photo';
 import { outboxStore } from '../../platform/outboxStore';
 import { photoFile } from '../../platform/photoFile';
 import { photoPicker } from '../../platform/photoPicker';
-import { app } from '../../services/app';
-import { message } from '../../services/message';
-import { KEEP_FAILED_TEXT, LOST_TEXT, outbox } from '../../services/outbox';
+import { app } from '../../services/session/app';
+import { message } from '../../global/message';
+import { LOST_TEXT, outbox } from '../../services/photos/outbox';
 import { ImagesPage, unreachableText } from './ImagesPage';
-import { OFFLINE_TEXT } from './functions';
+import { KEEP_FAILED_TEXT, OFFLINE_TEXT } from './functions';
 
 // The camera, the gallery and the file reader are the platform's; the outbox runs for real
 // (its rows in SQLite, its photos in jest-expo's in-memory file system).
@@ -207,6 +208,22 @@ describe('adding a photo', () => {
     await until(() => screen.queryAllByTestId('pending-tile', beneath).length === 1);
     expect(screen.getByTestId('pending-badge', beneath).props.children).toBe(expected.badge);
     expect(screen.queryAllByTestId('image-tile', beneath)).toHaveLength(2);
+  });
+
+  it('a GIF this device cannot decode: the banner names its format, the sheet stays, nothing kept nor sent', async () => {
+    const gif = Uint8Array.from('GIF89a\0\0\0\0\0\0', (char) => char.charCodeAt(0));
+    readHead.mockResolvedValue(gif);
+    pick.mockResolvedValue({ ...pickedPhoto('animada.gif', gif), mimeType: 'image/gif' });
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue({ renderAsync: async () => Promise.reject(new Error('unknown format')), release: () => {} } as never);
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => !locked() && banners('error') === 1);
+    expect(bannerTexts()).toEqual(['Formato de imagem não aceito: GIF.']);
+    expect(sheetOpen()).toBe(true);
+    await settle();
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(await outboxStore.list()).toEqual([]);
   });
 
   it.each([

@@ -10,9 +10,9 @@ import { openSheet } from '../../global/layers/sheet';
 import { LabelledPressable } from '../../global/widgets/labelledPressable';
 import { MIN_TARGET } from '../../global/widgets/target';
 import { PHOTO_SIZES, SIZE_LABELS, weightText, type PhotoSize } from '../../models/photoSize';
-import { photoSizeChoice } from '../../services/photoSizeChoice';
-import { unit } from '../../services/units';
-import type { PhotoSource } from '../../services/globalFunctions';
+import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
+import { unit } from '../../global/units';
+import type { PhotoSource } from '../../services/photos/globalFunctions';
 import type { ScreenContext } from '../../navigation/navigation';
 
 interface SourceCardProps {

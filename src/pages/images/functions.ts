@@ -1,18 +1,18 @@
-import { observable, reaction, runInAction } from 'mobx';
+import { reaction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
 import type { ServerPhoto } from '../../models/photo';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { imageListPath, isAddressable } from '../../services/assetPaths';
-import { globalFunctions, type PhotoHandle, type PhotoSource } from '../../services/globalFunctions';
-import { ListLoader } from '../../services/listLoader';
-import { debugLog } from '../../services/log';
-import { message } from '../../services/message';
+import { imageListPath, isAddressable } from '../../services/assets/assetPaths';
+import { globalFunctions, type PhotoHandle, type PhotoSource } from '../../services/photos/globalFunctions';
+import { ListLoader } from '../../services/assets/listLoader';
+import { debugLog } from '../../services/session/log';
+import { message } from '../../global/message';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
-import { LOST_TEXT, outbox } from '../../services/outbox';
-import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photoUpload';
-import { photoSizeChoice } from '../../services/photoSizeChoice';
+import { LOST_TEXT, outbox } from '../../services/photos/outbox';
+import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photos/photoUpload';
+import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
 import type { Core } from './core';
 
 /**
@@ -33,6 +33,10 @@ export function readLinks(body: unknown): Result<ServerPhoto[]> {
   return ok(links);
 }
 
+/** Said the first time in a run that the device could not keep a photo. */
+export const KEEP_FAILED_TEXT = 'Não foi possível guardar a foto no aparelho.';
+let keepFailureSaid = false;
+
 /** Said once for a pick, or a retry, whose upload got no answer: the photos are kept and go by themselves. */
 export const OFFLINE_TEXT = 'Sem conexão. A foto foi guardada e será enviada automaticamente.';
 
@@ -40,8 +44,6 @@ export class Functions {
   /** False for a code no address can carry: nothing of this asset can be asked for or sent. */
   readonly reachable: boolean;
   private readonly list: ListLoader<'links', ServerPhoto>;
-  /** The page's own upload, under its lock: it reloads the grid itself once it ends. */
-  private readonly uploading = observable.box(false);
   /** The outbox's count of this asset's photos sent, at the last reload. */
   private reloadedAt = 0;
 
@@ -61,14 +63,15 @@ export class Functions {
   }
 
   /**
-   * Photos of this asset sent by themselves reload the grid, once the asset has none waiting
-   * or on its way. Gives the function that stops it.
+   * The one reload after photos go: the outbox says when the asset is at rest (this page's pick
+   * or retry through, or the last photo going by itself), and photos sent since the last reload
+   * reload the grid. Gives the function that stops it.
    */
   followOutbox(): () => void {
     return reaction(
-      () => (this.uploading.get() || outbox.busyFor(this.bem.id) ? null : outbox.sentFor(this.bem.id)),
+      () => outbox.settledFor(this.bem.id),
       (sent) => {
-        if (sent !== null && sent > this.reloadedAt) this.getImages();
+        if (sent > this.reloadedAt) this.getImages();
       },
     );
   }
@@ -98,44 +101,30 @@ export class Functions {
       message.error('Escolha no máximo 10 fotos.');
       return;
     }
-    await this.ownUpload(async () => {
-      const tally = await uploadPhotos(this.bem.id, photos, size);
-      // The lock goes; the chooser sheet beneath stays open unless every photo went or waits for signal.
-      navigation.close(context, lock);
-      // Now the chooser sheet, which the lock covered; nothing when it is already gone.
-      if (tally.sent + tally.offline === photos.length && chooser) navigation.close(context, chooser);
-      if (tally.sent > 0) {
-        message.sent(tally.sent);
-        this.getImages();
-      }
-      if (tally.offline > 0) message.error(OFFLINE_TEXT);
-      if (tally.bad > 0) message.error('Erro ao carregar imagem');
-      // Said at every pick it happens in: nothing else holds that photo any more.
-      if (tally.lost > 0) message.error(LOST_TEXT);
-    });
+    const tally = await uploadPhotos(this.bem.id, photos, size);
+    // The lock goes; the chooser sheet beneath stays open unless every photo went or waits for signal.
+    navigation.close(context, lock);
+    // Now the chooser sheet, which the lock covered; nothing when it is already gone.
+    if (tally.sent + tally.offline === photos.length && chooser) navigation.close(context, chooser);
+    if (tally.notKept > 0 && !keepFailureSaid) {
+      keepFailureSaid = true;
+      message.error(KEEP_FAILED_TEXT);
+    }
+    if (tally.sent > 0) message.sent(tally.sent);
+    if (tally.offline > 0) message.error(OFFLINE_TEXT);
+    if (tally.bad > 0) message.error('Erro ao carregar imagem');
+    for (const format of tally.unaccepted) message.error(`Formato de imagem não aceito: ${format}.`);
+    // Said at every pick it happens in: nothing else holds that photo any more.
+    if (tally.lost > 0) message.error(LOST_TEXT);
   }
 
-  /** "Tentar de novo" on a pending tile: lock, progress, and on success the banner and a reload. */
+  /** "Tentar de novo" on a pending tile: lock, progress, and on success the banner (the grid reloads by itself). */
   async retry(context: ScreenContext, id: string): Promise<void> {
     const lock = loadLock(context);
-    await this.ownUpload(async () => {
-      const outcome = await retryPhoto(id);
-      navigation.close(context, lock);
-      if (outcome === 'offline') message.error(OFFLINE_TEXT);
-      if (outcome !== 'sent') return;
-      message.success();
-      this.getImages();
-    });
-  }
-
-  /** One of the page's own uploads, which reloads the grid itself: the outbox's sends wait for its end. */
-  private async ownUpload(upload: () => Promise<void>): Promise<void> {
-    runInAction(() => this.uploading.set(true));
-    try {
-      await upload();
-    } finally {
-      runInAction(() => this.uploading.set(false));
-    }
+    const outcome = await retryPhoto(id);
+    navigation.close(context, lock);
+    if (outcome === 'offline') message.error(OFFLINE_TEXT);
+    if (outcome === 'sent') message.success();
   }
 
   /** "Descartar" on a pending tile, once the user confirmed. */

@@ -6,9 +6,9 @@ import { renderApp } from '../../../test/renderApp';
 import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { until } from '../../../test/wait';
-import { defaultApi, defaultToken } from '../../services/settings';
+import { defaultApi, defaultToken } from '../../services/session/settings';
 import { Config } from '../../models/config';
-import { app } from '../../services/app';
+import { app } from '../../services/session/app';
 import * as fields from '../../global/widgets/textField';
 import { LoginPage } from './LoginPage';
 

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
-import { buttonSizes, fieldSizes, unit } from '../../services/units';
+import { buttonSizes, fieldSizes, unit } from '../../global/units';
 import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
 import { textField } from '../../global/widgets/textField';

@@ -8,7 +8,7 @@ import { captureLog } from '../../../test/log';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
 import { answering } from '../../../test/httpServer';
-import { message } from '../../services/message';
+import { message } from '../../global/message';
 import { LoginPage } from './LoginPage';
 
 describe('a login with a dot-segment user name', () => {

@@ -5,10 +5,10 @@ import { TextDecoder as NodeTextDecoder, TextEncoder as NodeTextEncoder } from '
 import * as fc from 'fast-check';
 
 import { OverlayStore } from '../../navigation/overlayStore';
-import { message } from '../../services/message';
+import { message } from '../../global/message';
 import type { ScreenContext } from '../../navigation/navigation';
-import { server } from '../../services/server';
-import { checkHttpUrl } from '../../services/uri';
+import { server } from '../../services/http/server';
+import { checkHttpUrl } from '../../services/http/uri';
 import { Controller } from './controller';
 import { Functions } from './functions';
 

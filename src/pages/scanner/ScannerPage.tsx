@@ -7,9 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBackAction } from '../../global/layers/backAction';
 import { communAppBar } from '../../global/widgets/appBar';
 import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
-import { useScreenTitle } from '../../services/screenTitle';
-import { barHeight } from '../../services/units';
-import { TagReaderView } from '../scanning/TagReaderView';
+import { useScreenTitle } from '../../global/screenTitle';
+import { barHeight } from '../../global/units';
+import { TagReaderView } from '../../global/tagReader/TagReaderView';
 import { Functions } from './functions';
 
 const Reader = observer(function ScannerReader({ functions, active }: { functions: Functions; active: boolean }) {

@@ -1,12 +1,12 @@
 import { runInAction } from 'mobx';
 
 import { vibration } from '../../platform/vibration';
-import { message } from '../../services/message';
+import { message } from '../../global/message';
 import { navigation, type ScreenContext } from '../../navigation/navigation';
-import { accountAssets } from '../../services/accountAssets';
-import { codeKey, TagLookup, type CodeSource } from '../../services/tagLookup';
-import { LIST_ARRIVING_TEXT } from '../../services/wholeList';
-import { TagReader } from '../scanning/reader';
+import { accountAssets } from '../../services/assets/accountAssets';
+import { codeKey, TagLookup, type CodeSource } from '../../services/assets/tagLookup';
+import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
+import { TagReader } from '../../global/tagReader/reader';
 import { Core } from './core';
 
 export const AIM_TEXT = 'Aponte a câmera para a etiqueta do bem.';

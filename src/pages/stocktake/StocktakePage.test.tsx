@@ -11,8 +11,8 @@ import { captureLog } from '../../../test/log';
 import { advance, renderApp } from '../../../test/renderApp';
 import { json, startTestBackend } from '../../../test/testBackend';
 import { settle, until } from '../../../test/wait';
-import { outbox } from '../../services/outbox';
-import { REPEAT_WINDOW_MS } from '../../services/tagLookup';
+import { signIn, signOut } from '../../services/session/session';
+import { REPEAT_WINDOW_MS } from '../../services/assets/tagLookup';
 import { HomePage } from '../home/HomePage';
 
 captureLog();
@@ -30,9 +30,9 @@ beforeEach(() => {
   fakeCamera.reset();
   user = `inspetor-${++users}`;
   backend.handle((request, response) => reply(response, json(request.url === '/bens' ? { data: LIST } : { data: [] })));
-  outbox.signIn({ user, api: backend.origin, token: 'Bearer t' });
+  signIn({ user, api: backend.origin, token: 'Bearer t' });
 });
-afterEach(() => outbox.signOut());
+afterEach(() => signOut());
 
 const counts = () => screen.getByTestId('stocktake-counts').props.children as string;
 const rowCodes = () => screen.queryAllByTestId('stocktake-row-code').map((node) => node.props.children as string);
@@ -45,6 +45,15 @@ async function openStocktake() {
   await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
   await reopen();
   return view;
+}
+
+/** Another login under the same list screen: a logout empties the account's list, so it is pulled again. */
+async function loginAgain(login: { user: string; token: string }) {
+  act(() => signOut());
+  signIn({ ...login, api: backend.origin });
+  const list = screen.getByTestId('bens-list');
+  act(() => list.props.refreshControl.props.onRefresh());
+  await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
 }
 
 /** "Conferência" on the list, settled on the stocktake with its camera ready. */
@@ -80,7 +89,7 @@ describe('the stocktake page', () => {
   it('says so when the device gives no stocktake (no login to keep it under), and reads nothing', async () => {
     renderApp({ first: <HomePage /> });
     await until(() => screen.queryAllByTestId('bem-card').length === LIST.length);
-    outbox.signOut();
+    act(() => signOut());
     fireEvent.press(screen.getByLabelText('Conferência'));
     await until(() => screen.queryByText('Não foi possível abrir a conferência neste aparelho.') !== null);
     expect(screen.queryByTestId('stocktake-counts')).toBeNull();
@@ -175,13 +184,11 @@ describe('the stocktake page', () => {
     await leave();
 
     const first = user;
-    outbox.signOut();
-    outbox.signIn({ user: 'maria', api: backend.origin, token: 'Bearer m' });
+    await loginAgain({ user: 'maria', token: 'Bearer m' });
     await reopen();
     expect([counts(), tabCount('unknown')]).toEqual(['0 de 3 conferidos', 0]);
     await leave();
-    outbox.signOut();
-    outbox.signIn({ user: first, api: backend.origin, token: 'Bearer t' });
+    await loginAgain({ user: first, token: 'Bearer t' });
     await reopen();
     expect([counts(), tabCount('unknown')]).toEqual(['1 de 3 conferidos', 1]);
   });

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef } from 'mobx';
 
-import type { Stocktake } from '../../services/stocktake';
+import type { Stocktake } from '../../services/stocktake/stocktake';
 import type { StocktakeFilter } from './search';
 
 /** opening: the kept stocktake and the list are on their way; failed: the device gave none. */

@@ -5,15 +5,15 @@ import type { Bem } from '../../models/bem';
 import { fileShare } from '../../platform/fileShare';
 import { stocktakeStore } from '../../platform/stocktakeStore';
 import { vibration } from '../../platform/vibration';
-import { debugLog } from '../../services/log';
-import { message } from '../../services/message';
+import { debugLog } from '../../services/session/log';
+import { message } from '../../global/message';
 import { navigation, type ScreenContext } from '../../navigation/navigation';
-import { outbox } from '../../services/outbox';
-import { isoWithOffset, Stocktake, type ReadOutcome } from '../../services/stocktake';
-import { csvFileName, csvText, stocktakeRows } from '../../services/stocktakeCsv';
-import { findCode, TagLookup } from '../../services/tagLookup';
-import { TagReader, type Confirmation } from '../scanning/reader';
-import { accountList } from './accountList';
+import { accountList } from '../../services/assets/accountAssets';
+import { currentLogin } from '../../services/session/session';
+import { isoWithOffset, Stocktake, type ReadOutcome } from '../../services/stocktake/stocktake';
+import { csvFileName, csvText, stocktakeRows } from '../../services/stocktake/stocktakeCsv';
+import { findCode, TagLookup } from '../../services/assets/tagLookup';
+import { TagReader, type Confirmation } from '../../global/tagReader/reader';
 import { Core, type StocktakeTab } from './core';
 import { StocktakeFilter } from './search';
 
@@ -62,7 +62,7 @@ export class Functions {
   /** On open: the camera, the stocktake kept on the device (a new one if none), then the list it checks. */
   async open(): Promise<void> {
     void this.reader.start();
-    const owner = outbox.login;
+    const owner = currentLogin();
     let stored;
     try {
       if (!owner) throw new Error('stocktake: no login');

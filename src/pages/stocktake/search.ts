@@ -2,8 +2,8 @@ import { action, computed, makeObservable, observable } from 'mobx';
 
 import type { Bem } from '../../models/bem';
 import type { StoredMark } from '../../platform/stocktakeStore';
-import { filterBens, fold, indexBens, queryWords, type SearchIndex } from '../../services/bemSearch';
-import type { FoundRow, Stocktake } from '../../services/stocktake';
+import { filterBens, fold, indexBens, queryWords, type SearchIndex } from '../../services/assets/bemSearch';
+import type { FoundRow, Stocktake } from '../../services/stocktake/stocktake';
 
 /** The query of the stocktake's lists and what each list lets through: the list's own search. */
 export class StocktakeFilter {

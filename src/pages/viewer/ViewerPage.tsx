@@ -8,9 +8,9 @@ import { useBackAction } from '../../global/layers/backAction';
 import { titleHeading } from '../../global/widgets/heading';
 import { photoLabel, type PhotoItem } from '../../models/photo';
 import type { PhotoPagerProps } from '../../platform/photoPager';
-import { debugLog } from '../../services/log';
+import { debugLog } from '../../services/session/log';
 import { navigation, useScreenContext } from '../../navigation/navigation';
-import { useScreenTitle } from '../../services/screenTitle';
+import { useScreenTitle } from '../../global/screenTitle';
 
 interface Size {
   width: number;

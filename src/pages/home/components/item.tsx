@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { baseColor } from '../../../global/colors';
 import { cardShadow } from '../../../global/widgets/shadows';
 import { fontFamily } from '../../../global/fonts';
-import { unit } from '../../../services/units';
+import { unit } from '../../../global/units';
 import { space } from '../../../global/widgets/space';
 import { TapArea } from '../../../global/widgets/tapArea';
 import type { Bem } from '../../../models/bem';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 
 import { SearchBox } from '../../../global/widgets/searchBox';
-import { searchSizes } from '../../../services/units';
+import { searchSizes } from '../../../global/units';
 import type { BemFilter } from '../search';
 
 // Above the list, not in it: it stays while the cards scroll, as Android's search bars do, and

@@ -7,8 +7,8 @@ import { fontFamily } from '../../../global/fonts';
 import { titleHeading } from '../../../global/widgets/heading';
 import { MIN_TARGET } from '../../../global/widgets/target';
 import type { ScreenContext } from '../../../navigation/navigation';
-import { useScreenTitle } from '../../../services/screenTitle';
-import { unit } from '../../../services/units';
+import { useScreenTitle } from '../../../global/screenTitle';
+import { unit } from '../../../global/units';
 import { askLogout } from './logoutQuestion';
 import { RoundButton } from './roundButton';
 

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text } from 'react-native';
 
 import { fontFamily } from '../../../global/fonts';
-import { outbox } from '../../../services/outbox';
-import { unit } from '../../../services/units';
+import { outbox } from '../../../services/photos/outbox';
+import { unit } from '../../../global/units';
 
 export function waitingText(count: number): string {
   return count === 1 ? '1 foto aguardando envio' : `${count} fotos aguardando envio`;

@@ -6,7 +6,7 @@ import { baseColor, charcoal, errorRed } from '../../../global/colors';
 import { LabelledPressable } from '../../../global/widgets/labelledPressable';
 import { MIN_TARGET } from '../../../global/widgets/target';
 import { photoLabel } from '../../../models/photo';
-import type { PendingPhoto } from '../../../services/outbox';
+import type { PendingPhoto } from '../../../services/photos/outbox';
 import { tileStyle } from './tileStyle';
 
 export interface PendingTileProps {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { fontFamily } from '../../../global/fonts';
-import { unit } from '../../../services/units';
+import { unit } from '../../../global/units';
 
 function nothing(): void {}
 

@@ -1,6 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { unit } from '../../../services/units';
+import { unit } from '../../../global/units';
 
 /** Width over height of assets/logo.png. */
 export const LOGO_ASPECT = 2;

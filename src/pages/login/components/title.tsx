@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { charcoal } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { titleHeading } from '../../../global/widgets/heading';
-import { useScreenTitle } from '../../../services/screenTitle';
-import { unit } from '../../../services/units';
+import { useScreenTitle } from '../../../global/screenTitle';
+import { unit } from '../../../global/units';
 
 const Title = observer(function LoginTitle() {
   const ref = useScreenTitle();

@@ -5,7 +5,7 @@ import { baseColor, charcoal, errorRed, successGreen } from '../../../global/col
 import type { Bem } from '../../../models/bem';
 import type { StoredMark } from '../../../platform/stocktakeStore';
 import { MIN_TARGET } from '../../../global/widgets/target';
-import { unit } from '../../../services/units';
+import { unit } from '../../../global/units';
 
 /** "às 08:15": the time of the read, as it was where it was read. */
 const readAt = (mark: StoredMark) => `às ${mark.at.slice(11, 16)}`;

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
 import { MIN_TARGET } from '../../../global/widgets/target';
-import { unit } from '../../../services/units';
-import type { Stocktake } from '../../../services/stocktake';
+import { unit } from '../../../global/units';
+import type { Stocktake } from '../../../services/stocktake/stocktake';
 import type { StocktakeTab } from '../core';
 
 const TABS: { tab: StocktakeTab; label: string; count: (stocktake: Stocktake) => number }[] = [
