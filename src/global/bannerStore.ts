@@ -1,11 +1,19 @@
 import { action, makeObservable, observableShallow } from 'mobx';
 
-export type BannerKind = 'error' | 'success';
+/** Red: a failure that needs the worker. Green: done. Calm: news that needs nothing. */
+export type BannerKind = 'error' | 'success' | 'info';
+
+/** A button on a calm banner ("Refazer"): the banner goes when it is pressed. */
+export interface BannerAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface Banner {
   readonly id: number;
   readonly kind: BannerKind;
   readonly text: string;
+  readonly action?: BannerAction;
 }
 
 /** The banners on screen, oldest first; each removes itself when it has left. */
@@ -21,8 +29,8 @@ export class BannerStore {
     );
   }
 
-  show(kind: BannerKind, text: string): void {
-    this.banners.push({ id: ++this.lastId, kind, text });
+  show(kind: BannerKind, text: string, action?: BannerAction): void {
+    this.banners.push(action ? { id: ++this.lastId, kind, text, action } : { id: ++this.lastId, kind, text });
   }
 
   remove(id: number): void {

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { charcoal } from '../../global/colors';
+import { OfflineBar } from '../../global/layers/offlineBar';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import { ListRegion } from '../../global/widgets/listRegion';
@@ -156,6 +157,7 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
         height: barHeight(),
         titleRef,
         onBack: canGoBack ? () => navigation.close(context) : undefined,
+        below: <OfflineBar />,
       })}
       {functions.reachable ? (
         <>

@@ -111,7 +111,7 @@ export class Functions {
       message.error(KEEP_FAILED_TEXT);
     }
     if (tally.sent > 0) message.sent(tally.sent);
-    if (tally.offline > 0) message.error(OFFLINE_TEXT);
+    if (tally.offline > 0) message.info(OFFLINE_TEXT);
     if (tally.bad > 0) message.error('Erro ao carregar imagem');
     for (const format of tally.unaccepted) message.error(`Formato de imagem não aceito: ${format}.`);
     // Said at every pick it happens in: nothing else holds that photo any more.
@@ -123,7 +123,7 @@ export class Functions {
     const lock = loadLock(context);
     const outcome = await retryPhoto(id);
     navigation.close(context, lock);
-    if (outcome === 'offline') message.error(OFFLINE_TEXT);
+    if (outcome === 'offline') message.info(OFFLINE_TEXT);
     if (outcome === 'sent') message.success();
   }
 

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackAction } from '../../global/layers/backAction';
+import { OfflineBar } from '../../global/layers/offlineBar';
 import { communAppBar } from '../../global/widgets/appBar';
 import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { useScreenTitle } from '../../global/screenTitle';
@@ -36,7 +37,7 @@ export const ScannerPage = observer(function ScannerPage() {
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="scanner-page" role="main" style={styles.page}>
-      {communAppBar({ title: 'Ler etiqueta', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined })}
+      {communAppBar({ title: 'Ler etiqueta', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined, flush: true, below: <OfflineBar /> })}
       <Reader functions={functions} active={focused} />
     </SafeAreaView>
   );
