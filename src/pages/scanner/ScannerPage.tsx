@@ -10,6 +10,7 @@ import { communAppBar } from '../../global/widgets/appBar';
 import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { useScreenTitle } from '../../global/screenTitle';
 import { barHeight } from '../../global/units';
+import { useScannerKeys } from '../../global/tagReader/keyboardScanner';
 import { TagReaderView } from '../../global/tagReader/TagReaderView';
 import { Functions } from './functions';
 
@@ -34,6 +35,10 @@ export const ScannerPage = observer(function ScannerPage() {
   }, [focused, functions]);
   // Escape closes it as back does.
   useBackAction(focused, close);
+  useScannerKeys(
+    focused,
+    useCallback((code: string) => functions.reader.scanned(code), [functions]),
+  );
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="scanner-page" role="main" style={styles.page}>
