@@ -78,7 +78,7 @@ async function keptWithoutSignal(files: string[]): Promise<void> {
   await phone.gone(byId('load-lock'), 30_000);
   assert.deepEqual(await badges(), files.map(() => TEXT.queued));
   await phone.gone(byId('chooser-sheet'));
-  assert.equal(await phone.text(await phone.bannerSettled('banner-error')), TEXT.offline);
+  assert.equal(await phone.text((await phone.bannerSettled('banner-info')).getByTestId('banner-words')), TEXT.offline);
 }
 
 /**

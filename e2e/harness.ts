@@ -187,7 +187,7 @@ export interface Phone {
   /** Opens the images screen of the asset on the `index`-th card and waits for its grid. */
   openImages(index: number): Promise<void>;
   /** The banner has slid fully in (its bottom edge on the window's), its whole text readable. */
-  bannerSettled(id: 'banner-error' | 'banner-success'): Promise<Locator>;
+  bannerSettled(id: 'banner-error' | 'banner-success' | 'banner-info'): Promise<Locator>;
   backgroundOf(locator: Locator): Promise<string>;
   /** Every card's code, scrolling the virtualised list from top to bottom. */
   allCodes(): Promise<string[]>;

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 
 /** Red: a failure that needs the worker. Green: done. Calm: news that needs nothing. */
 export type BannerKind = 'error' | 'success' | 'info';
@@ -19,14 +19,23 @@ export interface Banner {
 /** The banners on screen, oldest first; each removes itself when it has left. */
 export class BannerStore {
   banners: Banner[] = [];
+  /**
+   * How far above the window's bottom edge banners are drawn: the height the screen in front
+   * keeps for its bottom controls ("Adicionar", "Login"), so a banner never hides them.
+   */
+  clearance = 0;
   private lastId = 0;
 
   constructor() {
     makeObservable<BannerStore, 'lastId'>(
       this,
-      { banners: observableShallow, lastId: false, show: action, remove: action },
+      { banners: observableShallow, clearance: observable, lastId: false, show: action, remove: action, setClearance: action },
       { name: 'BannerStore' },
     );
+  }
+
+  setClearance(height: number): void {
+    this.clearance = Math.max(0, Math.round(height));
   }
 
   show(kind: BannerKind, text: string, action?: BannerAction): void {

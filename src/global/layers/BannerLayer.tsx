@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isAndroid, useNativeDriver } from '../../platform/detection';
 import { calmGrey, errorRed, successGreen } from '../colors';
+import { fontFamily } from '../fonts';
 import { bannerHost, BannerStore, type Banner } from '../bannerStore';
 
 // The standard single-line list row: title size, height and side padding.
@@ -18,10 +19,12 @@ const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 const background = { error: errorRed, success: successGreen, info: calmGrey } as const;
 
-function BannerBar({ banner, onGone }: { banner: Banner; onGone: (id: number) => void }) {
+const BannerBar = observer(function BannerBar({ banner, clearance, onGone }: { banner: Banner; clearance: number; onGone: (id: number) => void }) {
   const insets = useSafeAreaInsets();
-  // The bar starts below its place by its own height: the row plus the bottom inset it covers.
-  const height = ROW_HEIGHT + insets.bottom;
+  // Above a screen's bottom controls, the bar has no inset of its own to cover.
+  const inset = clearance > 0 ? 0 : insets.bottom;
+  // The bar starts below its place by its own height and what lies under it.
+  const height = ROW_HEIGHT + inset + clearance;
   const [offset] = useState(() => new Animated.Value(height));
 
   useEffect(() => {
@@ -48,13 +51,18 @@ function BannerBar({ banner, onGone }: { banner: Banner; onGone: (id: number) =>
       pointerEvents={action ? 'box-none' : 'none'}
       style={[
         styles.bar,
-        { backgroundColor: background[banner.kind], paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+        { backgroundColor: background[banner.kind], bottom: clearance, paddingBottom: inset, transform: [{ translateY: offset }] },
       ]}
     >
       <View style={[styles.row, banner.kind === 'info' ? styles.calmRow : null]} pointerEvents="box-none">
         {banner.kind === 'info' ? <Ionicons name="information-circle-outline" size={22} color="#FFFFFF" /> : null}
         {/* Two lines fit the row's height: the short-password message is wider than a 360 px phone. */}
-        <Text testID="banner-words" numberOfLines={2} style={[styles.text, banner.kind === 'info' ? styles.calmText : null]}>
+        {/* The one sans of the app's own texts, as in the search field. */}
+        <Text
+          testID="banner-words"
+          numberOfLines={2}
+          style={[styles.text, { fontFamily: fontFamily('Roboto_400Regular') }, banner.kind === 'info' ? styles.calmText : null]}
+        >
           {banner.text}
         </Text>
         {action ? (
@@ -75,7 +83,7 @@ function BannerBar({ banner, onGone }: { banner: Banner; onGone: (id: number) =>
       </View>
     </Animated.View>
   );
-}
+});
 
 /** Drawn above everything; later banners lie over earlier ones. */
 export const BannerLayer = observer(function BannerLayer() {
@@ -84,7 +92,7 @@ export const BannerLayer = observer(function BannerLayer() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {store.banners.map((banner) => (
-        <BannerBar key={banner.id} banner={banner} onGone={(id) => store.remove(id)} />
+        <BannerBar key={banner.id} banner={banner} clearance={store.clearance} onGone={(id) => store.remove(id)} />
       ))}
     </View>
   );

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -5,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { charcoal } from '../../global/colors';
+import { useBannerClearance } from '../../global/layers/bannerClearance';
 import { OfflineBar } from '../../global/layers/offlineBar';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
@@ -149,6 +151,7 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
   );
   const canGoBack = useCanGoBack(context);
   const titleRef = useScreenTitle();
+  const clearance = useBannerClearance(useIsFocused());
   return (
     <SafeAreaView testID="images-page" role="main" style={styles.page}>
       {communAppBar({
@@ -162,7 +165,9 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
       {functions.reachable ? (
         <>
           <Region core={functions.core} functions={functions} context={context} />
-          {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
+          <View ref={clearance.ref} onLayout={clearance.onLayout}>
+            {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
+          </View>
         </>
       ) : (
         <View style={styles.unreachable}>
