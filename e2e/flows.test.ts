@@ -32,7 +32,7 @@ const TEXT = {
   gallery: 'Galeria',
   sent: 'Imagem enviada!',
   pickFailed: 'Erro ao carregar imagem',
-  listFailed: 'Não foi possível carregar os bens. Puxe para tentar novamente.',
+  listFailed: 'Sem conexão com o servidor. Puxe para tentar novamente.',
 } as const;
 
 let world: World;
