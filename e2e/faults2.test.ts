@@ -222,7 +222,9 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
       await page.waitForFunction(
         (text) =>
           Array.from(document.querySelectorAll('[data-testid="banner-error"]')).some(
-            (node) => node.textContent === text && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1,
+            (node) =>
+              node.textContent === text &&
+              Math.abs(node.getBoundingClientRect().bottom - (window.innerHeight - (parseFloat(getComputedStyle(node).bottom) || 0))) < 1,
           ),
         TEXT.lost,
       );

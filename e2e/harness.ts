@@ -324,15 +324,18 @@ export async function openPhone(world: World, flow: string, { serviceWorkers = '
     async bannerSettled(id) {
       const banner = byId(id);
       await shown(banner);
+      // At rest: its bottom edge on the window's, or on the top of the screen's bottom controls.
       await page.waitForFunction(
         ([testId, height]) => {
           const node = document.querySelector(`[data-testid="${testId}"]`);
-          return node !== null && Math.abs(node.getBoundingClientRect().bottom - height) < 1;
+          if (node === null) return false;
+          const lifted = parseFloat(getComputedStyle(node).bottom) || 0;
+          return Math.abs(node.getBoundingClientRect().bottom - (height - lifted)) < 1;
         },
         [id, VIEWPORT.height] as const,
       );
       // The whole message is readable: its text is neither cut off with an ellipsis nor clamped.
-      const label = banner.getByText(/./);
+      const label = banner.getByTestId('banner-words');
       const clipped = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
       assert.equal(clipped, false, `the banner's text is cut off at ${VIEWPORT.width} px`);
       return banner;
