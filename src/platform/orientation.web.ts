@@ -18,7 +18,7 @@ async function turnLosslessly(photo: PhotoHandle, orientation: number): Promise<
   if (head[0] !== 0xff || head[1] !== 0xd8) return null;
   const turned = await turnWithoutLoss(async () => new Uint8Array(await blob.arrayBuffer()), orientation);
   if (turned.kind !== 'turned') return null;
-  return jpegHandle(new Blob([turned.bytes as BlobPart], { type: 'image/jpeg' }));
+  return jpegHandle(new Blob(turned.parts as BlobPart[], { type: 'image/jpeg' }));
 }
 
 // The browser decodes with the tag applied (imageOrientation "from-image") straight into a
