@@ -108,7 +108,7 @@ describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 
     const badge = phone.byId('pending-badge').locator('..');
     assert.equal(await phone.backgroundOf(badge), CALM_BLUE, 'a photo that goes by itself is not shown in red');
     // The bar under the title says there is no connection, and what waits.
-    assert.equal(await phone.text(phone.byId('offline-bar')), 'Sem conexão · 1 foto na fila');
+    assert.equal(await phone.text(phone.byId('images-page').getByTestId('offline-bar')), 'Sem conexão · 1 foto na fila');
     await phone.shot('backend-stopped');
     assert.deepEqual(await errorBanners(), []);
     assert.ok(phone.requests.some(isUploadOf(asset.id)));

@@ -356,7 +356,8 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const lock = lifetime(events, 'load-lock', lifetime(events, 'home-page').in.at);
     const ms = lock.out!.at - lock.in.at;
     assert.ok(ms >= LOGOUT_MS - 50 && ms < LOGOUT_MS + 1000, `lock shown for ${Math.round(ms)} ms`);
-    assert.equal(await phone.byId('user-input').inputValue(), '');
+    // The same worker most often logs in next: the name stays, never the password.
+    assert.equal(await phone.byId('user-input').inputValue(), demo.user);
     assert.equal(await phone.byId('password-input').inputValue(), '');
     await phone.shot('login-again');
 
