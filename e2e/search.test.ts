@@ -169,10 +169,11 @@ describe('reading a tag', () => {
       await page.getByTestId('images-page').getByTestId('app-bar-back').tap();
       await settledScreen(page, 'scanner-page', TIMEOUT);
       await page.waitForTimeout(1500);
-      assert.equal(await page.getByTestId('images-page').count(), 0, 'the tag in view opened nothing');
+      const imageLists = phone.requests.filter((request) => new URL(request.url()).pathname === `/api//bens/${KNOWN.id}`);
+      assert.equal(imageLists.length, 1, 'the tag in view opened nothing');
       await page.getByTestId('scanner-page').getByTestId('app-bar-back').tap();
       await settledScreen(page, 'home-page', TIMEOUT);
-      assert.equal(await page.getByTestId('scanner-page').count(), 0);
+      await page.getByTestId('scanner-page').waitFor({ state: 'detached', timeout: TIMEOUT });
       assert.deepEqual(phone.foreignHosts(), []);
     } finally {
       await phone.close();
