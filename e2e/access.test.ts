@@ -376,7 +376,14 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
     await phone.reachLogin();
     await byId('login-button').tap();
     await phone.shown(byId('banner-error'));
-    await page.waitForFunction(() => Math.abs(document.querySelector('[data-testid="banner-error"]')!.getBoundingClientRect().bottom - innerHeight) < 1);
+    // At rest above the login button, which it never covers.
+    await page.waitForFunction(() => {
+      const node = document.querySelector('[data-testid="banner-error"]')!;
+      return Math.abs(node.getBoundingClientRect().bottom - (innerHeight - (parseFloat(getComputedStyle(node).bottom) || 0))) < 1;
+    });
+    const button = (await byId('login-button').boundingBox())!;
+    const lifted = (await byId('banner-error').boundingBox())!;
+    assert.ok(lifted.y + lifted.height <= button.y + 1, 'the banner rests above the login button');
     const banner = await byId('banner-error').boundingBox();
     assert.deepEqual(banner && [banner.x, banner.width], [400, 480]);
     await phone.shot('banner-1280x800');
@@ -494,8 +501,14 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
 
     await page.keyboard.press('Enter');
     await phone.shown(byId('chooser-sheet'));
-    // At once, while the sheet still slides in below the window's edge.
-    assert.deepEqual((await tab(2)).map(({ name }) => name), ['Câmera', 'Galeria']);
+    // At once, while the sheet still slides in below the window's edge: the size first, then the source.
+    assert.deepEqual((await tab(5)).map(({ name }) => name), [
+      'Original, ≈ 4,0 MB',
+      'Grande (2048 px), ≈ 0,7 MB',
+      'Média (1280 px), ≈ 0,3 MB',
+      'Câmera',
+      'Galeria',
+    ]);
     await sheetIn('chooser-sheet');
     assert.equal(await screenTop('images-page'), 0, 'the screen stays in place when a control still sliding in takes the focus');
     await phone.shot('chooser-gallery-focused');

@@ -78,7 +78,7 @@ async function keptWithoutSignal(files: string[]): Promise<void> {
   await phone.gone(byId('load-lock'), 30_000);
   assert.deepEqual(await badges(), files.map(() => TEXT.queued));
   await phone.gone(byId('chooser-sheet'));
-  assert.equal(await phone.text(await phone.bannerSettled('banner-error')), TEXT.offline);
+  assert.equal(await phone.text((await phone.bannerSettled('banner-info')).getByTestId('banner-words')), TEXT.offline);
 }
 
 /**
@@ -218,11 +218,13 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
     await phone.network({ offline: true });
     await phone.openChooser();
     await phone.tapGallery([photo]);
-    // The pick's banner, slid fully in.
+    // The pick's banner, slid fully in, at rest above the screen's bottom controls.
     await page.waitForFunction(
       (text) =>
         Array.from(document.querySelectorAll('[data-testid="banner-error"]')).some(
-          (node) => node.textContent === text && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1,
+          (node) =>
+            node.textContent === text &&
+            Math.abs(node.getBoundingClientRect().bottom - (window.innerHeight - (parseFloat(getComputedStyle(node).bottom) || 0))) < 1,
         ),
       TEXT.lost,
     );

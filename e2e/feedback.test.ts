@@ -30,6 +30,7 @@ const TEXT = {
 const RED = 'rgb(183, 28, 28)';
 // The palette's blue 800.
 const CALM_BLUE = 'rgb(21, 101, 192)';
+const CALM_GREY = 'rgb(55, 71, 79)';
 /** Failed logins the backend takes in a minute, few so that the limit is quick to reach. */
 const FAILURES_PER_MINUTE = 3;
 
@@ -65,8 +66,8 @@ async function keepWithoutAnswer(id: string): Promise<void> {
   await phone.shown(phone.byId('pending-tile'));
   await phone.gone(phone.byId('chooser-sheet'));
   await phone.gone(phone.byId('load-lock'));
-  const banner = await phone.bannerSettled('banner-error');
-  assert.equal(await phone.text(banner), TEXT.offline);
+  const banner = await phone.bannerSettled('banner-info');
+  assert.equal(await phone.text(banner.getByTestId('banner-words')), TEXT.offline);
   assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
 }
 
@@ -99,13 +100,17 @@ describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 
     await tapCamera([photoFile('stopped.jpg')]);
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('chooser-sheet'));
-    const banner = await phone.bannerSettled('banner-error');
-    assert.equal(await phone.text(banner), TEXT.offline);
+    // Good news, told calmly: the photo is kept and goes by itself.
+    const banner = await phone.bannerSettled('banner-info');
+    assert.equal(await phone.text(banner.getByTestId('banner-words')), TEXT.offline);
+    assert.equal(await phone.backgroundOf(banner), CALM_GREY);
     assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     const badge = phone.byId('pending-badge').locator('..');
     assert.equal(await phone.backgroundOf(badge), CALM_BLUE, 'a photo that goes by itself is not shown in red');
+    // The bar under the title says there is no connection, and what waits.
+    assert.equal(await phone.text(phone.byId('images-page').getByTestId('offline-bar')), 'Sem conexão · 1 foto na fila');
     await phone.shot('backend-stopped');
-    assert.deepEqual(await errorBanners(), [TEXT.offline]);
+    assert.deepEqual(await errorBanners(), []);
     assert.ok(phone.requests.some(isUploadOf(asset.id)));
     // The list says it too, on the asset's card.
     await phone.byId('app-bar-back').tap();

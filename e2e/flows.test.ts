@@ -32,7 +32,7 @@ const TEXT = {
   gallery: 'Galeria',
   sent: 'Imagem enviada!',
   pickFailed: 'Erro ao carregar imagem',
-  listFailed: 'Não foi possível carregar os bens. Puxe para tentar novamente.',
+  listFailed: 'Sem conexão com o servidor. Puxe para tentar novamente.',
 } as const;
 
 let world: World;
@@ -196,7 +196,8 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const listing = page.waitForResponse((response) => new URL(response.url()).pathname === `/api//bens/${asset.id}`);
     await phone.byId('bem-images-button').first().tap();
     await phone.screenIn('images-page');
-    const listed = ((await (await listing).json()) as { data: { file: string }[] }).data.map((entry) => entry.file);
+    // Each tile shows the photo's small version.
+    const listed = ((await (await listing).json()) as { data: { file: string; thumb: string }[] }).data.map((entry) => entry.thumb);
     await phone.gone(phone.byId('images-loading'));
     await phone.assertLabel(phone.byId('app-bar'), TEXT.images);
     assert.equal(await phone.text(phone.byId('add-image-button')), TEXT.add);
@@ -242,6 +243,7 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     await phone.openImages(1);
     const before = await phone.tileFiles();
     assert.equal(before.length, photosOf(asset.id));
+    const photosBefore = world.storedPhotos();
     await phone.openChooser();
     await phone.assertLabel(phone.byId('chooser-camera'), TEXT.camera);
     await phone.assertLabel(phone.byId('chooser-gallery'), TEXT.gallery);
@@ -272,9 +274,10 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const events = await phone.events();
     assert.ok(eventsOf(events, 'images-loading').length >= 2, 'the grid reloaded through its spinner');
 
-    const added = after[after.length - 1];
-    assert.ok(world.storedPhotos().includes(added), 'the new tile is the stored photo');
-    const stored = jpeg.decode(readFileSync(path.join(world.dataDir, 'photos', added)), { useTArray: true, formatAsRGBA: true });
+    assert.ok(world.storedThumbs().includes(after[after.length - 1]), 'the new tile is the stored photo\'s small version');
+    const added = world.storedPhotos().filter((name) => !photosBefore.includes(name));
+    assert.equal(added.length, 1);
+    const stored = jpeg.decode(readFileSync(path.join(world.dataDir, 'photos', added[0])), { useTArray: true, formatAsRGBA: true });
     assert.deepEqual([stored.width, stored.height], [PATTERN.width, PATTERN.height], 'stored upright: landscape again');
     const at = (x: number, y: number): Rgb => {
       const i = (y * stored.width + x) * 4;
@@ -353,7 +356,8 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const lock = lifetime(events, 'load-lock', lifetime(events, 'home-page').in.at);
     const ms = lock.out!.at - lock.in.at;
     assert.ok(ms >= LOGOUT_MS - 50 && ms < LOGOUT_MS + 1000, `lock shown for ${Math.round(ms)} ms`);
-    assert.equal(await phone.byId('user-input').inputValue(), '');
+    // The same worker most often logs in next: the name stays, never the password.
+    assert.equal(await phone.byId('user-input').inputValue(), demo.user);
     assert.equal(await phone.byId('password-input').inputValue(), '');
     await phone.shot('login-again');
 

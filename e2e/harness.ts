@@ -58,6 +58,8 @@ export interface World {
   reset(): Promise<void>;
   /** The photo files the backend has stored, temp files left out. */
   storedPhotos(): string[];
+  /** The small versions of them that the grid shows. */
+  storedThumbs(): string[];
   /** Stops the backend: the port refuses connections until `startAgain`. */
   stop(): Promise<void>;
   /** The same port and data folder as before, so tokens and photos survive. */
@@ -120,6 +122,9 @@ export async function startWorld(settings: Partial<BackendOptions> = {}): Promis
     },
     storedPhotos() {
       return readdirSync(path.join(dataDir, 'photos')).filter((name) => !name.startsWith('.'));
+    },
+    storedThumbs() {
+      return readdirSync(path.join(dataDir, 'thumbs')).filter((name) => !name.startsWith('.'));
     },
     async stop() {
       await running?.close();
@@ -207,7 +212,7 @@ export interface Phone {
   /** Opens the images screen of the asset on the `index`-th card and waits for its grid. */
   openImages(index: number): Promise<void>;
   /** The banner has slid fully in (its bottom edge on the window's), its whole text readable. */
-  bannerSettled(id: 'banner-error' | 'banner-success'): Promise<Locator>;
+  bannerSettled(id: 'banner-error' | 'banner-success' | 'banner-info'): Promise<Locator>;
   backgroundOf(locator: Locator): Promise<string>;
   /** Every card's code, scrolling the virtualised list from top to bottom. */
   allCodes(): Promise<string[]>;
@@ -344,15 +349,18 @@ export async function openPhone(world: World, flow: string, { serviceWorkers = '
     async bannerSettled(id) {
       const banner = byId(id);
       await shown(banner);
+      // At rest: its bottom edge on the window's, or on the top of the screen's bottom controls.
       await page.waitForFunction(
         ([testId, height]) => {
           const node = document.querySelector(`[data-testid="${testId}"]`);
-          return node !== null && Math.abs(node.getBoundingClientRect().bottom - height) < 1;
+          if (node === null) return false;
+          const lifted = parseFloat(getComputedStyle(node).bottom) || 0;
+          return Math.abs(node.getBoundingClientRect().bottom - (height - lifted)) < 1;
         },
         [id, VIEWPORT.height] as const,
       );
       // The whole message is readable: its text is neither cut off with an ellipsis nor clamped.
-      const label = banner.getByText(/./);
+      const label = banner.getByTestId('banner-words');
       const clipped = await label.evaluate((node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1);
       assert.equal(clipped, false, `the banner's text is cut off at ${VIEWPORT.width} px`);
       return banner;

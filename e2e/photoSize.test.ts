@@ -62,7 +62,10 @@ describe('the photo size, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, 
     await phone.openChooser();
     await phone.assertLabel(phone.byId('chooser-sheet'), 'Tamanho da foto');
     for (const [id, label] of SIZES) await phone.assertLabel(phone.byId(id), label);
-    assert.equal(await checkedSize(), 'photo-size-original', '"Original" until chosen');
+    assert.equal(await checkedSize(), 'photo-size-large', '"Grande" on a new install');
+    const weights = () => Promise.all(['original', 'large', 'medium'].map((size) => phone.text(phone.byId(`photo-size-${size}-weight`))));
+    // Before any photo went, what a phone's 12 MP photo comes to.
+    assert.deepEqual(await weights(), ['≈ 4,0 MB', '≈ 0,7 MB', '≈ 0,3 MB']);
 
     await phone.byId('photo-size-medium').tap();
     await page.waitForFunction(() => document.querySelector('[data-testid="photo-size-medium"]')?.getAttribute('aria-checked') === 'true');
@@ -105,6 +108,9 @@ describe('the photo size, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, 
     await phone.openImages(1);
     await phone.openChooser();
     assert.equal(await checkedSize(), 'photo-size-medium');
+    // The photo sent tells the weight of its size, and the others are scaled from it.
+    const mb = (bytes: number) => `≈ ${(Math.max(1, Math.round(bytes / 100_000)) / 10).toFixed(1).replace('.', ',')} MB`;
+    assert.equal((await weights())[2], mb(stored.length));
     await phone.shot('sheet-after-reload');
   });
   flow('2. a 3000 × 2000 WebP made by Chromium goes as a JPEG at every size; a TIFF the browser cannot decode is refused, named', async () => {

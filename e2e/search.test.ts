@@ -164,10 +164,16 @@ describe('reading a tag', () => {
       await settledScreen(page, 'images-page', TIMEOUT);
       assert.equal(eventsOf(await phone.events(), 'scanner-page').length, 1, 'the scanner was shown on the way');
       await phone.shot('images');
-      // In place of the scanner: back leads to the list, as from the card's button.
-      await page.getByTestId('app-bar-back').tap();
+      // Over the scanner: back leads to it, ready for the next tag; the one still in view,
+      // just photographed, does not open its asset again. Back once more: the list.
+      await page.getByTestId('images-page').getByTestId('app-bar-back').tap();
+      await settledScreen(page, 'scanner-page', TIMEOUT);
+      await page.waitForTimeout(1500);
+      const imageLists = phone.requests.filter((request) => new URL(request.url()).pathname === `/api//bens/${KNOWN.id}`);
+      assert.equal(imageLists.length, 1, 'the tag in view opened nothing');
+      await page.getByTestId('scanner-page').getByTestId('app-bar-back').tap();
       await settledScreen(page, 'home-page', TIMEOUT);
-      assert.equal(await page.getByTestId('scanner-page').count(), 0);
+      await page.getByTestId('scanner-page').waitFor({ state: 'detached', timeout: TIMEOUT });
       assert.deepEqual(phone.foreignHosts(), []);
     } finally {
       await phone.close();

@@ -381,6 +381,11 @@ async function errorSaid(phone: Phone, text: string): Promise<void> {
   await phone.shown(phone.byId('banner-error').getByText(text, { exact: true }));
 }
 
+/** News that needs nothing of the worker: the calm banner. */
+async function newsSaid(phone: Phone, text: string): Promise<void> {
+  await phone.shown(phone.byId('banner-info').getByText(text, { exact: true }));
+}
+
 describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () => {
   it('4. two tabs of one login share one stocktake: each sees the other\'s reads, a read for a concluded or discarded one is refused, the order of reads survives', { timeout: 180_000 }, async () => {
     await world.reset();
@@ -588,7 +593,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       await markKept(page, fourth.id);
       changeRegister([fourth.id, fifth.id], [{ id: 'NOVO-2', description: 'Chegou mais tarde' }]);
       await again();
-      await errorSaid(phone, 'A lista de bens mudou: 1 novos, 2 removidos.');
+      await newsSaid(phone, 'A lista de bens mudou: 1 novos, 2 removidos.');
       await phone.shot('list-changed');
       // Twelve registered and the one read that left: found, with its description.
       assert.equal(await textOf(page, 'stocktake-counts'), `1 de ${TOTAL - 1} conferidos`);

@@ -167,8 +167,11 @@ describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 
     await byId('viewer-page').waitFor({ state: 'detached', timeout: SCREEN_TIMEOUT });
     assert.ok(await grid.isVisible());
     await phone.shot('grid-again');
+    // The grid fetched each photo's small version; the viewer, each whole photo it showed, once.
     const photosAfter = phone.requests.filter((request) => isPhoto(request.url())).map((request) => request.url());
-    assert.deepEqual(photosAfter, photosBefore, 'no photo was asked for again');
+    assert.deepEqual(photosAfter.slice(0, 3), photosBefore);
+    assert.equal(photosAfter.length, 6, 'three small versions and three whole photos');
+    assert.equal(new Set(photosAfter).size, photosAfter.length, 'no photo was asked for again');
   });
 
   it('2. the browser back closes the viewer, the grid where it was', { timeout: 120_000 }, async () => {

@@ -271,8 +271,8 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
         assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
         // No answer: the sheet closes by itself, and the banner says the photo goes later.
         await phone.gone(phone.byId('chooser-sheet'));
-        assert.equal(await phone.text(await phone.bannerSettled('banner-error')), TEXT.offline);
-        await phone.gone(phone.byId('banner-error'));
+        assert.equal(await phone.text((await phone.bannerSettled('banner-info')).getByTestId('banner-words')), TEXT.offline);
+        await phone.gone(phone.byId('banner-info'));
         await phone.shot('kept');
 
         // The viewer's pager, first asked for now, on the photo the grid shows.

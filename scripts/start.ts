@@ -23,7 +23,15 @@ async function run(): Promise<void> {
 
   const started = await startWithWebBuild({ ...options, webDir }, (defaultApi) => ensureWebBuild({ outDir: webDir, defaultApi }));
   backend = started.backend;
-  console.log(`Patrivo is starting at ${started.address} (the page waits until the web build is ready)`);
+  // A build already up to date has said so: the page is ready at once, and no wait is announced.
+  const builtAlready = await Promise.race([
+    started.built.then(
+      () => true,
+      () => false,
+    ),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 0)),
+  ]);
+  if (!builtAlready) console.log(`Patrivo is starting at ${started.address} (the page waits until the web build is ready)`);
   try {
     await started.built;
   } catch (error) {

@@ -88,6 +88,7 @@ beforeEach(() => {
       return pending;
     }),
     jest.spyOn(message, 'error'),
+    jest.spyOn(message, 'info'),
     jest.spyOn(message, 'success'),
   ];
 });
@@ -116,6 +117,8 @@ interface Action {
   expectEndState(envelope: EnvelopeKind): Promise<void>;
   /** The red banners the screen shows for the failure. */
   errors(envelope: EnvelopeKind): string[];
+  /** The calm banners it shows, where it says more than nothing. */
+  calm?(envelope: EnvelopeKind): string[];
   /** The screen's own log line for an answer it cannot use, if any. */
   screenLog(envelope: EnvelopeKind): (RegExp | string)[];
 }
@@ -230,7 +233,9 @@ const upload: Action = {
     expect(await outboxStore.list()).toHaveLength(1);
   },
   screenLog: (envelope) => (envelope === 'JSON' ? ['upload answer: server error (500)'] : []),
-  errors: (envelope) => (envelope === 'no answer' ? [OFFLINE_TEXT] : []),
+  // No answer is news, not a failure: the calm banner says the photo is kept.
+  errors: () => [],
+  calm: (envelope) => (envelope === 'no answer' ? [OFFLINE_TEXT] : []),
 };
 
 // ---------------------------------------------------------------------------
@@ -299,6 +304,7 @@ describe('a hostile backend', () => {
     expect(request.outcome).toBe('resolved');
     expect(action.waiting()).toBe(false);
     expect((message.error as jest.Mock).mock.calls).toEqual(action.errors(row.envelope).map((text) => [text]));
+    expect((message.info as jest.Mock).mock.calls).toEqual((action.calm?.(row.envelope) ?? []).map((text) => [text]));
     expect(message.success).not.toHaveBeenCalled();
     await action.expectEndState(row.envelope);
   });

@@ -80,3 +80,11 @@ jest.mock('react-native/Libraries/AppState/AppState', () => ({
   __esModule: true,
   default: jest.requireActual('./appState').fakeAppState,
 }));
+
+// A new install sends "Grande"; the app's tests send photos as picked unless they choose a size,
+// which the size choice's own tests and the browser flows cover. (A jsdom test file has no
+// TextEncoder for the file system's fake, and takes no photos.)
+if (typeof TextEncoder === 'function') {
+  const { File, Paths } = jest.requireActual('expo-file-system') as typeof import('expo-file-system');
+  new File(Paths.document, 'choices.json').write(JSON.stringify({ photoSize: 'original' }));
+}

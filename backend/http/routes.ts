@@ -201,7 +201,10 @@ export async function installRoutes(app: FastifyInstance, store: Store, spool: S
     async (request) => {
       const account = accountOf(request);
       if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
-      return { data: store.listPhotos(account, request.params.id).map((file) => ({ file })) };
+      // "thumb" is an extra key: an app that does not know it reads "file" alone.
+      return {
+        data: store.listPhotos(account, request.params.id).map(({ file, thumb }) => (thumb ? { file, thumb } : { file })),
+      };
     },
   );
 
@@ -239,8 +242,8 @@ export async function installRoutes(app: FastifyInstance, store: Store, spool: S
         if (earlier !== null) return { status: 'success' };
         // Decoding and writing are what cost: a whole body waits for its turn only now.
         await turns.work(request, reply, async () => {
-          const { bytes, kind } = await takePhoto(request, settings);
-          const added = await store.addPhoto(account, request.params.id, bytes, kind, now(), key);
+          const { bytes, kind, thumb } = await takePhoto(request, settings);
+          const added = await store.addPhoto(account, request.params.id, bytes, kind, now(), key, thumb);
           // The same key sent for another asset at the same moment, and stored first.
           if (added.kind === 'key of another asset') throw new Refusal(409, KEY_OF_ANOTHER_ASSET);
         });

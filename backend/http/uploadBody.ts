@@ -41,7 +41,7 @@ async function parseUpload(contentType: string | undefined, body: ReceivedBody |
 export async function takePhoto(
   request: FastifyRequest<{ Params: { id: string }; Body: ReceivedBody | undefined }>,
   { maxImageBytes, maxImagePixels, tooLarge, tooManyPixels, decoders }: Settings,
-): Promise<{ bytes: Buffer; kind: ImageKind }> {
+): Promise<{ bytes: Buffer; kind: ImageKind; thumb: Buffer | null }> {
   const upload = await parseUpload(request.headers['content-type'], request.body);
   request.body = undefined;
   if (upload.bem !== request.params.id) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
@@ -50,8 +50,8 @@ export async function takePhoto(
   if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
   const kind = imageKind(bytes);
   if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
-  const { check, bytes: checked } = await decoders.checkImage(bytes, kind, maxImagePixels);
+  const { check, bytes: checked, thumb } = await decoders.checkImage(bytes, kind, maxImagePixels);
   if (check.kind === 'too many pixels') throw new Refusal(413, tooManyPixels);
   if (check.kind === 'damaged') throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
-  return { bytes: checked, kind };
+  return { bytes: checked, kind, thumb };
 }

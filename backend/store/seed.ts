@@ -2,6 +2,7 @@
 import { encode } from 'jpeg-js';
 
 import { JPEG } from '../images/images';
+import { makeThumb } from '../images/thumbs';
 import type { Store } from './store';
 
 export interface DemoAccount {
@@ -67,15 +68,16 @@ export function patternJpeg(hue: number, width = 200, height = 150): Buffer {
 }
 
 // Encoding is the slow part of seeding (pure JavaScript); a reset seeds the same pictures again.
-const seedPhotos = new Map<number, Buffer>();
+const seedPhotos = new Map<number, { photo: Buffer; thumb: Buffer | null }>();
 
-function seedPhoto(hue: number): Buffer {
-  let photo = seedPhotos.get(hue);
-  if (!photo) {
-    photo = patternJpeg(hue);
-    seedPhotos.set(hue, photo);
+async function seedPhoto(hue: number): Promise<{ photo: Buffer; thumb: Buffer | null }> {
+  let made = seedPhotos.get(hue);
+  if (!made) {
+    const photo = patternJpeg(hue);
+    made = { photo, thumb: await makeThumb(photo, JPEG, Number.MAX_SAFE_INTEGER) };
+    seedPhotos.set(hue, made);
   }
-  return photo;
+  return made;
 }
 
 /** Fills an empty store. */
@@ -83,7 +85,10 @@ export async function seed(store: Store, now: number, demo: DemoAccount = DEFAUL
   const account = await store.addAccount(demo.user, demo.password);
   for (const asset of SEED_ASSETS) store.addAsset(account, { id: asset.id, description: asset.description });
   for (const asset of SEED_ASSETS) {
-    for (const hue of asset.photos) await store.addPhoto(account, asset.id, seedPhoto(hue), JPEG, now);
+    for (const hue of asset.photos) {
+      const { photo, thumb } = await seedPhoto(hue);
+      await store.addPhoto(account, asset.id, photo, JPEG, now, undefined, thumb);
+    }
   }
 }
 

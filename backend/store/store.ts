@@ -1,4 +1,4 @@
-// The backend's durable state: one SQLite file and a folder of photo files beside it.
+// The backend's durable state: one SQLite file, a folder of photo files and one of their thumbs beside it.
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
@@ -15,6 +15,12 @@ export interface Account {
 export interface Asset {
   id: string;
   description: string;
+}
+
+/** One entry of an asset's image list: the photo's file name and its thumb's, if it has one. */
+export interface ListedPhoto {
+  file: string;
+  thumb: string | null;
 }
 
 export interface StoredPhoto {
@@ -66,6 +72,11 @@ CREATE TABLE photos (
 ALTER TABLE photos ADD COLUMN idempotency_key TEXT;
 CREATE UNIQUE INDEX photos_by_key ON photos (account_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
 `,
+  // The photo's small version, a file of its own beside it; photos stored before have none.
+  `
+ALTER TABLE photos ADD COLUMN thumb TEXT;
+CREATE UNIQUE INDEX photos_by_thumb ON photos (thumb) WHERE thumb IS NOT NULL;
+`,
 ];
 const SCHEMA_VERSION = MIGRATIONS.length;
 /** How long an upload's key is remembered. */
@@ -103,15 +114,19 @@ async function writeDurably(dir: string, name: string, bytes: Uint8Array): Promi
 export class Store {
   private readonly db: Database.Database;
   readonly photosDir: string;
+  readonly thumbsDir: string;
 
-  private constructor(db: Database.Database, photosDir: string) {
+  private constructor(db: Database.Database, photosDir: string, thumbsDir: string) {
     this.db = db;
     this.photosDir = photosDir;
+    this.thumbsDir = thumbsDir;
   }
 
   static open(dataDir: string): Store {
     const photosDir = path.join(dataDir, 'photos');
     mkdirSync(photosDir, { recursive: true });
+    const thumbsDir = path.join(dataDir, 'thumbs');
+    mkdirSync(thumbsDir, { recursive: true });
     const db = new Database(path.join(dataDir, 'patrivo.db'));
     db.pragma('journal_mode = WAL');
     // FULL: a committed row is on disk before the upload answers "success".
@@ -127,7 +142,7 @@ export class Store {
       for (const step of MIGRATIONS.slice(version)) db.exec(step);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-    return new Store(db, photosDir);
+    return new Store(db, photosDir, thumbsDir);
   }
 
   close(): void {
@@ -141,13 +156,23 @@ export class Store {
    */
   reconcilePhotos(): void {
     const onDisk = new Set(readdirSync(this.photosDir));
-    const rows = this.db.prepare('SELECT name FROM photos').pluck().all() as string[];
-    const known = new Set(rows);
+    const thumbsOnDisk = new Set(readdirSync(this.thumbsDir));
+    const rows = this.db.prepare('SELECT name, thumb FROM photos').all() as { name: string; thumb: string | null }[];
+    const known = new Set(rows.map(({ name }) => name));
+    const knownThumbs = new Set(rows.flatMap(({ thumb }) => (thumb ? [thumb] : [])));
     for (const entry of onDisk) {
       if (entry.startsWith(TEMP_PREFIX) || !known.has(entry)) rmSync(path.join(this.photosDir, entry), { force: true });
     }
+    for (const entry of thumbsOnDisk) {
+      if (entry.startsWith(TEMP_PREFIX) || !knownThumbs.has(entry)) rmSync(path.join(this.thumbsDir, entry), { force: true });
+    }
     const drop = this.db.prepare('DELETE FROM photos WHERE name = ?');
-    for (const name of rows) if (!onDisk.has(name)) drop.run(name);
+    const forgetThumb = this.db.prepare('UPDATE photos SET thumb = NULL WHERE name = ?');
+    for (const { name, thumb } of rows) {
+      if (!onDisk.has(name)) drop.run(name);
+      // A lost thumb only costs the app the photo itself in its grid.
+      else if (thumb && !thumbsOnDisk.has(thumb)) forgetThumb.run(name);
+    }
   }
 
   isEmpty(): boolean {
@@ -159,7 +184,9 @@ export class Store {
     this.db.transaction(() => {
       for (const table of ['tokens', 'photos', 'assets', 'accounts']) this.db.exec(`DELETE FROM ${table}`);
     })();
-    for (const entry of readdirSync(this.photosDir)) rmSync(path.join(this.photosDir, entry), { force: true });
+    for (const dir of [this.photosDir, this.thumbsDir]) {
+      for (const entry of readdirSync(dir)) rmSync(path.join(dir, entry), { force: true });
+    }
   }
 
   async addAccount(name: string, password: string): Promise<Account> {
@@ -223,11 +250,10 @@ export class Store {
     return this.db.prepare('SELECT 1 FROM assets WHERE account_id = ? AND id = ?').get(account.id, assetId) !== undefined;
   }
 
-  listPhotos(account: Account, assetId: string): string[] {
+  listPhotos(account: Account, assetId: string): ListedPhoto[] {
     return this.db
-      .prepare('SELECT name FROM photos WHERE account_id = ? AND asset_id = ? ORDER BY seq')
-      .pluck()
-      .all(account.id, assetId) as string[];
+      .prepare('SELECT name AS file, thumb FROM photos WHERE account_id = ? AND asset_id = ? ORDER BY seq')
+      .all(account.id, assetId) as ListedPhoto[];
   }
 
   /** The asset of the photo stored under `key` for this account in the last 24 h, if any. */
@@ -245,15 +271,29 @@ export class Store {
    * file is dropped: for the same asset that photo is the answer, so a key never stores two
    * copies; for another asset the key is taken by the one that committed first.
    */
-  async addPhoto(account: Account, assetId: string, bytes: Uint8Array, kind: ImageKind, now: number, key?: string): Promise<AddedPhoto> {
+  async addPhoto(
+    account: Account,
+    assetId: string,
+    bytes: Uint8Array,
+    kind: ImageKind,
+    now: number,
+    key?: string,
+    thumbBytes?: Uint8Array | null,
+  ): Promise<AddedPhoto> {
     const name = `${randomName()}.${kind.extension}`;
+    const thumb = thumbBytes ? `${randomName()}.jpg` : null;
+    const dropFiles = async () => {
+      await rm(path.join(this.photosDir, name), { force: true });
+      if (thumb) await rm(path.join(this.thumbsDir, thumb), { force: true });
+    };
     try {
       await writeDurably(this.photosDir, name, bytes);
+      if (thumb && thumbBytes) await writeDurably(this.thumbsDir, thumb, thumbBytes);
       const added = this.db.transaction((): AddedPhoto => {
         if (key === undefined) {
           this.db
-            .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(name, account.id, assetId, kind.mime, now);
+            .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at, thumb) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(name, account.id, assetId, kind.mime, now, thumb);
           return { kind: 'stored', name };
         }
         const earlier = this.db
@@ -265,22 +305,25 @@ export class Store {
         // Older than a day: the key is free again, the photo stays.
         if (earlier) this.db.prepare('UPDATE photos SET idempotency_key = NULL WHERE name = ?').run(earlier.name);
         this.db
-          .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(name, account.id, assetId, kind.mime, now, key);
+          .prepare('INSERT INTO photos (name, account_id, asset_id, mime, created_at, idempotency_key, thumb) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(name, account.id, assetId, kind.mime, now, key, thumb);
         return { kind: 'stored', name };
       })();
-      if (added.kind !== 'stored') await rm(path.join(this.photosDir, name), { force: true });
+      if (added.kind !== 'stored') await dropFiles();
       return added;
     } catch (error) {
-      await rm(path.join(this.photosDir, name), { force: true });
+      await dropFiles();
       throw error;
     }
   }
 
+  /** A stored photo or thumb by its file name. */
   findPhoto(name: string): StoredPhoto | null {
-    const row = this.db.prepare('SELECT name, mime FROM photos WHERE name = ?').get(name) as
+    const photo = this.db.prepare('SELECT name, mime FROM photos WHERE name = ?').get(name) as
       | { name: string; mime: string }
       | undefined;
-    return row ? { file: path.join(this.photosDir, row.name), mime: row.mime } : null;
+    if (photo) return { file: path.join(this.photosDir, photo.name), mime: photo.mime };
+    const thumb = this.db.prepare('SELECT thumb FROM photos WHERE thumb = ?').pluck().get(name) as string | undefined;
+    return thumb ? { file: path.join(this.thumbsDir, thumb), mime: 'image/jpeg' } : null;
   }
 }

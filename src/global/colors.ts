@@ -16,3 +16,5 @@ export const baseColor = {
 export const charcoal = '#202124';
 export const errorRed = '#B71C1C';
 export const successGreen = '#1B5E20';
+/** The calm banner's blue-grey (800): news that needs no action. */
+export const calmGrey = '#37474F';

@@ -1,9 +1,14 @@
-import { bannerHost } from './bannerStore';
+import { bannerHost, type BannerAction } from './bannerStore';
 
 export class Message {
   /** A red banner with `text`; nothing when no root has installed the banner layer. */
   error(text: string): void {
     bannerHost.current()?.show('error', text);
+  }
+
+  /** A calm banner with `text`: news that needs no action, with at most one button to undo it. */
+  info(text: string, action?: BannerAction): void {
+    bannerHost.current()?.show('info', text, action);
   }
 
   /** The green banner "Imagem enviada!". */

@@ -29,3 +29,9 @@ export function fittedSize(width: number, height: number, longEdge: number): { w
   const scaled = (side: number) => Math.max(1, Math.round((side * longEdge) / long));
   return width >= height ? { width: longEdge, height: scaled(height) } : { width: scaled(width), height: longEdge };
 }
+
+/** "≈ 0,5 MB": a photo's likely weight, in megabytes with one decimal, never shown as nothing. */
+export function weightText(bytes: number): string {
+  const tenths = Math.max(1, Math.round(bytes / 100_000));
+  return `≈ ${Math.floor(tenths / 10)},${tenths % 10} MB`;
+}

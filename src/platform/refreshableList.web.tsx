@@ -78,14 +78,16 @@ export function RefreshableList<T>({ onRefresh, spinnerColor, style, ...props }:
   }, []);
 
   const ready = pull >= PULL_THRESHOLD * RESISTANCE;
+  // The cards follow the finger down, and the spinner sits in the gap above them, not over a card.
+  const gap = Math.min(pull, 2 * PULL_THRESHOLD);
   return (
     <View style={[styles.box, style]}>
-      <FlatList ref={list} {...props} style={styles.list} />
+      <FlatList ref={list} {...props} style={[styles.list, gap > 0 ? { transform: [{ translateY: gap }] } : null]} />
       {pull > 0 ? (
         <View
           pointerEvents="none"
           testID="pull-indicator"
-          style={[styles.indicator, { transform: [{ translateY: Math.min(pull, 2 * PULL_THRESHOLD) - SPINNER }], opacity: ready ? 1 : 0.6 }]}
+          style={[styles.indicator, { transform: [{ translateY: (gap - SPINNER) / 2 }], opacity: ready ? 1 : 0.6 }]}
         >
           <ActivityIndicator color={spinnerColor} animating={ready} size="small" accessibilityLabel="Carregando" />
         </View>

@@ -1,5 +1,5 @@
-import { act, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { advance, renderApp } from '../../../test/renderApp';
@@ -79,6 +79,29 @@ describe('banners', () => {
       'load-lock',
       'banner-success',
     ]);
+  });
+
+  it('a calm banner is blue-grey with its icon; one with a button stays 5 s, takes the tap and leaves at once', () => {
+    renderApp({ first: <Page /> });
+    act(() => message.info('Sem conexão. A foto foi guardada e será enviada automaticamente.'));
+    const calm = screen.getByTestId('banner-info');
+    expect(StyleSheet.flatten(calm.props.style).backgroundColor).toBe('#37474F');
+    expect(calm.props.pointerEvents).toBe('none');
+    advance(2700);
+    expect(screen.queryByTestId('banner-info')).toBeNull();
+
+    const redo = jest.fn();
+    act(() => message.info('Leitura desfeita', { label: 'Refazer', onPress: redo }));
+    advance(4000);
+    const button = screen.getByRole('button', { name: 'Refazer' });
+    fireEvent.press(button);
+    expect(redo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('banner-info')).toBeNull();
+
+    act(() => message.info('Leitura desfeita', { label: 'Refazer', onPress: redo }));
+    advance(5700);
+    expect(screen.queryByTestId('banner-info')).toBeNull();
+    expect(redo).toHaveBeenCalledTimes(1);
   });
 
   it('shows nothing, and does not fail, without a root', () => {

@@ -4,9 +4,8 @@ import { useCallback, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { baseColor, charcoal, errorRed, successGreen } from '../colors';
-import { button } from '../widgets/button';
 import { MIN_TARGET } from '../widgets/target';
-import { buttonSizes, unit } from '../units';
+import { unit } from '../units';
 import type { Confirmation, TagReader } from './reader';
 
 const TONES: Record<Confirmation['tone'], string> = { found: successGreen, repeat: '#E65100', unknown: errorRed };
@@ -37,13 +36,8 @@ const CameraBody = observer(function CameraBody({ reader, hint, active, compact 
             Permita o uso da câmera nas configurações do navegador para este site e toque em Permitir.
           </Text>
         ) : null}
-        {compact ? (
-          <Control label="Permitir" testID="scanner-allow" on onPress={() => void reader.allow()} />
-        ) : (
-          <View style={styles.allow}>
-            {button({ label: 'Permitir', action: () => void reader.allow(), testID: 'scanner-allow', ...buttonSizes() })}
-          </View>
-        )}
+        {/* One look on the scanner and on the stocktake: the reader's own control. */}
+        <Control label="Permitir" testID="scanner-allow" on onPress={() => void reader.allow()} />
       </View>
     );
   }
@@ -222,7 +216,6 @@ const styles = StyleSheet.create({
   hint: { borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   hintText: { color: '#FFFFFF', textAlign: 'center' },
   refused: { color: '#FFFFFF', textAlign: 'center', fontWeight: '700' },
-  allow: { alignSelf: 'stretch' },
   controls: { flexDirection: 'row', alignItems: 'center' },
   control: {
     minHeight: MIN_TARGET,

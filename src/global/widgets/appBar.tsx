@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useId, type Ref } from 'react';
+import { useId, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { charcoal } from '../colors';
@@ -17,6 +17,13 @@ export interface AppBarProps {
   titleRef?: Ref<Text>;
   /** One line under the bar, cut with an ellipsis when it is longer. */
   subtitle?: string;
+  /** Drawn right under the bar, above its margin: the offline bar. */
+  below?: ReactNode;
+  /**
+   * No margin below, for a screen whose content starts at the bar (a camera, a list): the bar is
+   * then at least a finger's target high, so its back control does not reach into that content.
+   */
+  flush?: boolean;
 }
 
 const TITLE_SIZE = 20;
@@ -25,13 +32,13 @@ const SUBTITLE_GAP = 6;
 /** The lowest bar that holds its title: a window on its side is short, and its eighteenth would cut it. */
 const TITLE_LINES = 1.5;
 
-const CommunAppBar = observer(function CommunAppBar({ title, height, onBack, titleRef, subtitle }: AppBarProps) {
-  const barHeight = Math.max(height, TITLE_SIZE * TITLE_LINES);
+const CommunAppBar = observer(function CommunAppBar({ title, height, onBack, titleRef, subtitle, below, flush = false }: AppBarProps) {
+  const barHeight = Math.max(height, TITLE_SIZE * TITLE_LINES, flush ? MIN_TARGET : 0);
   const backHeight = Math.max(MIN_TARGET, barHeight);
   const titleId = useId();
   return (
     // The margin below the bar is this box's padding: the back control's target reaches into it.
-    <View testID="app-bar" role="region" aria-labelledby={titleId} style={styles.box}>
+    <View testID="app-bar" role="region" aria-labelledby={titleId} style={flush ? null : styles.box}>
       <View testID="app-bar-fill" style={[styles.bar, { height: barHeight }]}>
         <View style={styles.titleBox} pointerEvents="none">
           <Text
@@ -45,6 +52,7 @@ const CommunAppBar = observer(function CommunAppBar({ title, height, onBack, tit
           </Text>
         </View>
       </View>
+      {below}
       {subtitle !== undefined ? (
         <Text
           testID="app-bar-subtitle"

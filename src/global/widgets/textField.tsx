@@ -127,6 +127,8 @@ const styles = StyleSheet.create({
     // A browser input has an intrinsic width; let it shrink so the eye stays inside the box.
     minWidth: 0,
     color: '#000000',
+    // The slab's figures are old-style by default: a typed code or password reads as written.
+    fontVariant: ['lining-nums'],
     paddingVertical: 0,
     paddingHorizontal: 0,
     outlineWidth: 0,

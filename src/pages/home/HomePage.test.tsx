@@ -11,7 +11,7 @@ import { HomePage } from './HomePage';
 captureLog();
 const backend = startTestBackend('Bearer t');
 
-const ERROR_LINE = 'Não foi possível carregar os bens. Puxe para tentar novamente.';
+const UNREADABLE_LINE = 'O servidor deu uma resposta que não pôde ser lida. Puxe para tentar novamente.';
 const codes = () => screen.queryAllByTestId('bem-code').map((node) => node.props.children);
 const listed = () => screen.queryByTestId('home-loading') === null;
 
@@ -60,28 +60,29 @@ describe('the asset list', () => {
     renderApp({ first: <HomePage /> });
     await until(listed);
     expect(codes()).toEqual([]);
-    expect(screen.queryByText(ERROR_LINE)).toBeNull();
+    expect(screen.queryByTestId('home-error')).toBeNull();
     expect(screen.getByTestId('bens-list')).toBeTruthy();
   });
 
   it.each([
-    ['a failure envelope', { status: 500, headers: { 'content-type': 'text/html' }, body: '<p>erro</p>' }],
-    ['no "data" array', json({ data: 'x' })],
-    ['an element without "id"', json({ data: [{ description: 'x' }] })],
-    ['a numeric "id"', json({ data: [{ id: 17, description: 'x' }] })],
-    ['a null "description"', json({ data: [{ id: '17', description: null }] })],
-  ])('%s: leaves Loading, keeps the previous list, shows the line, stays pullable', async (_case, bad) => {
+    ['a failure envelope', { status: 500, headers: { 'content-type': 'text/html' }, body: '<p>erro</p>' }, 'Erro no servidor. Puxe para tentar novamente mais tarde.'],
+    ['a busy backend', { ...json({ erro: 1 }), status: 503 }, 'O servidor está ocupado. Puxe para tentar novamente daqui a pouco.'],
+    ['no "data" array', json({ data: 'x' }), UNREADABLE_LINE],
+    ['an element without "id"', json({ data: [{ description: 'x' }] }), UNREADABLE_LINE],
+    ['a numeric "id"', json({ data: [{ id: 17, description: 'x' }] }), UNREADABLE_LINE],
+    ['a null "description"', json({ data: [{ id: '17', description: null }] }), UNREADABLE_LINE],
+  ])('%s: leaves Loading, keeps the previous list, says why, stays pullable', async (_case, bad, line) => {
     answerList(json({ data: [{ id: 'A1', description: 'a' }] }), bad, json({ data: [{ id: 'A9', description: 'z' }] }));
     renderApp({ first: <HomePage /> });
     await until(listed);
     pull();
     await until(() => backend.requests.length === 2 && listed());
     expect(codes()).toEqual(['Código do Bem:  A1']);
-    expect(screen.getByText(ERROR_LINE)).toBeTruthy();
+    expect(screen.getByTestId('home-error')).toHaveTextContent(line);
     pull();
     await until(() => backend.requests.length === 3 && listed());
     expect(codes()).toEqual(['Código do Bem:  A9']);
-    expect(screen.queryByText(ERROR_LINE)).toBeNull();
+    expect(screen.queryByTestId('home-error')).toBeNull();
   });
 
   it('coming back from an asset\'s images shows the same list without a new fetch', async () => {

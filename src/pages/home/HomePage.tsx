@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor } from '../../global/colors';
 import { ListRegion } from '../../global/widgets/listRegion';
+import type { AnswerKind } from '../../models/answerKind';
 import type { Bem } from '../../models/bem';
 import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
@@ -46,7 +47,7 @@ const Region = observer(function BensRegion({ core, filter, functions, context }
     <ListRegion
       loading={core.loading}
       failed={core.failed}
-      errorText="Não foi possível carregar os bens. Puxe para tentar novamente."
+      errorText={listFailureText(core.failure)}
       testID="home"
     >
       <RefreshableList
@@ -94,6 +95,20 @@ export function HomePage() {
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );
+}
+
+/** Why the last load of the list failed, as the login says it, and what to do. */
+export function listFailureText(failure: AnswerKind['kind'] | null): string {
+  switch (failure) {
+    case 'no answer':
+      return 'Sem conexão com o servidor. Puxe para tentar novamente.';
+    case 'busy':
+      return 'O servidor está ocupado. Puxe para tentar novamente daqui a pouco.';
+    case 'server error':
+      return 'Erro no servidor. Puxe para tentar novamente mais tarde.';
+    default:
+      return 'O servidor deu uma resposta que não pôde ser lida. Puxe para tentar novamente.';
+  }
 }
 
 const styles = StyleSheet.create({

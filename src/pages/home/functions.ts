@@ -5,7 +5,7 @@ import { matchCode } from '../../services/assets/tagLookup';
 import type { WholeList } from '../../services/assets/wholeList';
 import { countPass } from '../../services/photos/countPass';
 import { outbox } from '../../services/photos/outbox';
-import { signOut } from '../../services/session/session';
+import { currentLogin, signOut } from '../../services/session/session';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { chooseAsset } from '../../global/tagReader/chooseAsset';
 import type { Core } from './core';
@@ -55,9 +55,11 @@ export function waitingToSend(): number {
 /** Back to a new login screen under the default configuration; nothing is stored, the outbox stays. */
 export function logout(context: ScreenContext): void {
   const lock = loadLock(context);
+  // The next login is most often the same worker's: the name stays filled, never the password.
+  const user = currentLogin()?.user;
   signOut();
   setTimeout(() => {
     navigation.close(context, lock);
-    navigation.goTo(context, { page: 'login' }, { replace: true });
+    navigation.goTo(context, user ? { page: 'login', params: { user } } : { page: 'login' }, { replace: true });
   }, LOGOUT_DELAY_MS);
 }

@@ -142,6 +142,14 @@ describe('the image grid', () => {
     expect(screen.getByTestId('add-image-button')).toBeTruthy();
   });
 
+  it('shows each photo\'s "thumb" in its tile where the backend gives one, the photo itself where not, or where "thumb" is no name', async () => {
+    lists = [{ data: [{ file: 'a.jpg', thumb: 'a-small.jpg' }, { file: 'b.png' }, { file: 'c.jpg', thumb: 7 }, { file: 'd.jpg', thumb: '' }] }];
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await until(shown);
+    const uris = tiles().map((tile) => tile.findByProps({ cachePolicy: 'memory-disk' }).props.source.uri);
+    expect(uris).toEqual(['a-small.jpg', 'b.png', 'c.jpg', 'd.jpg'].map((file) => `${backend.origin}/${file}`));
+  });
+
   it.each([
     [new Bem('17', 'Projetor multimídia'), '17 · Projetor multimídia'],
     [new Bem('PAT-0042', ''), 'PAT-0042'],
@@ -315,7 +323,7 @@ describe('adding a photo', () => {
 
 describe('opening a photo', () => {
   it('tiles are buttons "Foto N de M"; one opens the viewer there, with the tiles\' addresses in grid order; back returns', async () => {
-    lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg' }, { file: 'c.jpg' }] }];
+    lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg', thumb: 'a-small.jpg' }, { file: 'c.jpg' }] }];
     const app = renderApp({ first: <ImagesPage bem={bem} /> });
     await until(shown);
     const buttons = screen.getAllByRole('button', { name: /^Foto \d de 3$/ });
@@ -328,6 +336,11 @@ describe('opening a photo', () => {
     await until(() => screen.queryByTestId('photo-pager') !== null);
     expect(pagerProps().initialIndex).toBe(1);
     expect((pagerProps().items as PhotoItem[]).map((item) => item.uri)).toEqual(['b.jpg', 'a.jpg', 'c.jpg'].map((file) => `${backend.origin}/${file}`));
+    // The whole photo is drawn over the tile's small one, which shows until it has come.
+    const photo = screen.getByTestId('viewer-photo-1');
+    const uriOf = (source: { uri?: string } | { uri?: string }[] | undefined) => (Array.isArray(source) ? source[0]?.uri : source?.uri);
+    expect([uriOf(photo.props.source), uriOf(photo.props.placeholder)]).toEqual([`${backend.origin}/a.jpg`, `${backend.origin}/a-small.jpg`]);
+    expect(uriOf(screen.getByTestId('viewer-photo-0').props.placeholder)).toBeUndefined();
     expect(app.pressBack()).toBe(true);
     await until(() => app.routeIds().length === 1);
     expect(tiles()).toHaveLength(3);

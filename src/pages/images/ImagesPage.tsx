@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -5,11 +6,13 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { charcoal } from '../../global/colors';
+import { useBannerClearance } from '../../global/layers/bannerClearance';
+import { OfflineBar } from '../../global/layers/offlineBar';
 import { communAppBar } from '../../global/widgets/appBar';
 import { button } from '../../global/widgets/button';
 import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
-import { photoLabel, type PhotoItem } from '../../models/photo';
+import { photoLabel, type PhotoItem, type ServerPhoto } from '../../models/photo';
 import { app } from '../../services/session/app';
 import { navigation, useCanGoBack, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { outbox, type PendingPhoto } from '../../services/photos/outbox';
@@ -28,13 +31,13 @@ const GAP = 5;
 const photoUri = (link: string) => app.config.api + '/' + link;
 
 const Tile = memo(function PhotoTile({
-  link,
+  photo,
   side,
   index,
   count,
   onOpen,
 }: {
-  link: string;
+  photo: ServerPhoto;
   side: number;
   index: number;
   count: number;
@@ -50,7 +53,8 @@ const Tile = memo(function PhotoTile({
       style={[styles.tile, { width: side, height: side }]}
     >
       <Image
-        source={{ uri: photoUri(link) }}
+        // The small version where the backend made one: a tile never needs the whole photo.
+        source={{ uri: photoUri(photo.thumb ?? photo.file) }}
         cachePolicy="memory-disk"
         contentFit="cover"
         style={styles.photo}
@@ -62,10 +66,10 @@ const Tile = memo(function PhotoTile({
 });
 
 /** A grid cell: a photo kept on the device, or one of the server's. */
-type Cell = { kind: 'pending'; photo: PendingPhoto } | { kind: 'server'; link: string };
+type Cell = { kind: 'pending'; photo: PendingPhoto } | { kind: 'server'; link: ServerPhoto };
 
 // A pending photo keeps its key for its whole stay; the server's are keyed by place and name.
-const keyOf = (cell: Cell, index: number) => (cell.kind === 'pending' ? `pending:${cell.photo.id}` : `${index}:${cell.link}`);
+const keyOf = (cell: Cell, index: number) => (cell.kind === 'pending' ? `pending:${cell.photo.id}` : `${index}:${cell.link.file}`);
 
 const Region = observer(function ImagesRegion({ core, functions, context }: { core: Core; functions: Functions; context: ScreenContext }) {
   const insets = useSafeAreaInsets();
@@ -83,7 +87,9 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
     (index: number) => {
       // The grid's order and the tiles' addresses, so the viewer finds in the cache what the grid fetched.
       const items: PhotoItem[] = cellsRef.current.map((cell, at) =>
-        cell.kind === 'pending' ? { key: `pending:${cell.photo.id}`, uri: cell.photo.uri ?? '' } : { key: `${at}:${cell.link}`, uri: photoUri(cell.link) },
+        cell.kind === 'pending'
+          ? { key: `pending:${cell.photo.id}`, uri: cell.photo.uri ?? '' }
+          : { key: `${at}:${cell.link.file}`, uri: photoUri(cell.link.file), preview: cell.link.thumb && photoUri(cell.link.thumb) },
       );
       navigation.goTo(context, { page: 'viewer', params: { items, index } });
     },
@@ -96,7 +102,7 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
       cell.kind === 'pending' ? (
         <PendingTile photo={cell.photo} side={side} index={index} count={count} onOpen={open} onRetry={retry} onDiscard={discard} />
       ) : (
-        <Tile link={cell.link} side={side} index={index} count={count} onOpen={open} />
+        <Tile photo={cell.link} side={side} index={index} count={count} onOpen={open} />
       ),
     [side, count, open, retry, discard],
   );
@@ -146,6 +152,7 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
   );
   const canGoBack = useCanGoBack(context);
   const titleRef = useScreenTitle();
+  const clearance = useBannerClearance(useIsFocused());
   return (
     <SafeAreaView testID="images-page" role="main" style={styles.page}>
       {communAppBar({
@@ -154,11 +161,14 @@ export const ImagesPage = observer(function ImagesPage({ bem }: { bem: Bem }) {
         height: barHeight(),
         titleRef,
         onBack: canGoBack ? () => navigation.close(context) : undefined,
+        below: <OfflineBar />,
       })}
       {functions.reachable ? (
         <>
           <Region core={functions.core} functions={functions} context={context} />
-          {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
+          <View ref={clearance.ref} onLayout={clearance.onLayout}>
+            {button({ label: 'Adicionar', action: add, testID: 'add-image-button', ...buttonSizes() })}
+          </View>
         </>
       ) : (
         <View style={styles.unreachable}>

@@ -9,7 +9,7 @@ import { fontFamily } from '../../global/fonts';
 import { openSheet } from '../../global/layers/sheet';
 import { LabelledPressable } from '../../global/widgets/labelledPressable';
 import { MIN_TARGET } from '../../global/widgets/target';
-import { PHOTO_SIZES, SIZE_LABELS, type PhotoSize } from '../../models/photoSize';
+import { PHOTO_SIZES, SIZE_LABELS, weightText, type PhotoSize } from '../../models/photoSize';
 import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
 import { unit } from '../../global/units';
 import type { PhotoSource } from '../../services/photos/globalFunctions';
@@ -38,19 +38,24 @@ function SourceCard({ icon, label, testID, onPress }: SourceCardProps) {
   );
 }
 
-function SizeOption({ size, checked }: { size: PhotoSize; checked: boolean }) {
+function SizeOption({ size, checked, weight }: { size: PhotoSize; checked: boolean; weight: string }) {
   const label = SIZE_LABELS[size];
   return (
     <Pressable
       testID={`photo-size-${size}`}
       role="radio"
       aria-checked={checked}
-      accessibilityLabel={label}
+      accessibilityLabel={`${label}, ${weight}`}
       onPress={() => photoSizeChoice.choose(size)}
       style={({ pressed }) => [styles.option, checked ? styles.optionChecked : null, pressed ? styles.pressed : null]}
     >
       <Ionicons name={checked ? 'radio-button-on' : 'radio-button-off'} size={20} color={checked ? baseColor[800] : optionGrey} />
-      <Text style={[styles.optionLabel, { fontFamily: fontFamily('Roboto_400Regular'), fontSize: unit(3.5) }]}>{label}</Text>
+      <View style={styles.optionText}>
+        <Text style={[styles.optionLabel, { fontFamily: fontFamily('Roboto_400Regular'), fontSize: unit(3.5) }]}>{label}</Text>
+        <Text testID={`photo-size-${size}-weight`} style={[styles.optionWeight, { fontFamily: fontFamily('Roboto_400Regular'), fontSize: unit(3) }]}>
+          {weight}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -66,7 +71,7 @@ const SizeChoice = observer(function SizeChoice() {
       </Text>
       <View testID="photo-size" role="radiogroup" aria-labelledby={titleId} style={styles.options}>
         {PHOTO_SIZES.map((size) => (
-          <SizeOption key={size} size={size} checked={size === chosen} />
+          <SizeOption key={size} size={size} checked={size === chosen} weight={weightText(photoSizeChoice.estimate(size))} />
         ))}
       </View>
     </View>
@@ -78,12 +83,13 @@ export function ask(context: ScreenContext, choose: (source: PhotoSource) => voi
   openSheet(
     context,
     () => (
+      // The size first: it is chosen before the source, whose tap starts the photo.
       <View>
+        <SizeChoice />
         <View style={styles.row}>
           <SourceCard icon="camera" label="Câmera" testID="chooser-camera" onPress={() => choose('camera')} />
           <SourceCard icon="images" label="Galeria" testID="chooser-gallery" onPress={() => choose('gallery')} />
         </View>
-        <SizeChoice />
       </View>
     ),
     { testID: 'chooser-sheet', label: 'Adicionar imagem' },
@@ -93,7 +99,7 @@ export function ask(context: ScreenContext, choose: (source: PhotoSource) => voi
 const optionGrey = '#5F6368';
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 24 },
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', paddingTop: 8, paddingBottom: 24 },
   card: {
     borderRadius: 12,
     backgroundColor: '#FFFFFF',
@@ -104,7 +110,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#EEEEEE' },
   label: { fontWeight: '700', color: charcoal, marginTop: 4 },
-  sizes: { paddingHorizontal: 16, paddingBottom: 24 },
+  sizes: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
   sizeTitle: { fontWeight: '700', color: charcoal, marginBottom: 8 },
   options: { flexDirection: 'row', gap: 8 },
   option: {
@@ -122,5 +128,7 @@ const styles = StyleSheet.create({
   },
   // The thicker border takes its width from the padding: nothing moves when the choice does.
   optionChecked: { borderWidth: 2, paddingHorizontal: 6, paddingVertical: 4, borderColor: baseColor[800], backgroundColor: baseColor[50] },
-  optionLabel: { flexShrink: 1, color: charcoal },
+  optionText: { flexShrink: 1 },
+  optionLabel: { color: charcoal },
+  optionWeight: { color: optionGrey },
 });

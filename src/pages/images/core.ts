@@ -1,8 +1,9 @@
+import type { ServerPhoto } from '../../models/photo';
 import { listCore, type ListCore } from '../../services/assets/listLoader';
 
-/** The images screen's store: `links` holds the photo file names of the last good answer. */
-export type Core = ListCore<'links', string>;
+/** The images screen's store: `links` holds the photos of the last good answer. */
+export type Core = ListCore<'links', ServerPhoto>;
 
 export function newCore(): Core {
-  return listCore<'links', string>('links', { loading: false });
+  return listCore<'links', ServerPhoto>('links', { loading: false });
 }

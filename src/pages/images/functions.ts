@@ -1,6 +1,7 @@
 import { reaction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
+import type { ServerPhoto } from '../../models/photo';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
 import { imageListPath, isAddressable } from '../../services/assets/assetPaths';
@@ -15,15 +16,20 @@ import { photoCounts } from '../../services/photos/photoCounts';
 import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
 import type { Core } from './core';
 
-/** The file names of a good image-list answer, or why the answer cannot be used. */
-export function readLinks(body: unknown): Result<string[]> {
+/**
+ * The photos of a good image-list answer, or why the answer cannot be used. A "thumb" that is
+ * not a name of its own is left out: the tile then shows the photo itself.
+ */
+export function readLinks(body: unknown): Result<ServerPhoto[]> {
   const data = dataArray(body);
   if (!data) return bad('image list answer has no "data" array');
-  const links: string[] = [];
+  const links: ServerPhoto[] = [];
   for (const element of data) {
-    const file = asJsonObject(element)?.file;
+    const entry = asJsonObject(element);
+    const file = entry?.file;
     if (typeof file !== 'string') return bad('image list answer has an entry without a "file" text');
-    links.push(file);
+    const thumb = entry?.thumb;
+    links.push(typeof thumb === 'string' && thumb !== '' && thumb !== file ? { file, thumb } : { file });
   }
   return ok(links);
 }
@@ -38,7 +44,7 @@ export const OFFLINE_TEXT = 'Sem conexão. A foto foi guardada e será enviada a
 export class Functions {
   /** False for a code no address can carry: nothing of this asset can be asked for or sent. */
   readonly reachable: boolean;
-  private readonly list: ListLoader<'links', string>;
+  private readonly list: ListLoader<'links', ServerPhoto>;
   /** The outbox's count of this asset's photos sent, at the last reload. */
   private reloadedAt = 0;
 
@@ -114,7 +120,7 @@ export class Functions {
       message.error(KEEP_FAILED_TEXT);
     }
     if (tally.sent > 0) message.sent(tally.sent);
-    if (tally.offline > 0) message.error(OFFLINE_TEXT);
+    if (tally.offline > 0) message.info(OFFLINE_TEXT);
     if (tally.bad > 0) message.error('Erro ao carregar imagem');
     for (const format of tally.unaccepted) message.error(`Formato de imagem não aceito: ${format}.`);
     // Said at every pick it happens in: nothing else holds that photo any more.
@@ -126,7 +132,7 @@ export class Functions {
     const lock = loadLock(context);
     const outcome = await retryPhoto(id);
     navigation.close(context, lock);
-    if (outcome === 'offline') message.error(OFFLINE_TEXT);
+    if (outcome === 'offline') message.info(OFFLINE_TEXT);
     if (outcome === 'sent') message.success();
   }
 

@@ -1,7 +1,9 @@
+import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useBannerClearance } from '../../global/layers/bannerClearance';
 import { buttonSizes, fieldSizes, unit } from '../../global/units';
 import { button } from '../../global/widgets/button';
 import { space } from '../../global/widgets/space';
@@ -43,6 +45,7 @@ const PasswordRegion = observer(function PasswordRegion({ state, context }: { st
 export const LoginPage = observer(function LoginPage({ user = '' }: { user?: string }) {
   const context = useScreenContext();
   const [state] = useState<LoginState>(() => ({ core: new Core(), controller: new Controller(user), functions: new Functions() }));
+  const clearance = useBannerClearance(useIsFocused());
   return (
     <KeyboardAvoidingView testID="login-page" role="main" style={styles.page} behavior={keyboardAvoidingBehavior}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -54,7 +57,9 @@ export const LoginPage = observer(function LoginPage({ user = '' }: { user?: str
         {space(unit(10))}
         {forgetPassword()}
         {space(unit(5))}
-        {button({ label: 'Login', action: () => state.functions.login(context, state.controller), testID: 'login-button', ...buttonSizes() })}
+        <View ref={clearance.ref} onLayout={clearance.onLayout}>
+          {button({ label: 'Login', action: () => state.functions.login(context, state.controller), testID: 'login-button', ...buttonSizes() })}
+        </View>
       </ScrollView>
     </KeyboardAvoidingView>
   );

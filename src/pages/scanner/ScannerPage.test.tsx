@@ -49,15 +49,37 @@ describe('the tag scanner', () => {
     expect(fakeCamera.shown()).toMatchObject({ facing: 'back', barcodeTypes: ['qr', 'code128', 'code39', 'ean13', 'datamatrix'] });
   });
 
-  it('a code of the list closes the scanner and opens that asset\'s images, as its card would', async () => {
+  it('a code of the list opens that asset\'s images over the scanner; back, the camera reads the next tag, not the one still in view', async () => {
     const view = await openScanner();
     fakeCamera.read(' pat-7342\n');
     advance(CONFIRM_MS);
     await until(() => screen.queryByTestId('images-page') !== null && backend.requests.length === 2);
     await settle();
-    expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
+    expect(view.stack()).toEqual(['HomePage', 'ScannerPage', 'ImagesPage']);
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/PAT-7342']);
-    expect(screen.queryByTestId('scanner-page')).toBeNull();
+    // Under the photos the camera is off.
+    expect(fakeCamera.shown()).toBeNull();
+    view.close();
+    await until(() => fakeCamera.shown() !== null, { what: 'the camera again' });
+    expect(view.stack()).toEqual(['HomePage', 'ScannerPage']);
+    // The tag just photographed, still in front of the camera, long after.
+    await settle(4, REPEAT_WINDOW_MS);
+    fakeCamera.read('PAT-7342');
+    advance(CONFIRM_MS);
+    await settle();
+    expect(view.stack()).toEqual(['HomePage', 'ScannerPage']);
+    fakeCamera.read('B-22');
+    advance(CONFIRM_MS);
+    await until(() => screen.queryByTestId('images-page') !== null);
+    expect(view.stack()).toEqual(['HomePage', 'ScannerPage', 'ImagesPage']);
+    await settle();
+    expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/PAT-7342', '//bens/B-22']);
+    // Back twice: the scanner, then the list.
+    view.close();
+    await until(() => view.stack().length === 2);
+    view.close();
+    await until(() => view.stack().length === 1);
+    expect(view.stack()).toEqual(['HomePage']);
   });
 
   it('an unknown code shows the red banner with it, and the scanner stays; the same code within 2 s is ignored', async () => {
@@ -133,7 +155,7 @@ describe('the tag scanner', () => {
     advance(100);
     await until(() => screen.queryByTestId('images-page') !== null);
     await settle();
-    expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
+    expect(view.stack()).toEqual(['HomePage', 'ScannerPage', 'ImagesPage']);
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/PAT-7342']);
     expect(vibrate).toHaveBeenCalledTimes(1);
   });
@@ -177,7 +199,7 @@ describe('the tag scanner', () => {
     advance(CONFIRM_MS);
     await until(() => screen.queryByTestId('images-page') !== null);
     await settle();
-    expect(view.stack()).toEqual(['HomePage', 'ImagesPage']);
+    expect(view.stack()).toEqual(['HomePage', 'ScannerPage', 'ImagesPage']);
     error.mockRestore();
   });
 
@@ -207,7 +229,7 @@ describe('the tag scanner and the account\'s list', () => {
     expect(view.stack()).toEqual(['ScannerPage']);
     fakeCamera.read('B-22');
     await until(() => screen.queryByTestId('images-page') !== null && screen.queryByTestId('images-loading') === null);
-    expect(view.stack()).toEqual(['ImagesPage']);
+    expect(view.stack()).toEqual(['ScannerPage', 'ImagesPage']);
     expect(backend.requests.map((r) => r.url)).toEqual(['/bens', '//bens/B-22']);
   });
 

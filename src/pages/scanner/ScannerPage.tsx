@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackAction } from '../../global/layers/backAction';
+import { OfflineBar } from '../../global/layers/offlineBar';
 import { communAppBar } from '../../global/widgets/appBar';
 import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { useScreenTitle } from '../../global/screenTitle';
@@ -13,8 +14,8 @@ import { useScannerKeys } from '../../global/tagReader/keyboardScanner';
 import { TagReaderView } from '../../global/tagReader/TagReaderView';
 import { Functions } from './functions';
 
-const Reader = observer(function ScannerReader({ functions }: { functions: Functions }) {
-  return <TagReaderView reader={functions.reader} hint={functions.hint} active cameraStyle={styles.fill} style={styles.fill} />;
+const Reader = observer(function ScannerReader({ functions, active }: { functions: Functions; active: boolean }) {
+  return <TagReaderView reader={functions.reader} hint={functions.hint} active={active} cameraStyle={styles.fill} style={styles.fill} />;
 });
 
 /** The rear camera reading asset tags; a code found opens that asset's photos. */
@@ -28,6 +29,10 @@ export const ScannerPage = observer(function ScannerPage() {
   const canGoBack = useCanGoBack(context);
   const close = useCallback(() => navigation.close(context), [context]);
   const focused = useIsFocused();
+  // Under an asset's photos the camera is off; back on top, it reads the next tag.
+  useEffect(() => {
+    if (focused) functions.resume();
+  }, [focused, functions]);
   // Escape closes it as back does.
   useBackAction(focused, close);
   useScannerKeys(
@@ -37,8 +42,8 @@ export const ScannerPage = observer(function ScannerPage() {
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="scanner-page" role="main" style={styles.page}>
-      {communAppBar({ title: 'Ler etiqueta', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined })}
-      <Reader functions={functions} />
+      {communAppBar({ title: 'Ler etiqueta', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined, flush: true, below: <OfflineBar /> })}
+      <Reader functions={functions} active={focused} />
     </SafeAreaView>
   );
 });

@@ -5,7 +5,7 @@ import { vibration } from '../../platform/vibration';
 import { message } from '../../global/message';
 import { navigation, type ScreenContext } from '../../navigation/navigation';
 import { accountAssets } from '../../services/assets/accountAssets';
-import { TagLookup, type CodeSource } from '../../services/assets/tagLookup';
+import { codeKey, TagLookup, type CodeSource } from '../../services/assets/tagLookup';
 import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
 import { chooseAsset } from '../../global/tagReader/chooseAsset';
 import { TagReader } from '../../global/tagReader/reader';
@@ -20,9 +20,14 @@ export class Functions {
   readonly core = new Core();
   readonly reader = new TagReader((code, typed) => this.found(code, typed));
   private readonly tags: TagLookup;
-  /** A match is on its way to the images screen: later reads change nothing. */
+  /** A match is on its way to the images screen, or open over this one: reads change nothing. */
   private leaving = false;
   private leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * The code of the asset last opened: back from its photos, its tag is often still in view and
+   * must not open it again. Forgotten once another code is read; typing it opens it.
+   */
+  private lastOpened: string | null = null;
 
   /** Codes are looked up in the account's last whole list and in what has come of a newer one. */
   private readonly assets: CodeSource = accountAssets;
@@ -39,6 +44,12 @@ export class Functions {
     return this.core.awaitingList && this.assets.pending ? LIST_ARRIVING_TEXT : AIM_TEXT;
   }
 
+  /** Back on top, from the photos of the asset it opened: the next tag is read. */
+  resume(): void {
+    clearTimeout(this.leaveTimer);
+    this.leaving = false;
+  }
+
   /** The page is gone: a match on its way opens nothing. */
   stop(): void {
     clearTimeout(this.leaveTimer);
@@ -50,12 +61,17 @@ export class Functions {
     this.leaving = true;
     vibration.found();
     this.reader.confirm({ tone: 'found', title: bem.id, detail: bem.description }, CONFIRM_MS);
-    // In the scanner's place: back from the photos leads to the list, as from the card.
-    this.leaveTimer = setTimeout(() => navigation.goTo(this.context, { page: 'images', params: { bem } }, { replace: true }), CONFIRM_MS);
+    this.lastOpened = codeKey(bem.id);
+    // Over the scanner: back from the photos reads the next tag, a round of assets in a row.
+    this.leaveTimer = setTimeout(() => navigation.goTo(this.context, { page: 'images', params: { bem } }), CONFIRM_MS);
   }
 
   private found(data: string, typed: boolean): void {
     if (this.leaving) return;
+    if (!typed && this.lastOpened !== null) {
+      if (codeKey(data) === this.lastOpened) return;
+      this.lastOpened = null;
+    }
     // A code typed is asked for on purpose: never taken for the camera's repeat of a tag in view.
     const result = typed ? this.tags.lookUp(data) : this.tags.read(data);
     if (result.kind !== 'ignored') runInAction(() => (this.core.awaitingList = result.kind === 'loading'));

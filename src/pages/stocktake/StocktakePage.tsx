@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { baseColor, charcoal, errorRed } from '../../global/colors';
 import { useBackAction } from '../../global/layers/backAction';
+import { OfflineBar } from '../../global/layers/offlineBar';
 import { communAppBar } from '../../global/widgets/appBar';
 import { LabelledPressable } from '../../global/widgets/labelledPressable';
 import { MIN_TARGET } from '../../global/widgets/target';
@@ -165,7 +166,7 @@ export function StocktakePage() {
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="stocktake-page" role="main" style={styles.page}>
-      {communAppBar({ title: 'Conferência', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined })}
+      {communAppBar({ title: 'Conferência', height: barHeight(), titleRef, onBack: canGoBack ? close : undefined, flush: true, below: <OfflineBar /> })}
       <Body functions={functions} focused={focused} />
     </SafeAreaView>
   );

@@ -106,7 +106,7 @@ export class Functions {
       writeFailed: () => message.error(TEXTS.keptNot),
       refused: (reason) => message.error(TEXTS.refused[reason]),
       stale: () => void this.reload(),
-      listChanged: (added, removed) => message.error(TEXTS.listChanged(added, removed)),
+      listChanged: (added, removed) => message.info(TEXTS.listChanged(added, removed)),
     });
     this.core.stocktake = stocktake;
     this.core.filter = new StocktakeFilter(stocktake);

@@ -66,8 +66,10 @@ const Photo = memo(function ViewerPhoto({
   return (
     <Image
       testID={`viewer-photo-${at}`}
-      // The tiles' cache and address: a photo whose tile was shown costs no second download.
       source={{ uri: item.uri }}
+      // The tile's small version, already in the cache, until the whole photo has come.
+      placeholder={item.preview ? { uri: item.preview } : undefined}
+      placeholderContentFit="contain"
       cachePolicy="memory-disk"
       contentFit="contain"
       style={size}

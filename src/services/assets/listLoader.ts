@@ -9,8 +9,11 @@ import { server, type FirstElements, type RequestOptions } from '../http/server'
 import { sessionRefused } from '../session/session';
 import { WholeList } from './wholeList';
 
-/** A screen's store around one list: the list under its own name, and the two flags. */
-export type ListCore<K extends string, T> = { loading: boolean; failed: boolean } & Record<K, T[]>;
+/**
+ * A screen's store around one list: the list under its own name, the two flags, and what became
+ * of the last answer when it failed, for the screen to say why.
+ */
+export type ListCore<K extends string, T> = { loading: boolean; failed: boolean; failure: AnswerKind['kind'] | null } & Record<K, T[]>;
 
 /**
  * The store of a screen that shows one list. `failed`: the last answer could
@@ -18,12 +21,15 @@ export type ListCore<K extends string, T> = { loading: boolean; failed: boolean 
  * is kept and never copied; else the screen's own.
  */
 export function listCore<K extends string, T>(field: K, { loading, of }: { loading: boolean; of?: WholeList<T> }): ListCore<K, T> {
-  const core = { loading, failed: false } as unknown as ListCore<K, T>;
+  const core = { loading, failed: false, failure: null } as unknown as ListCore<K, T>;
   if (of) Object.defineProperty(core, field, { get: () => of.shown, enumerable: true, configurable: true });
   else Object.assign(core, { [field]: [] });
   // The list is replaced whole on every answer: a reference is enough, and
   // 10,000 entries are not wrapped in proxies.
-  const annotations = { loading: observable, failed: observable, [field]: of ? computed : observableRef } as AnnotationsMap<ListCore<K, T>, never>;
+  const annotations = { loading: observable, failed: observable, failure: observable, [field]: of ? computed : observableRef } as AnnotationsMap<
+    ListCore<K, T>,
+    never
+  >;
   return makeObservable(core, annotations, { name: 'CoreBase' });
 }
 
@@ -133,8 +139,11 @@ export class ListLoader<K extends string, T> {
         this.applied = order;
         state.whole = result.value;
         core.failed = false;
+        core.failure = null;
       } else if (result.kind === 'bad' && newest) {
         core.failed = true;
+        // An answer of success that cannot be read is unreadable, as any other would be.
+        core.failure = answer.kind === 'ok' ? 'unreadable' : answer.kind;
       }
       if (newest) {
         state.arrived = null;
@@ -162,6 +171,7 @@ export class ListLoader<K extends string, T> {
             this.state.arrived = result.value;
             this.list = this.state.shown;
             this.core.failed = false;
+            this.core.failure = null;
             this.core.loading = false;
           });
           // The rest is parsed after these are on the screen.

@@ -4,6 +4,7 @@ import { ResponseServer, type JsonValue } from '../../models/responseServer';
 import { streamGet, type StreamedAnswer, type StreamedGet } from '../../platform/answerStream';
 import { requestBody, type OutgoingBody } from '../../platform/requestBody';
 import { app } from '../session/app';
+import { connection } from './connection';
 import { decoderFor, encodeUtf8, prefixDecoderFor } from '../../codecs/charset';
 import { jsonHead, type JsonHead } from '../../codecs/jsonHead';
 import { errorText, secretScrubber, type LogLine } from '../session/log';
@@ -161,6 +162,7 @@ export class Server {
       // An answer whose bytes cannot be decoded still came: its status says so.
       envelope = withStatusOf(answer, failure('""'));
     }
+    connection.heard(answer !== undefined);
     completion(envelope);
   }
 

@@ -3,6 +3,7 @@ import type { PhotoHandle } from '../../platform/photoFile';
 import { globalFunctions, UnacceptedPhotoFormat } from './globalFunctions';
 import { debugLog } from '../session/log';
 import { outbox, type Outbox, type Outcome } from './outbox';
+import { photoSizeChoice } from './photoSizeChoice';
 import { uploadProgress, type UploadProgress } from '../http/uploadProgress';
 
 /** The most photos one pick from the gallery may send. */
@@ -61,7 +62,18 @@ export async function uploadPhotos(
         else if (!tally.unaccepted.includes(error.format)) tally.unaccepted.push(error.format);
         continue;
       }
-      const { outcome, kept } = await box.submit(bemId, sized.photo, (sent, total) => progress.report(sent, total), size);
+      let bodyBytes = 0;
+      const { outcome, kept } = await box.submit(
+        bemId,
+        sized.photo,
+        (sent, total) => {
+          bodyBytes = total;
+          progress.report(sent, total);
+        },
+        size,
+      );
+      // The body is the photo in Base64 (4 characters for 3 bytes) with a few bytes of JSON.
+      if (outcome === 'sent') photoSizeChoice.noteSent(size, Math.round((bodyBytes * 3) / 4));
       tally[outcome] += 1;
       if (!kept) tally.notKept += 1;
     }

@@ -3,6 +3,7 @@ import { useId, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { baseColor } from '../../../global/colors';
+import { OfflineBar } from '../../../global/layers/offlineBar';
 import { fontFamily } from '../../../global/fonts';
 import { titleHeading } from '../../../global/widgets/heading';
 import { MIN_TARGET } from '../../../global/widgets/target';
@@ -21,20 +22,35 @@ interface TopBarProps {
 
 type BarButtonProps = Pick<ComponentProps<typeof RoundButton>, 'icon' | 'label' | 'testID' | 'onPress'> & { at?: ViewStyle };
 
-/** A round button of the bar, drawn 10 units wide in a box that holds its whole target. */
+/** How wide a button's box is: its whole target, and its name written under it. */
+const boxWidth = () => Math.max(MIN_TARGET, unit(18));
+
+/**
+ * A round button of the bar, drawn 10 units wide in a box that holds its whole target, with its
+ * name under it: three round icons alone did not tell a new worker which was which.
+ */
 function BarButton({ at, ...button }: BarButtonProps) {
   const drawn = unit(10);
   const side = Math.max(MIN_TARGET, drawn);
   return (
-    <View style={[styles.side, { width: side, height: side }, at]}>
-      <RoundButton size={drawn} iconSize={unit(5)} {...button} />
+    <View style={[styles.box, { width: boxWidth() }, at]}>
+      <View style={[styles.side, { width: side, height: side }]}>
+        <RoundButton size={drawn} iconSize={unit(5)} {...button} />
+      </View>
+      {/* The button already says its name to a screen reader. */}
+      <Text
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        numberOfLines={1}
+        style={[styles.name, { fontFamily: fontFamily('Roboto_400Regular'), fontSize: Math.max(11, unit(2.9)) }]}
+      >
+        {button.label}
+      </Text>
     </View>
   );
 }
 
 const TopBar = observer(function TopBar({ context, onScan, onStocktake, below }: TopBarProps) {
-  // The boxes hold the buttons' whole targets, so the bar is never lower than a finger's target either.
-  const side = Math.max(MIN_TARGET, unit(10));
   const title = useScreenTitle();
   const titleId = useId();
   return (
@@ -51,8 +67,9 @@ const TopBar = observer(function TopBar({ context, onScan, onStocktake, below }:
           Bens
         </Text>
         {/* As wide as the two buttons at the left (the logout is drawn over its right half), so the title stays in the middle. */}
-        <View style={{ width: side * 2, height: side }} />
+        <View style={{ width: boxWidth() * 2 }} />
       </View>
+      <OfflineBar />
       {below}
       {/* Drawn at the right of the bar but reached after what stands under it: leaving is the last thing on the way down. */}
       <BarButton icon="log-out-outline" label="Sair" testID="logout-button" onPress={() => askLogout(context)} at={styles.logout} />
@@ -68,6 +85,8 @@ export function topBar(context: ScreenContext, onScan: () => void, onStocktake: 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontWeight: '700', color: baseColor.primary },
+  box: { alignItems: 'center', paddingBottom: 2 },
   side: { alignItems: 'center', justifyContent: 'center' },
+  name: { color: baseColor.primary, fontWeight: '700', textAlign: 'center' },
   logout: { position: 'absolute', top: 0, right: 0 },
 });

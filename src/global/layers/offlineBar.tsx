@@ -1,0 +1,30 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { connection } from '../../services/http/connection';
+import { outbox } from '../../services/photos/outbox';
+import { calmGrey } from '../colors';
+
+export function offlineText(waiting: number): string {
+  if (waiting === 0) return 'Sem conexão';
+  return waiting === 1 ? 'Sem conexão · 1 foto na fila' : `Sem conexão · ${waiting} fotos na fila`;
+}
+
+/** The thin bar under a screen's title bar while there is no connection; nothing otherwise. */
+export const OfflineBar = observer(function OfflineBar() {
+  useEffect(() => connection.watch(), []);
+  if (!connection.offline) return null;
+  return (
+    <View testID="offline-bar" role="status" aria-live="polite" style={styles.bar}>
+      <Text numberOfLines={1} style={styles.text}>
+        {offlineText(outbox.countAll())}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: calmGrey, paddingHorizontal: 16, paddingVertical: 4 },
+  text: { color: '#FFFFFF', fontSize: 13, textAlign: 'center' },
+});
