@@ -10,6 +10,7 @@ import { navigation, useScreenContext, type ScreenContext } from '../../navigati
 import { RefreshableList } from '../../platform/refreshableList';
 import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
 import { item } from './components/item';
+import { KeptListBar } from './components/keptListBar';
 import { searchField } from './components/searchField';
 import { topBar } from './components/topBar';
 import { newCore, type Core } from './core';
@@ -27,7 +28,7 @@ const Region = observer(function BensRegion({ core, filter, functions, context }
   const renderItem = useCallback<ListRenderItem<Bem>>(({ item: bem }) => item(context, bem), [context]);
   // The place in the answer, not in the filtered list: a card keeps its key while typing.
   const keyOf = useCallback((bem: Bem) => `${filter.positions.get(bem)}:${bem.id}`, [filter]);
-  const refresh = useCallback(() => functions.getList(), [functions]);
+  const refresh = useCallback(() => functions.refresh(), [functions]);
   // Until the whole answer is in, what is not found yet may still come.
   const arriving = filter.searching && filter.arriving ? (
     <Text testID="search-arriving" style={styles.empty}>
@@ -87,6 +88,7 @@ export function HomePage() {
   return (
     <SafeAreaView testID="home-page" role="main" style={styles.page}>
       {topBar(context, scan, stocktake, searchField(filter, submit))}
+      <KeptListBar />
       <Region core={functions.core} filter={filter} functions={functions} context={context} />
     </SafeAreaView>
   );

@@ -1,8 +1,11 @@
+import { observable, runInAction } from 'mobx';
+
 import { Bem } from '../../models/bem';
 import { dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
-import { errorText } from '../session/log';
-import { followLogin } from '../session/session';
+import { offlineStore, type KeptOwner } from '../../platform/offlineStore';
+import { debugLog, errorText } from '../session/log';
+import { currentLogin, followLogin } from '../session/session';
 import { ListLoader, listCore, type FirstScreen, type ListCore } from './listLoader';
 import { WholeList } from './wholeList';
 
@@ -13,10 +16,100 @@ import { WholeList } from './wholeList';
  */
 export const accountAssets = new WholeList<Bem>([], (bem) => bem.id);
 
-// A logout leaves no list of the account's assets.
+/**
+ * When the list shown arrived, while it is the one kept on the device and no newer answer has
+ * replaced it; null once a fresh one is in.
+ */
+export const keptListAt = observable.box<Date | null>(null, { name: 'keptListAt', deep: false });
+/** The last whole list could not be kept on the device (storage full, most often). */
+export const keepListFailed = observable.box(false, { name: 'keepListFailed' });
+
+// A logout leaves no list of the account's assets on screen (the kept one stays on the device);
+// a login shows its user's kept list until the answer is in.
 followLogin((login) => {
-  if (!login) accountAssets.clear();
+  if (!login) {
+    accountAssets.clear();
+    runInAction(() => keptListAt.set(null));
+    return;
+  }
+  const { generation } = accountAssets;
+  void readKeptList(login).then((kept) => {
+    if (kept?.kind === 'bad') debugLog.write(`kept list refused: ${kept.reason}`);
+    // The answer came first, or the login is over: the kept list is older than what is there.
+    if (kept?.kind !== 'ok' || generation !== accountAssets.generation || accountAssets.whole.length > 0) return;
+    showKeptList(kept.value);
+  });
 });
+
+export interface KeptBens {
+  bens: Bem[];
+  savedAt: Date;
+}
+
+/** The owner's kept list, read whole; null when none is kept, bad when the record cannot be read. */
+export async function readKeptList(owner: KeptOwner): Promise<Result<KeptBens> | null> {
+  let kept;
+  try {
+    kept = await offlineStore.readList({ user: owner.user, api: owner.api });
+  } catch (error) {
+    return bad(`the kept list cannot be read: ${errorText(error)}`);
+  }
+  if (!kept) return null;
+  const savedAt = new Date(kept.savedAt);
+  if (!Number.isFinite(savedAt.getTime())) return bad('the kept list has no usable time');
+  let data: unknown;
+  try {
+    data = JSON.parse(kept.body);
+  } catch {
+    return bad('the kept list is not JSON');
+  }
+  const bens = readBens({ data });
+  return bens.kind === 'ok' ? ok({ bens: bens.value, savedAt }) : bens;
+}
+
+/** The kept list, shown until an answer replaces it. */
+export function showKeptList({ bens, savedAt }: KeptBens): void {
+  runInAction(() => {
+    accountAssets.whole = bens;
+    keptListAt.set(savedAt);
+  });
+}
+
+/** A whole answer of the list: kept for its login, in place of the one before, and fresh on screen. */
+function keepList(body: unknown): void {
+  runInAction(() => keptListAt.set(null));
+  const owner = currentLogin();
+  const data = dataArray(body);
+  if (!owner || !data) return;
+  offlineStore.saveList(owner, { savedAt: new Date().toISOString(), body: JSON.stringify(data) }).then(
+    () => runInAction(() => keepListFailed.set(false)),
+    (error: unknown) => {
+      debugLog.write(`the list could not be kept on the device: ${errorText(error)}`);
+      runInAction(() => keepListFailed.set(true));
+    },
+  );
+}
+
+/** Keeps the image list of an asset just read, for the login in force. */
+export function keepImageList(bemId: string, links: readonly string[]): void {
+  const owner = currentLogin();
+  if (!owner) return;
+  offlineStore.saveImages(owner, bemId, JSON.stringify(links)).catch((error: unknown) => debugLog.write(`image list not kept: ${errorText(error)}`));
+}
+
+/** The kept image list of an asset, for the login in force; null when there is none that reads. */
+export async function keptImageList(bemId: string): Promise<string[] | null> {
+  const owner = currentLogin();
+  if (!owner) return null;
+  try {
+    const body = await offlineStore.readImages(owner, bemId);
+    const links: unknown = body === null ? null : JSON.parse(body);
+    return Array.isArray(links) && links.every((link) => typeof link === 'string') ? links : null;
+  } catch (error) {
+    debugLog.write(`kept image list refused: ${errorText(error)}`);
+    return null;
+  }
+}
 
 /** The assets of a good answer, or why the answer cannot be used. */
 export function readBens(body: unknown): Result<Bem[]> {
@@ -42,7 +135,7 @@ export function accountCore(): ListCore<'bens', Bem> {
 
 /** The loader of the account's list, its spinner and failure on `core`. */
 export function accountListLoader(core: ListCore<'bens', Bem>): ListLoader<'bens', Bem> {
-  return new ListLoader(core, 'bens', readBens, { firstScreen: FIRST_SCREEN, state: accountAssets });
+  return new ListLoader(core, 'bens', readBens, { firstScreen: FIRST_SCREEN, state: accountAssets, kept: keepList });
 }
 
 /**
