@@ -63,8 +63,8 @@ after(async () => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-async function phoneFor(flow: string): Promise<Phone> {
-  const phone = await openPhone({ ...world, browser }, flow);
+async function phoneFor(flow: string, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<Phone> {
+  const phone = await openPhone({ ...world, browser }, flow, { serviceWorkers });
   await phone.context.grantPermissions(['camera'], { origin: world.origin });
   return phone;
 }
@@ -87,7 +87,9 @@ async function logInWithSignal(phone: Phone, user: string, password: string): Pr
   await phone.byId('login-button').tap();
   await phone.shown(phone.byId('bens-list'));
   await phone.screenIn('home-page');
-  await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await phone.page.evaluate(() => navigator.serviceWorker.getRegistrations()).then(async (registrations) => {
+    if (registrations.length > 0) await phone.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  });
   await phone.page.waitForFunction(
     (name) =>
       new Promise<boolean>((resolve) => {
@@ -307,6 +309,36 @@ describe('without signal from the start, in Chromium at 360 × 640', { timeout: 
       await phone.shot('second-user-offline');
     } finally {
       await world.startAgain();
+      await phone.close();
+    }
+  });
+
+  it('5. with signal, the kept list is drawn at once and says how old it is until the answer is in', { timeout: 120_000 }, async () => {
+    await world.reset();
+    // Without the service worker, so the router sees the list request.
+    const phone = await phoneFor('offline5', 'block');
+    const { user, password } = world.backend().demo;
+    const { page } = phone;
+    try {
+      await logInWithSignal(phone, user, password);
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/bens$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('about:blank');
+      await page.goto(world.origin);
+      await phone.screenIn('login-page');
+      await tryLogin(phone, user, password);
+      await phone.screenIn('home-page');
+      await phone.shown(phone.byId('bem-card').first());
+      assert.match(await phone.text(phone.byId('kept-list-bar')), /^Lista de \d\d\/\d\d às \d\d:\d\d · atualizando…$/);
+      assert.equal(await phone.byId('bem-card').count() > 0, true);
+      await phone.shot('kept-list-updating');
+      release();
+      await phone.gone(phone.byId('kept-list-bar'));
+    } finally {
       await phone.close();
     }
   });

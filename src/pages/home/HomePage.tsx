@@ -8,6 +8,7 @@ import { ListRegion } from '../../global/widgets/listRegion';
 import type { Bem } from '../../models/bem';
 import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
+import { keptListAt } from '../../services/assets/accountAssets';
 import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
 import { item } from './components/item';
 import { KeptListBar } from './components/keptListBar';
@@ -44,7 +45,8 @@ const Region = observer(function BensRegion({ core, filter, functions, context }
     ) : null);
   return (
     <ListRegion
-      loading={core.loading}
+      // The kept list is drawn while the answer is on its way: the bar above says how old it is.
+      loading={core.loading && keptListAt.get() === null}
       failed={core.failed}
       errorText="Não foi possível carregar os bens. Puxe para tentar novamente."
       testID="home"
