@@ -8,6 +8,7 @@ import { base64Bench } from './base64';
 import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
 import { listFigures } from './list';
+import { offlineFigures } from './offline';
 import { photoCheckFigure } from './photoCheck';
 import { bundleSizes, startFigure } from './start';
 import { stocktakeFigure } from './stocktake';
@@ -45,6 +46,10 @@ async function main(): Promise<void> {
     if (wanted('list')) {
       console.log('long list in Chromium at 360 × 640');
       figures.push(...(await listFigures(ROUNDS)));
+    }
+    if (wanted('offline')) {
+      console.log('without signal in Chromium at 360 × 640');
+      figures.push(...(await offlineFigures(ROUNDS, say)));
     }
     if (wanted('start')) {
       console.log('start');

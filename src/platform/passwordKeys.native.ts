@@ -5,13 +5,11 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { getRandomBytes } from 'expo-crypto';
 
 import type { PasswordKeys } from './passwordKeys';
-import { contextBytes, passwordBytes, SALT_BYTES, TOKEN_KEY_INFO, VERIFIER_INFO } from './passwordKeys.shared';
+import { contextBytes, NATIVE_ITERATIONS, passwordBytes, SALT_BYTES, TOKEN_KEY_INFO, VERIFIER_INFO } from './passwordKeys.shared';
 import { decodeSealed, encodeSealed, NONCE_BYTES } from './secretBox.shared';
 
 export const passwordKeys = {
-  // Hashed in JavaScript: Hermes runs some 50,000 iterations a second on a mid-range phone, so
-  // this stays under a second there. The record keeps its count, so a faster hash can raise it.
-  iterations: 30_000,
+  iterations: NATIVE_ITERATIONS,
   randomSalt: () => getRandomBytes(SALT_BYTES),
   async derive(password, salt, iterations) {
     const master = await pbkdf2Async(sha256, passwordBytes(password), salt, { c: iterations, dkLen: 32 });

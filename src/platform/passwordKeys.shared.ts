@@ -3,6 +3,15 @@
 // be computed from the other.
 
 export const SALT_BYTES = 16;
+
+/**
+ * PBKDF2 iterations of a new verifier, for a check of 0.2–1 s on a mid-range phone. WebCrypto
+ * hashes natively: some 0.1 s in desktop Chromium (the bench gives the figure), a few times that
+ * on a phone. Natively the hash runs in JavaScript, and Hermes does some 50,000 iterations a
+ * second on a mid-range phone. A record keeps its own count, so a faster hash can raise it.
+ */
+export const WEB_ITERATIONS = 1_200_000;
+export const NATIVE_ITERATIONS = 30_000;
 export const VERIFIER_INFO = new TextEncoder().encode('patrivo/offline/verifier/v1');
 export const TOKEN_KEY_INFO = new TextEncoder().encode('patrivo/offline/token/v1');
 

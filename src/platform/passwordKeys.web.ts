@@ -1,6 +1,6 @@
 import { decodeSealed, encodeSealed, NONCE_BYTES } from './secretBox.shared';
 import type { PasswordKeys } from './passwordKeys';
-import { contextBytes, passwordBytes, SALT_BYTES, TOKEN_KEY_INFO, VERIFIER_INFO } from './passwordKeys.shared';
+import { contextBytes, passwordBytes, SALT_BYTES, TOKEN_KEY_INFO, VERIFIER_INFO, WEB_ITERATIONS } from './passwordKeys.shared';
 
 function subtle(): SubtleCrypto {
   if (!globalThis.crypto?.subtle) throw new Error('WebCrypto is not available on this page');
@@ -10,8 +10,7 @@ function subtle(): SubtleCrypto {
 const NO_SALT = new Uint8Array(0);
 
 export const passwordKeys = {
-  // Some 0.2 s in desktop Chromium; the bench gives the figure.
-  iterations: 600_000,
+  iterations: WEB_ITERATIONS,
   randomSalt: () => crypto.getRandomValues(new Uint8Array(SALT_BYTES)),
   async derive(password, salt, iterations) {
     const base = await subtle().importKey('raw', passwordBytes(password), 'PBKDF2', false, ['deriveBits']);

@@ -10,7 +10,7 @@ import type { OverlayEntry } from '../../navigation/screenContext';
 import { isAddressable } from '../../services/assets/assetPaths';
 import { encodePathSegment } from '../../services/http/percentEncoding';
 import { server } from '../../services/http/server';
-import { readKeptList, showKeptList } from '../../services/assets/accountAssets';
+import { readKeptList, readKeptListAhead, showKeptList } from '../../services/assets/accountAssets';
 import '../../services/assets/reconnect';
 import { app } from '../../services/session/app';
 import { offlineLogin } from '../../services/session/offlineLogin';
@@ -93,6 +93,7 @@ export class Functions {
     const possible = isAddressable(user) && isAddressable(password);
     // The address the login goes to: what a login kept on this device is looked up by.
     const loginApi = app.config.api;
+    if (possible) readKeptListAhead(user, loginApi);
     void server.request(path, null, (response) => {
       if (possible && answerKind(response).kind === 'no answer') void this._unlockOffline(screen, lock, user, password, loginApi);
       else this._completion(screen, lock, response, user, password, loginApi, possible);

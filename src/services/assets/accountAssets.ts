@@ -33,13 +33,37 @@ followLogin((login) => {
     return;
   }
   const { generation } = accountAssets;
-  void readKeptList(login).then((kept) => {
+  void keptListOf(login).then((kept) => {
     if (kept?.kind === 'bad') debugLog.write(`kept list refused: ${kept.reason}`);
     // The answer came first, or the login is over: the kept list is older than what is there.
     if (kept?.kind !== 'ok' || generation !== accountAssets.generation || accountAssets.whole.length > 0) return;
     showKeptList(kept.value);
   });
 });
+
+/** The kept list read ahead while a login is on its way, for the user and address it is kept under. */
+let readAhead: { owner: KeptOwner; list: Promise<Result<KeptBens> | null> } | null = null;
+
+/**
+ * Reads the kept list of `user`'s last login at `loginApi` while the login is on its way, so that
+ * it is drawn as soon as the login is accepted. Nothing is shown before that.
+ */
+export function readKeptListAhead(user: string, loginApi: string): void {
+  readAhead = null;
+  void offlineStore.readLogin(user, loginApi).then(
+    (login) => {
+      if (login && typeof login.api === 'string') readAhead = { owner: { user, api: login.api }, list: readKeptList({ user, api: login.api }) };
+    },
+    () => undefined,
+  );
+}
+
+/** The owner's kept list: the one read ahead when it is the same owner's, else read now. */
+function keptListOf(owner: KeptOwner): Promise<Result<KeptBens> | null> {
+  const ahead = readAhead;
+  readAhead = null;
+  return ahead && ahead.owner.user === owner.user && ahead.owner.api === owner.api ? ahead.list : readKeptList(owner);
+}
 
 export interface KeptBens {
   bens: Bem[];
