@@ -120,6 +120,17 @@ async function settled(phone: Phone): Promise<void> {
   await quiet(phone.page);
 }
 
+/** The page's JavaScript heap in use after a full collection, in bytes. */
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** One check of the verifier in Chromium (WebCrypto), and one in Node with the native twin's code. */
 async function verifierTimes(page: Page, rounds: number): Promise<{ web: number; native: number }> {
   const web: number[] = [];
@@ -161,17 +172,22 @@ export async function offlineFigures(rounds: number, say: (line: string) => void
     await timeToCards(reference.page, fetchAndPaint);
     const keptList: [number, number][] = [];
     const slowStart: [number, number][] = [];
+    const memory: [number, number][] = [];
     for (let round = 0; round < rounds; round++) {
       const fromDevice = await loginToCards(world, phone, { hold: true });
       await settled(phone);
       const fetched = await timeToCards(reference.page, fetchAndPaint);
       const slowKept = await loginToCards(world, phone, { slowLink: SLOW_LINK });
       await settled(phone);
+      const heapKept = await heapUsed(phone.page);
       const slowNone = await loginToCards(world, phone, { forget: true, slowLink: SLOW_LINK });
       await settled(phone);
+      const heapNone = await heapUsed(phone.page);
+      memory.push([heapKept, heapNone]);
       console.log(
         `  offline round ${round + 1}: kept list ${fromDevice.toFixed(0)} ms, fetch+parse page ${fetched.toFixed(0)} ms; ` +
-          `at ${SLOW_LINK / 1000} KB/s with a kept list ${slowKept.toFixed(0)} ms, with none ${slowNone.toFixed(0)} ms`,
+          `at ${SLOW_LINK / 1000} KB/s with a kept list ${slowKept.toFixed(0)} ms, with none ${slowNone.toFixed(0)} ms; ` +
+          `heap ${(memory[round][0] / 1e6).toFixed(1)} MB with a kept list read back, ${(memory[round][1] / 1e6).toFixed(1)} MB with none`,
       );
       keptList.push([fromDevice, fetched]);
       slowStart.push([slowKept, slowNone]);
@@ -185,6 +201,7 @@ export async function offlineFigures(rounds: number, say: (line: string) => void
     await phone.close();
     return [
       pairedFigure('kept list', 0.5, keptList, 'ms', 'list request to first cards, from the kept 10,000-asset list ÷ fetch+parse page'),
+      pairedFigure('kept list heap', 1.1, memory.map(([a, b]) => [a / 1e6, b / 1e6]), 'MB', 'JavaScript heap with the 10,000-asset list, kept and read back, then replaced by the answer ÷ fetched alone'),
       pairedFigure('slow start', 0.1, slowStart, 'ms', `list request to first cards at ${SLOW_LINK / 1000} KB/s, 10,000 assets, with a kept list ÷ with none`),
     ];
   } finally {

@@ -6,7 +6,7 @@ import { sqliteDriver, type SqlDatabase, type SqliteDriver } from './sqlite';
 import { exclusiveTransaction } from './sqlite.shared';
 
 const SCHEMA = [
-  'CREATE TABLE list (user TEXT NOT NULL, api TEXT NOT NULL, saved_at TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user, api))',
+  'CREATE TABLE list (user TEXT NOT NULL, api TEXT NOT NULL, saved_at TEXT NOT NULL, head TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user, api))',
   'CREATE TABLE images (user TEXT NOT NULL, api TEXT NOT NULL, bem TEXT NOT NULL, body TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (user, api, bem))',
   'CREATE TABLE login (user TEXT NOT NULL, login_api TEXT NOT NULL, record TEXT NOT NULL, PRIMARY KEY (user, login_api))',
 ];
@@ -31,14 +31,14 @@ export function createOfflineStore(databaseFile: () => Promise<string>, driver: 
   const whole = (db: SqlDatabase, task: () => Promise<void>) => exclusiveTransaction(async (sql) => void (await db.run(sql)), task);
 
   return {
-    saveList: ({ user, api }, { savedAt, body }) =>
+    saveList: ({ user, api }, { savedAt, head, body }) =>
       queued(async (db) => {
-        await db.run('INSERT OR REPLACE INTO list (user, api, saved_at, body) VALUES (?, ?, ?, ?)', [user, api, savedAt, body]);
+        await db.run('INSERT OR REPLACE INTO list (user, api, saved_at, head, body) VALUES (?, ?, ?, ?, ?)', [user, api, savedAt, head, body]);
       }),
     readList: ({ user, api }) =>
       queued(async (db) => {
-        const [row] = await db.all('SELECT saved_at, body FROM list WHERE user = ? AND api = ?', [user, api]);
-        return row ? { savedAt: String(row.saved_at), body: String(row.body) } : null;
+        const [row] = await db.all('SELECT saved_at, head, body FROM list WHERE user = ? AND api = ?', [user, api]);
+        return row ? { savedAt: String(row.saved_at), head: String(row.head), body: String(row.body) } : null;
       }),
     saveImages: ({ user, api }, bem, body) =>
       queued((db) =>

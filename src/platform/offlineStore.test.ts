@@ -13,10 +13,10 @@ const INSPETOR: KeptOwner = { user: 'inspetor', api: 'https://a.example/api' };
 const OTHER_ADDRESS: KeptOwner = { user: 'inspetor', api: 'https://b.example/api' };
 const MARIA: KeptOwner = { user: 'maria', api: 'https://a.example/api' };
 
-const listOf = (codes: string[], savedAt = '2027-01-03T09:12:00.000Z') => ({
-  savedAt,
-  body: JSON.stringify(codes.map((id) => ({ id, nome: `Bem ${id}` }))),
-});
+const listOf = (codes: string[], savedAt = '2027-01-03T09:12:00.000Z') => {
+  const data = codes.map((id) => ({ id, nome: `Bem ${id}` }));
+  return { savedAt, head: JSON.stringify(data.slice(0, 1)), body: JSON.stringify(data) };
+};
 
 const login = (user: string, extra: Partial<KeptLogin> = {}): KeptLogin => ({
   user,

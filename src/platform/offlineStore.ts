@@ -12,6 +12,8 @@ export interface KeptOwner {
 /** The last whole list: the answer's "data" array as JSON text, and when it arrived (ISO 8601). */
 export interface KeptList {
   savedAt: string;
+  /** The first screen's entries alone, as JSON text: drawn before the whole is parsed. */
+  head: string;
   body: string;
 }
 

@@ -44,12 +44,12 @@ export function createOfflineStore(name: string): OfflineStore {
   return {
     saveList: (owner, list) =>
       transaction(LISTS, 'readwrite', async (lists) => {
-        lists.put({ user: owner.user, api: owner.api, savedAt: list.savedAt, body: list.body } satisfies ListRecord);
+        lists.put({ user: owner.user, api: owner.api, savedAt: list.savedAt, head: list.head, body: list.body } satisfies ListRecord);
       }),
     readList: (owner) =>
       transaction(LISTS, 'readonly', async (lists) => {
         const found = (await done(lists.get([owner.user, owner.api]))) as ListRecord | undefined;
-        return found ? { savedAt: found.savedAt, body: found.body } : null;
+        return found ? { savedAt: found.savedAt, head: found.head, body: found.body } : null;
       }),
     saveImages: (owner, bem, body) =>
       transaction(IMAGES, 'readwrite', async (images) => {

@@ -33,16 +33,39 @@ followLogin((login) => {
     return;
   }
   const { generation } = accountAssets;
+  // The answer came first, or the login is over: the kept list is older than what is there.
+  const stale = () => generation !== accountAssets.generation || accountAssets.whole.length > 0;
   void keptListOf(login).then((kept) => {
     if (kept?.kind === 'bad') debugLog.write(`kept list refused: ${kept.reason}`);
-    // The answer came first, or the login is over: the kept list is older than what is there.
-    if (kept?.kind !== 'ok' || generation !== accountAssets.generation || accountAssets.whole.length > 0) return;
-    showKeptList(kept.value);
+    if (kept?.kind !== 'ok' || stale()) return;
+    const { first, savedAt, all } = kept.value;
+    // The first screen at once, as the first entries of an answer are; the whole after a frame.
+    runInAction(() => {
+      accountAssets.arrived ??= first;
+      keptListAt.set(savedAt);
+    });
+    setTimeout(() => {
+      if (stale()) return;
+      const bens = all();
+      if (bens.kind === 'bad') debugLog.write(`kept list refused: ${bens.reason}`);
+      runInAction(() => {
+        if (accountAssets.arrived === first) accountAssets.arrived = null;
+        if (bens.kind === 'ok') showKeptList({ bens: bens.value, savedAt });
+        else keptListAt.set(null);
+      });
+    }, 0);
   });
 });
 
+/** A kept list read off the device: its first screen parsed, the whole parsed when asked for. */
+interface KeptRecord {
+  savedAt: Date;
+  first: Bem[];
+  all: () => Result<Bem[]>;
+}
+
 /** The kept list read ahead while a login is on its way, for the user and address it is kept under. */
-let readAhead: { owner: KeptOwner; list: Promise<Result<KeptBens> | null> } | null = null;
+let readAhead: { owner: KeptOwner; list: Promise<Result<KeptRecord> | null> } | null = null;
 
 /**
  * Reads the kept list of `user`'s last login at `loginApi` while the login is on its way, so that
@@ -52,17 +75,17 @@ export function readKeptListAhead(user: string, loginApi: string): void {
   readAhead = null;
   void offlineStore.readLogin(user, loginApi).then(
     (login) => {
-      if (login && typeof login.api === 'string') readAhead = { owner: { user, api: login.api }, list: readKeptList({ user, api: login.api }) };
+      if (login && typeof login.api === 'string') readAhead = { owner: { user, api: login.api }, list: readKept({ user, api: login.api }) };
     },
     () => undefined,
   );
 }
 
 /** The owner's kept list: the one read ahead when it is the same owner's, else read now. */
-function keptListOf(owner: KeptOwner): Promise<Result<KeptBens> | null> {
+function keptListOf(owner: KeptOwner): Promise<Result<KeptRecord> | null> {
   const ahead = readAhead;
   readAhead = null;
-  return ahead && ahead.owner.user === owner.user && ahead.owner.api === owner.api ? ahead.list : readKeptList(owner);
+  return ahead && ahead.owner.user === owner.user && ahead.owner.api === owner.api ? ahead.list : readKept(owner);
 }
 
 export interface KeptBens {
@@ -70,8 +93,18 @@ export interface KeptBens {
   savedAt: Date;
 }
 
-/** The owner's kept list, read whole; null when none is kept, bad when the record cannot be read. */
-export async function readKeptList(owner: KeptOwner): Promise<Result<KeptBens> | null> {
+/** The assets of a kept JSON text, or why it cannot be read. */
+function parseKept(text: string): Result<Bem[]> {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return bad('the kept list is not JSON');
+  }
+  return readBens({ data });
+}
+
+async function readKept(owner: KeptOwner): Promise<Result<KeptRecord> | null> {
   let kept;
   try {
     kept = await offlineStore.readList({ user: owner.user, api: owner.api });
@@ -81,14 +114,18 @@ export async function readKeptList(owner: KeptOwner): Promise<Result<KeptBens> |
   if (!kept) return null;
   const savedAt = new Date(kept.savedAt);
   if (!Number.isFinite(savedAt.getTime())) return bad('the kept list has no usable time');
-  let data: unknown;
-  try {
-    data = JSON.parse(kept.body);
-  } catch {
-    return bad('the kept list is not JSON');
-  }
-  const bens = readBens({ data });
-  return bens.kind === 'ok' ? ok({ bens: bens.value, savedAt }) : bens;
+  const first = parseKept(kept.head);
+  if (first.kind === 'bad') return first;
+  const { body } = kept;
+  return ok({ savedAt, first: first.value, all: () => parseKept(body) });
+}
+
+/** The owner's kept list, read whole; null when none is kept, bad when the record cannot be read. */
+export async function readKeptList(owner: KeptOwner): Promise<Result<KeptBens> | null> {
+  const kept = await readKept(owner);
+  if (kept?.kind !== 'ok') return kept;
+  const bens = kept.value.all();
+  return bens.kind === 'ok' ? ok({ bens: bens.value, savedAt: kept.value.savedAt }) : bens;
 }
 
 /** The kept list, shown until an answer replaces it. */
@@ -105,7 +142,8 @@ function keepList(body: unknown): void {
   const owner = currentLogin();
   const data = dataArray(body);
   if (!owner || !data) return;
-  offlineStore.saveList(owner, { savedAt: new Date().toISOString(), body: JSON.stringify(data) }).then(
+  const head = JSON.stringify(data.slice(0, FIRST_SCREEN.count));
+  offlineStore.saveList(owner, { savedAt: new Date().toISOString(), head, body: JSON.stringify(data) }).then(
     () => runInAction(() => keepListFailed.set(false)),
     (error: unknown) => {
       debugLog.write(`the list could not be kept on the device: ${errorText(error)}`);
