@@ -12,16 +12,16 @@ import { median, pairedFigure, type Figure } from './figures';
 import { countCards, quiet } from './web';
 
 const TIMEOUT = 60_000;
-const LARGE = { user: 'bancada-10000', count: 10_000 };
+export const LARGE = { user: 'bancada-10000', count: 10_000 };
 /** A weak signal's downlink, in bytes a second: the 1.2 MB answer takes some 40 s over it. */
-const SLOW_LINK = 30_000;
+export const SLOW_LINK = 30_000;
 const SMALL = { user: 'bancada-10', count: 10 };
 
 /**
  * Records the frame that paints the first cards after a loading state; plain JavaScript, it runs
  * before the page's own code. The app and the reference page are timed by the same recorder.
  */
-const RECORDER = `(() => {
+export const RECORDER = `(() => {
   const state = { armed: false, cardsAt: null };
   window.__bench = state;
   new MutationObserver(() => {
@@ -104,7 +104,7 @@ async function appPhone(world: World, user: string) {
   return phone;
 }
 
-async function referencePage(world: World): Promise<{ page: Page; close(): Promise<void> }> {
+export async function referencePage(world: World): Promise<{ page: Page; close(): Promise<void> }> {
   const login = await fetch(`${world.origin}/auth/${LARGE.user}/${PASSWORD}`, { headers: { Authorization: DEV_DEFAULT_TOKEN } });
   const answer = (await login.json()) as { data: string; url: string };
   const context = await world.browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
@@ -123,7 +123,7 @@ async function referencePage(world: World): Promise<{ page: Page; close(): Promi
 const sessions = new WeakMap<Page, CDPSession>();
 
 /** The page's downlink, throttled to so many bytes a second, or not at all. */
-async function downlink(page: Page, bytesPerSecond: number | null): Promise<void> {
+export async function downlink(page: Page, bytesPerSecond: number | null): Promise<void> {
   let cdp = sessions.get(page);
   if (!cdp) {
     cdp = await page.context().newCDPSession(page);
@@ -137,7 +137,7 @@ async function downlink(page: Page, bytesPerSecond: number | null): Promise<void
  * From the list request's start to the frame that paints its first cards. Over `slowLink` the
  * rest of the answer then arrives at full speed, so that no round pays for the one before.
  */
-async function timeToCards(page: Page, start: () => Promise<void>, slowLink?: number): Promise<number> {
+export async function timeToCards(page: Page, start: () => Promise<void>, slowLink?: number): Promise<number> {
   await page.bringToFront();
   await page.evaluate(() => {
     performance.clearResourceTimings();

@@ -9,6 +9,7 @@ import { batchFigure } from './batch';
 import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
 import { listFigures } from './list';
+import { offlineFigures } from './offline';
 import { photoCheckFigure } from './photoCheck';
 import { bundleSizes, startFigures } from './start';
 import { stocktakeFigure } from './stocktake';
@@ -55,6 +56,10 @@ async function main(): Promise<void> {
     if (wanted('list')) {
       console.log('long list in Chromium at 360 × 640');
       figures.push(...(await listFigures(ROUNDS)));
+    }
+    if (wanted('offline')) {
+      console.log('without signal in Chromium at 360 × 640');
+      figures.push(...(await offlineFigures(ROUNDS, say)));
     }
     if (wanted('start')) {
       console.log('start');

@@ -1,5 +1,8 @@
 import { bannerHost, type BannerAction } from './bannerStore';
 
+/** Said when a request got no answer: no connection, or nothing moved in time. */
+export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor.';
+
 export class Message {
   /** A red banner with `text`; nothing when no root has installed the banner layer. */
   error(text: string): void {

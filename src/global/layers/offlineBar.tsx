@@ -11,14 +11,18 @@ export function offlineText(waiting: number): string {
   return waiting === 1 ? 'Sem conexão · 1 foto na fila' : `Sem conexão · ${waiting} fotos na fila`;
 }
 
-/** The thin bar under a screen's title bar while there is no connection; nothing otherwise. */
-export const OfflineBar = observer(function OfflineBar() {
+/**
+ * The thin bar under a screen's title bar while there is no connection; nothing otherwise.
+ * `working`, when the app works from what the device kept ("trabalhando com a lista de …"): said
+ * in place of the photos waiting, and shown even before a request has found the signal gone.
+ */
+export const OfflineBar = observer(function OfflineBar({ working }: { working?: string | null }) {
   useEffect(() => connection.watch(), []);
-  if (!connection.offline) return null;
+  if (!connection.offline && !working) return null;
   return (
     <View testID="offline-bar" role="status" aria-live="polite" style={styles.bar}>
       <Text numberOfLines={1} style={styles.text}>
-        {offlineText(outbox.countAll())}
+        {working ? `Sem conexão · ${working}` : offlineText(outbox.countAll())}
       </Text>
     </View>
   );

@@ -9,8 +9,10 @@ import type { AnswerKind } from '../../models/answerKind';
 import type { Bem } from '../../models/bem';
 import { navigation, useScreenContext, type ScreenContext } from '../../navigation/navigation';
 import { RefreshableList } from '../../platform/refreshableList';
+import { keptListAt } from '../../services/assets/accountAssets';
 import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
 import { item } from './components/item';
+import { KeptListBar } from './components/keptListBar';
 import { PhotoRound } from './components/photoRound';
 import { searchField } from './components/searchField';
 import { topBar } from './components/topBar';
@@ -29,7 +31,7 @@ const Region = observer(function BensRegion({ core, filter, functions, context }
   const renderItem = useCallback<ListRenderItem<Bem>>(({ item: bem }) => item(context, bem), [context]);
   // The place in the answer, not in the filtered list: a card keeps its key while typing.
   const keyOf = useCallback((bem: Bem) => `${filter.positions.get(bem)}:${bem.id}`, [filter]);
-  const refresh = useCallback(() => functions.getList(), [functions]);
+  const refresh = useCallback(() => functions.refresh(), [functions]);
   // Until the whole answer is in, what is not found yet may still come.
   const arriving = filter.searching && filter.arriving ? (
     <Text testID="search-arriving" style={styles.empty}>
@@ -45,7 +47,8 @@ const Region = observer(function BensRegion({ core, filter, functions, context }
     ) : null);
   return (
     <ListRegion
-      loading={core.loading}
+      // The kept list is drawn while the answer is on its way: the bar above says how old it is.
+      loading={core.loading && keptListAt.get() === null}
       failed={core.failed}
       errorText={listFailureText(core.failure)}
       testID="home"
@@ -90,6 +93,7 @@ export function HomePage() {
   return (
     <SafeAreaView testID="home-page" role="main" style={styles.page}>
       {topBar(context, scan, stocktake, searchField(filter, submit))}
+      <KeptListBar />
       {/* Under the header, after its "Sair": the round and its filter belong to the list below. */}
       <PhotoRound filter={filter} onCheck={check} />
       <Region core={functions.core} filter={filter} functions={functions} context={context} />

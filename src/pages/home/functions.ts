@@ -1,11 +1,15 @@
+import { runInAction } from 'mobx';
+
+import { message, NO_CONNECTION_TEXT } from '../../global/message';
 import type { Bem } from '../../models/bem';
 import { accountListLoader } from '../../services/assets/accountAssets';
+import { tryToReconnect } from '../../services/assets/reconnect';
 import type { ListLoader } from '../../services/assets/listLoader';
 import { matchCode } from '../../services/assets/tagLookup';
 import type { WholeList } from '../../services/assets/wholeList';
 import { countPass } from '../../services/photos/countPass';
 import { outbox } from '../../services/photos/outbox';
-import { currentLogin, signOut } from '../../services/session/session';
+import { currentLogin, inOfflineMode, signOut } from '../../services/session/session';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import { chooseAsset } from '../../global/tagReader/chooseAsset';
 import type { Core } from './core';
@@ -23,8 +27,21 @@ export class Functions {
     return this.list.state;
   }
 
+  /** The list at the page's start: without signal, the kept one as it is; the token is tried by itself. */
   getList(): void {
-    this.list.load('bens');
+    if (inOfflineMode()) runInAction(() => (this.core.loading = false));
+    else this.list.load('bens');
+  }
+
+  /** A pull: without signal, the kept token tried now, and the list kept when nothing answers. */
+  refresh(): void {
+    if (!inOfflineMode()) {
+      this.list.load('bens');
+      return;
+    }
+    void tryToReconnect().then((answer) => {
+      if (answer.kind === 'no answer') message.error(NO_CONNECTION_TEXT);
+    });
   }
 
   /** "Verificar fotos": a check, in the background, of the photos of the assets of the last whole list. */
@@ -46,6 +63,7 @@ export class Functions {
 }
 
 export const LOGOUT_DELAY_MS = 2000;
+
 
 /** The photos kept on the device for this login, of every asset: a logout leaves them waiting. */
 export function waitingToSend(): number {

@@ -23,7 +23,7 @@ import { askDiscard } from './components/discardQuestion';
 import { PendingTile } from './components/pendingTile';
 import { tileStyle } from './components/tileStyle';
 import { newCore, type Core } from './core';
-import { Functions } from './functions';
+import { Functions, UNSEEN_OFFLINE_TEXT } from './functions';
 
 const GAP = 5;
 
@@ -123,7 +123,13 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
         columnWrapperStyle={styles.columns}
         contentContainerStyle={styles.content}
         // After a failed load the error line says more than this would.
-        ListEmptyComponent={core.failed ? null : <Text testID="images-empty" style={styles.empty}>{EMPTY_TEXT}</Text>}
+        ListEmptyComponent={
+          core.failed ? null : (
+            <Text testID="images-empty" style={styles.empty}>
+              {core.unseen ? UNSEEN_OFFLINE_TEXT : EMPTY_TEXT}
+            </Text>
+          )
+        }
         // Rows, not tiles: a screen holds about three. Every built tile fetches its photo.
         initialNumToRender={3}
         maxToRenderPerBatch={2}

@@ -1,10 +1,12 @@
-import { reaction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
 import type { ServerPhoto } from '../../models/photo';
 import { asJsonObject, dataArray } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
+import { keepImageList, keptImageList } from '../../services/assets/accountAssets';
 import { imageListPath, isAddressable } from '../../services/assets/assetPaths';
+import { inOfflineMode } from '../../services/session/session';
 import { globalFunctions, type PhotoHandle, type PhotoSource } from '../../services/photos/globalFunctions';
 import { ListLoader } from '../../services/assets/listLoader';
 import { debugLog } from '../../services/session/log';
@@ -39,6 +41,9 @@ export const KEEP_FAILED_TEXT = 'Não foi possível guardar a foto no aparelho.'
 let keepFailureSaid = false;
 
 /** Said once for a pick, or a retry, whose upload got no answer: the photos are kept and go by themselves. */
+/** In place of the grid without signal, for an asset not opened before on this device. */
+export const UNSEEN_OFFLINE_TEXT = 'Sem conexão. As fotos deste bem aparecem quando a conexão voltar.';
+
 export const OFFLINE_TEXT = 'Sem conexão. A foto foi guardada e será enviada automaticamente.';
 
 export class Functions {
@@ -53,14 +58,34 @@ export class Functions {
     readonly core: Core,
   ) {
     this.reachable = isAddressable(bem.id);
-    this.list = new ListLoader(core, 'links', readLinks);
+    this.list = new ListLoader(core, 'links', readLinks, {
+      kept: (body) => {
+        const links = readLinks(body);
+        if (links.kind === 'ok') keepImageList(bem.id, links.value);
+      },
+    });
     if (this.reachable) globalFunctions.prepare();
   }
 
   getImages(): void {
     if (!this.reachable) return;
+    if (inOfflineMode()) {
+      void this.showKept();
+      return;
+    }
     this.reloadedAt = outbox.sentFor(this.bem.id);
     this.list.load(imageListPath(this.bem.id));
+  }
+
+  /** Without signal: the image list of this asset's last visit, when it was opened before. */
+  private async showKept(): Promise<void> {
+    runInAction(() => (this.core.loading = true));
+    const links = await keptImageList(this.bem.id);
+    runInAction(() => {
+      this.core.links = links ?? [];
+      this.core.unseen = links === null;
+      this.core.loading = false;
+    });
   }
 
   /**

@@ -199,9 +199,11 @@ describe('login answers', () => {
   ])('%s: the lock closes, the banner says so once; a second tap sends again', async (_case, handler, banner) => {
     backend.handle(handler);
     renderApp({ first: <LoginPage /> });
-    fill('demo', 'patrivo123');
+    // A user never logged in on this device: no login kept here to open without signal.
+    fill('nova.usuaria', 'patrivo123');
     fireEvent.press(screen.getByTestId('login-button'));
-    await until(answered(1));
+    // No answer looks for a login kept on the device before it says so.
+    await until(() => answered(1)() && bannerTexts().length > 0);
     expect(bannerTexts()).toEqual([banner]);
     fireEvent.press(screen.getByTestId('login-button'));
     await until(answered(2));

@@ -4,12 +4,16 @@ import { answerKind, describeAnswer, type AnswerKind } from '../../models/answer
 import { asJsonObject, type ResponseServer } from '../../models/responseServer';
 import { bad, ok, type Result } from '../../models/result';
 import { debugLog } from '../../services/session/log';
-import { message } from '../../global/message';
+import { message, NO_CONNECTION_TEXT } from '../../global/message';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
 import type { OverlayEntry } from '../../navigation/screenContext';
 import { isAddressable } from '../../services/assets/assetPaths';
 import { encodePathSegment } from '../../services/http/percentEncoding';
 import { server } from '../../services/http/server';
+import { readKeptList, readKeptListAhead, showKeptList } from '../../services/assets/accountAssets';
+import '../../services/assets/reconnect';
+import { app } from '../../services/session/app';
+import { offlineLogin } from '../../services/session/offlineLogin';
 import { signIn } from '../../services/session/session';
 import { checkHttpUrl } from '../../services/http/uri';
 import type { Controller } from './controller';
@@ -42,17 +46,23 @@ export function readLoginAnswer(body: unknown): Result<LoginAnswer> {
 }
 
 export const REFUSED_LOGIN_TEXT = 'Usuário ou senha inválidos.';
-export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor.';
+export { NO_CONNECTION_TEXT };
 export const TRY_LATER_TEXT = 'Tente novamente mais tarde';
 
 /**
  * Why a login did not go through: what became of its request, or credentials refused otherwise
  * (an answer of success that hands out no token, which is how some backends refuse a login).
  */
-export type LoginFailure = Exclude<AnswerKind, { kind: 'ok' }> | { kind: 'credentials refused' };
+export type LoginFailure = Exclude<AnswerKind, { kind: 'ok' }> | { kind: 'credentials refused' } | { kind: 'too many offline'; waitMs: number };
+
+function tooManyText(waitMs: number): string {
+  return `Muitas tentativas. Tente de novo em ${Math.max(1, Math.ceil(waitMs / 1000))} s.`;
+}
 
 /** What the red banner says of a login that did not go through. */
 export function failedLoginText(failure: LoginFailure): string {
+  if (failure.kind === 'too many offline') return tooManyText(failure.waitMs);
+
   switch (failure.kind) {
     case 'session refused':
     case 'credentials refused':
@@ -61,7 +71,7 @@ export function failedLoginText(failure: LoginFailure): string {
       if (failure.status !== 429) return TRY_LATER_TEXT;
       return failure.waitMs === null
         ? 'Muitas tentativas. Tente de novo daqui a pouco.'
-        : `Muitas tentativas. Tente de novo em ${Math.max(1, Math.ceil(failure.waitMs / 1000))} s.`;
+        : tooManyText(failure.waitMs);
     case 'no answer':
       return NO_CONNECTION_TEXT;
     default:
@@ -81,7 +91,47 @@ export class Functions {
     // No address carries a "." or ".." segment: the request fails before it goes, and no
     // account can have such a name or password.
     const possible = isAddressable(user) && isAddressable(password);
-    void server.request(path, null, (response) => this._completion(screen, lock, response, user, possible));
+    // The address the login goes to: what a login kept on this device is looked up by.
+    const loginApi = app.config.api;
+    if (possible) readKeptListAhead(user, loginApi);
+    void server.request(path, null, (response) => {
+      if (possible && answerKind(response).kind === 'no answer') void this._unlockOffline(screen, lock, user, password, loginApi);
+      else this._completion(screen, lock, response, user, password, loginApi, possible);
+    });
+  }
+
+  /**
+   * No answer to the login: the password checked against the verifier kept at this user's last
+   * login here, and on a match the kept list opened without signal.
+   */
+  private async _unlockOffline(screen: ScreenContext, lock: OverlayEntry, user: string, password: string, loginApi: string): Promise<void> {
+    const outcome = await offlineLogin.unlock(user, loginApi, password);
+    const kept = outcome.kind === 'unlocked' ? await readKeptList(outcome.session) : null;
+    navigation.close(screen, lock);
+    switch (outcome.kind) {
+      case 'wrong':
+        message.error(REFUSED_LOGIN_TEXT);
+        return;
+      case 'too many':
+        message.error(failedLoginText({ kind: 'too many offline', waitMs: outcome.waitMs }));
+        return;
+      case 'never here':
+        message.error(NO_CONNECTION_TEXT);
+        return;
+      case 'refused':
+        debugLog.write(`offline unlock refused: ${outcome.reason}`);
+        message.error(NO_CONNECTION_TEXT);
+        return;
+      case 'unlocked':
+        if (kept?.kind !== 'ok') {
+          debugLog.write(`offline unlock refused: ${kept ? kept.reason : 'no list is kept'}`);
+          message.error(NO_CONNECTION_TEXT);
+          return;
+        }
+        signIn(outcome.session, { offline: true });
+        showKeptList(kept.value);
+        navigation.goTo(screen, { page: 'home' }, { replace: true });
+    }
   }
 
   _validateFields(controller: Controller): boolean {
@@ -102,7 +152,15 @@ export class Functions {
     });
   }
 
-  private _completion(screen: ScreenContext, lock: OverlayEntry, response: ResponseServer, user: string, possible: boolean): void {
+  private _completion(
+    screen: ScreenContext,
+    lock: OverlayEntry,
+    response: ResponseServer,
+    user: string,
+    password: string,
+    loginApi: string,
+    possible: boolean,
+  ): void {
     navigation.close(screen, lock);
     const kind = answerKind(response);
     if (kind.kind !== 'ok') {
@@ -118,7 +176,10 @@ export class Functions {
       message.error(failedLoginText(answer.reason === NO_TOKEN ? { kind: 'credentials refused' } : { kind: 'unreadable' }));
       return;
     }
-    signIn({ user, api: answer.value.url, token: 'Bearer ' + answer.value.token });
+    const session = { user, api: answer.value.url, token: 'Bearer ' + answer.value.token };
+    signIn(session);
+    // In place of the one before: what lets this user in here without signal next time.
+    offlineLogin.keep(session, loginApi, password).catch((error: unknown) => debugLog.error(error));
     navigation.goTo(screen, { page: 'home' }, { replace: true });
   }
 }

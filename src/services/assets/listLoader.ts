@@ -43,6 +43,8 @@ export interface ListLoaderOptions<T> {
    * one is the core's list itself (`listCore`'s `of`): the loader writes only it.
    */
   state?: WholeList<T>;
+  /** Told each answer that replaced the whole list, with the answer's body, once it is applied. */
+  kept?: (body: unknown) => void;
 }
 
 /**
@@ -76,6 +78,7 @@ export class ListLoader<K extends string, T> {
   private applied = 0;
 
   private readonly firstScreen: FirstScreen<T> | undefined;
+  private readonly kept: ((body: unknown) => void) | undefined;
   /** The core holds its own list, written from the state after each change. */
   private readonly ownList: boolean;
 
@@ -83,9 +86,10 @@ export class ListLoader<K extends string, T> {
     readonly core: ListCore<K, T>,
     private readonly field: K,
     private readonly read: (body: unknown) => Result<T[]>,
-    { firstScreen, state }: ListLoaderOptions<T> = {},
+    { firstScreen, state, kept }: ListLoaderOptions<T> = {},
   ) {
     this.firstScreen = firstScreen;
+    this.kept = kept;
     this.ownList = state === undefined;
     this.state = state ?? new WholeList<T>(this.list, firstScreen?.key);
   }
@@ -100,6 +104,11 @@ export class ListLoader<K extends string, T> {
 
   /** Starts the fetch of `path` and returns at once; the result arrives later in the store. */
   load(path: string): void {
+    void this.loadAnswered(path);
+  }
+
+  /** As `load`; settles with what became of the request once its answer is in the store. */
+  loadAnswered(path: string): Promise<AnswerKind> {
     const order = ++this.started;
     const { generation } = this.state;
     // The login the request goes under, as the request reads it.
@@ -108,16 +117,19 @@ export class ListLoader<K extends string, T> {
       this.core.loading = true;
       this.state.pending = true;
     });
-    void server.request(
-      path,
-      null,
-      (response) => {
-        const answer = answerKind(response);
-        this.answered(order, generation, response, answer);
-        if (answer.kind === 'session refused') sessionRefused(token);
-      },
-      this.requestOptions(order, generation),
-    );
+    return new Promise((resolve) => {
+      void server.request(
+        path,
+        null,
+        (response) => {
+          const answer = answerKind(response);
+          this.answered(order, generation, response, answer);
+          if (answer.kind === 'session refused') sessionRefused(token);
+          resolve(answer);
+        },
+        this.requestOptions(order, generation),
+      );
+    });
   }
 
   private answered(order: number, generation: number, response: ResponseServer, answer: AnswerKind): void {
@@ -132,6 +144,7 @@ export class ListLoader<K extends string, T> {
     // A failed request has logged its reason already; an answer that arrived as JSON has not.
     if (result.kind === 'bad' && response.erro === 0) debugLog.write(result.reason);
     const newest = order === this.started;
+    const replaces = result.kind === 'ok' && order > this.applied;
     runInAction(() => {
       const { core, state } = this;
       // An answer older than the one applied is dropped; a failure counts only for the newest load.
@@ -153,6 +166,7 @@ export class ListLoader<K extends string, T> {
       // Only this loader writes the list.
       this.list = state.shown;
     });
+    if (replaces) this.kept?.(response.body);
   }
 
   private requestOptions(order: number, generation: number): RequestOptions {

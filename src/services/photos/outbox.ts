@@ -1,7 +1,7 @@
 // The outbox's face: what the screens and the session see of the photos not on the server yet.
 // Its parts: the queue (outboxQueue), the rules (outboxPolicy) and one photo's sending (outboxSending).
 import { getRandomBytes } from 'expo-crypto';
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 
 import type { PhotoSize } from '../../models/photoSize';
 import { outboxStore, type OutboxEntry, type OutboxStore } from '../../platform/outboxStore';
@@ -9,7 +9,7 @@ import type { PhotoHandle } from '../../platform/photoFile';
 import { retryCues, type RetryCue } from '../../platform/retryCues';
 import type { UploadProgress } from '../http/server';
 import { debugLog } from '../session/log';
-import { followLogin, sessionRefused, type Session } from '../session/session';
+import { followLogin, inOfflineMode, sessionRefused, type Session } from '../session/session';
 import { AUTOMATIC_ATTEMPTS, goesByItself, triesAgain, waitAfter, wasRefused, type UploadFailure } from './outboxPolicy';
 import { newSend, SendQueue, type Outcome, type Send } from './outboxQueue';
 import { encodeAhead, postPhoto, sendable, type Encoded } from './outboxSending';
@@ -544,3 +544,10 @@ export const outbox = new Outbox();
 // The outbox follows the session's login; a refusal of that login, heard on an upload, ends it.
 followLogin((login) => (login ? outbox.signIn(login) : outbox.signOut()));
 outbox.onSessionRefused((refused) => sessionRefused(refused.token));
+// A login unlocked without signal whose token the backend has taken again: what waits goes now.
+reaction(
+  () => inOfflineMode(),
+  (offline) => {
+    if (!offline) outbox.retryAll();
+  },
+);

@@ -1,3 +1,5 @@
+import { observable, runInAction } from 'mobx';
+
 import { app } from './app';
 import { defaultApi, defaultConfig, defaultToken } from './settings';
 
@@ -22,13 +24,34 @@ export function installDefaultConfig(): void {
   app.config.token = defaultToken;
 }
 
-/** A login the backend answered: its token and base address in force, its photos sent under it. */
-export function signIn(session: Session): void {
+/**
+ * True while the login in force was opened on the device, without signal: its token is the one
+ * kept from the last login the backend accepted, not yet taken again. Observed by the screens.
+ */
+const unconfirmed = observable.box(false, { name: 'offlineMode' });
+
+/**
+ * A login in force: one the backend answered, or (`offline`) one unlocked on the device with
+ * the token of that user's last accepted login. Its token and base address go in force, its
+ * photos are sent under it.
+ */
+export function signIn(session: Session, { offline = false }: { offline?: boolean } = {}): void {
   // Neither write is awaited: both change app.config at once, the store follows.
   void app.setToken(session.token);
   void app.setApi(session.api);
   current = { ...session };
+  runInAction(() => unconfirmed.set(offline));
   for (const follower of followers) follower(current);
+}
+
+/** The login in force was unlocked without signal and its token has not been taken since. */
+export function inOfflineMode(): boolean {
+  return unconfirmed.get();
+}
+
+/** The backend took the token of the login unlocked offline: it is a login like any other now. */
+export function tokenTaken(token: string): void {
+  if (current?.token === token) runInAction(() => unconfirmed.set(false));
 }
 
 /**
@@ -37,6 +60,7 @@ export function signIn(session: Session): void {
  */
 export function signOut(): void {
   current = null;
+  runInAction(() => unconfirmed.set(false));
   app.config = defaultConfig();
   for (const follower of followers) follower(null);
 }

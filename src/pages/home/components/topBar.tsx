@@ -10,6 +10,7 @@ import { MIN_TARGET } from '../../../global/widgets/target';
 import type { ScreenContext } from '../../../navigation/navigation';
 import { useScreenTitle } from '../../../global/screenTitle';
 import { unit } from '../../../global/units';
+import { workingText } from './keptListBar';
 import { askLogout } from './logoutQuestion';
 import { RoundButton } from './roundButton';
 
@@ -69,7 +70,7 @@ const TopBar = observer(function TopBar({ context, onScan, onStocktake, below }:
         {/* As wide as the two buttons at the left (the logout is drawn over its right half), so the title stays in the middle. */}
         <View style={{ width: boxWidth() * 2 }} />
       </View>
-      <OfflineBar />
+      <OfflineBar working={workingText()} />
       {below}
       {/* Drawn at the right of the bar but reached after what stands under it: leaving is the last thing on the way down. */}
       <BarButton icon="log-out-outline" label="Sair" testID="logout-button" onPress={() => askLogout(context)} at={styles.logout} />
