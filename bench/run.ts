@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { base64Bench } from './base64';
+import { batchFigure } from './batch';
 import { decodingFigures } from './decoding';
 import { figureLine, met, type Figure } from './figures';
 import { listFigures } from './list';
 import { photoCheckFigure } from './photoCheck';
-import { bundleSizes, startFigure } from './start';
+import { bundleSizes, startFigures } from './start';
 import { stocktakeFigure } from './stocktake';
 import { webFigures } from './web';
 import { root } from '../scripts/webBuild';
@@ -38,6 +39,10 @@ async function main(): Promise<void> {
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
     }
+    if (wanted('batch')) {
+      console.log('a pick of five photos at 10 Mbit/s up, in Chromium at 360 × 640');
+      figures.push(await batchFigure(Math.min(ROUNDS, 3), scratch));
+    }
     if (wanted('stocktake')) {
       console.log('stocktake in Chromium at 360 × 640');
       figures.push(await stocktakeFigure(ROUNDS));
@@ -48,7 +53,7 @@ async function main(): Promise<void> {
     }
     if (wanted('start')) {
       console.log('start');
-      figures.push(await startFigure(ROUNDS));
+      figures.push(...(await startFigures(ROUNDS)));
     }
     if (wanted('base64')) await base64Bench();
   } finally {

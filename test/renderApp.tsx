@@ -71,7 +71,7 @@ export function renderApp({ first, pages, window = { width: 360, height: 640 } }
       });
     },
     /** goTo from the top screen, then lets the transition finish. */
-    goTo(request: PageRequest, options?: { replace?: boolean }): void {
+    goTo(request: PageRequest, options?: { replace?: boolean; inPlace?: boolean }): void {
       act(() => navigation.goTo(harness.topContext(), request, options));
       advance(1000);
     },

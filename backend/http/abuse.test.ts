@@ -1,10 +1,14 @@
 // The backend as a process of its own under the two cheap attacks on it: connections that
 // hold the upload turns by trickling their bodies, and a burst of wrong passwords.
+import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
+import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 
-import { DEFAULT_UPLOAD_SLOTS } from './server';
+import { SECOND_TEST_ACCOUNT, seedSecondTestAccount } from '../store/seed';
+import { DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT } from './server';
+import { Store } from '../store/store';
 import {
   addForeignAccount,
   CLIENT_KEY,
@@ -12,6 +16,7 @@ import {
   FOREIGN,
   LargeJpeg,
   login,
+  makeTestJpeg,
   photoNames,
   spawnBackend,
   streamUpload,
@@ -33,42 +38,75 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   }
 }
 
+/** The upload bodies the backend holds on disk while they arrive. */
+const incomingFiles = (dataDir: string) => readdirSync(path.join(dataDir, 'incoming'));
+
+/** Resolves once `done` holds, looked at every 100 ms, or after `limitMs`. */
+async function waitFor(done: () => boolean, limitMs: number): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!done() && Date.now() < until) await delay(100);
+}
+
 const isSuccess = (answer: { status: number; json: unknown }) =>
   answer.status === 200 && (answer.json as { status?: unknown }).status === 'success';
 
+interface TrickleOptions {
+  assetId?: string;
+  declared?: number;
+  /** This many bytes of the body every `tickMs`. */
+  bytesPerTick?: number;
+  tickMs?: number;
+  /** When the client itself gives up. */
+  maxMs?: number;
+}
+
 /**
- * An upload that declares a 1 MB body and sends one byte a second, for at most `maxSeconds`:
- * what it was answered, and whether the server closed the connection while it still trickled.
+ * An upload that declares a large body and sends a little of it now and then (by default 1 MB
+ * declared, one byte a second, for at most 50 s): what it was answered, and whether the server
+ * closed the connection while it still trickled.
  */
-function trickle(port: number, authorization: string | null, maxSeconds = 50) {
+function trickle(
+  port: number,
+  authorization: string | null,
+  { assetId = ASSET, declared = 1_000_000, bytesPerTick = 1, tickMs = 1000, maxMs = 50_000 }: TrickleOptions = {},
+) {
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => {});
   let received = '';
   socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
-  let ticks = 0;
+  let gaveUp = false;
   let closed = false;
   socket.once('close', () => (closed = true));
   const closedByServer = new Promise<boolean>((resolve) => {
-    socket.once('close', () => resolve(ticks < maxSeconds));
+    socket.once('close', () => resolve(!gaveUp));
   });
+  const head = `{"bem":${JSON.stringify(assetId)},"file":"`;
   socket.write(
     [
-      `POST /api//bens/image/${ASSET}/IMAGENS HTTP/1.1`,
+      `POST /api//bens/image/${encodeURIComponent(assetId)}/IMAGENS HTTP/1.1`,
       'Host: 127.0.0.1',
       'Content-Type: text/plain; charset=utf-8',
-      'Content-Length: 1000000',
+      `Content-Length: ${declared}`,
       ...(authorization ? [`Authorization: ${authorization}`] : []),
       '',
-      '{',
+      head.slice(0, bytesPerTick),
     ].join('\r\n'),
   );
+  // Base64 that never ends, after the start of the app's JSON.
+  let sent = Math.min(bytesPerTick, head.length);
+  const stop = () => {
+    gaveUp = !closed;
+    clearInterval(timer);
+    socket.destroy();
+  };
+  const started = Date.now();
   const timer = setInterval(() => {
-    ticks += 1;
-    if (ticks >= maxSeconds) {
-      clearInterval(timer);
-      socket.destroy();
-    } else if (socket.writable) socket.write('"');
-  }, 1000);
+    if (Date.now() - started >= maxMs) return stop();
+    if (!socket.writable || sent + bytesPerTick > declared) return;
+    const piece = (head.slice(sent) + 'A'.repeat(bytesPerTick)).slice(0, bytesPerTick);
+    sent += piece.length;
+    socket.write(piece);
+  }, tickMs);
   socket.once('close', () => clearInterval(timer));
   return {
     /** Resolves once the connection is gone: true when the server ended it. */
@@ -77,7 +115,7 @@ function trickle(port: number, authorization: string | null, maxSeconds = 50) {
     status: () => Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0),
     body: () => received.slice(received.indexOf('\r\n\r\n') + 4),
     headers: () => received.slice(0, received.indexOf('\r\n\r\n')).toLowerCase(),
-    stop: () => socket.destroy(),
+    stop,
   };
 }
 
@@ -117,11 +155,11 @@ describe('upload turns under a trickle attack', () => {
   );
 
   it(
-    "lets another account upload while one account's connections trickle on every turn, then refuses the trickling as too slow or busy",
+    "lets another account upload while one account's connections trickle on more places than it has, then refuses the trickling as too slow or busy",
     async () => {
       const demo = await login(backend);
-      // One more than the turns: were an account allowed all of them, nobody else would get in.
-      const attackers = Array.from({ length: DEFAULT_UPLOAD_SLOTS + 1 }, () => trickle(backend.port, demo.bearer));
+      // One more than the account may have arriving at once.
+      const attackers = Array.from({ length: DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT + 1 }, () => trickle(backend.port, demo.bearer));
       try {
         await delay(1500);
         const other = await login(backend, FOREIGN.user, FOREIGN.password);
@@ -130,12 +168,15 @@ describe('upload turns under a trickle attack', () => {
         // Got in while every trickle still held on, not after the server had ended them.
         expect(attackers.filter((attacker) => attacker.isClosed())).toEqual([]);
 
-        // The pace floor ends the two that hold the account's turns once their first 30 s are
-        // over, long before the 1 MB would have come; the two that waited for a turn are told
-        // the server is busy after 20 s, and closed with their bodies unread.
+        // The pace floor ends those that arrive once their first 30 s are over, long before the
+        // 1 MB would have come; the one that waited for a place is told the server is busy
+        // after 20 s, and closed with its body unread.
         const closed = await within(Promise.all(attackers.map((a) => a.closedByServer)), 40_000);
         expect(closed).toEqual(attackers.map(() => true));
-        expect(attackers.map((attacker) => attacker.status()).sort()).toEqual([408, 408, 503, 503]);
+        expect(attackers.map((attacker) => attacker.status()).sort()).toEqual([
+          ...Array.from({ length: DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT }, () => 408),
+          503,
+        ]);
         for (const attacker of attackers) {
           expect(attacker.headers()).toContain('connection: close');
           expect(JSON.parse(attacker.body())).toEqual({ erro: 1, message: expect.any(String) });
@@ -154,7 +195,13 @@ describe('upload turns under a trickle attack', () => {
  * what the server does before the body ends is seen: its answer as it came, when it came, and
  * how many bytes of the body the socket took before the server closed it.
  */
-function pacedUpload(port: number, bearer: string, body: Buffer, bytesPerTick: number, tickMs = 100, declared = body.length) {
+function pacedUpload(
+  port: number,
+  bearer: string,
+  body: Buffer,
+  bytesPerTick: number,
+  { tickMs = 100, declared = body.length, assetId = ASSET }: { tickMs?: number; declared?: number; assetId?: string } = {},
+) {
   const socket = connect(port, '127.0.0.1');
   socket.on('error', () => {});
   const started = Date.now();
@@ -177,7 +224,7 @@ function pacedUpload(port: number, bearer: string, body: Buffer, bytesPerTick: n
   });
   socket.write(
     [
-      `POST /api//bens/image/${ASSET}/IMAGENS HTTP/1.1`,
+      `POST /api//bens/image/${encodeURIComponent(assetId)}/IMAGENS HTTP/1.1`,
       'Host: 127.0.0.1',
       'Content-Type: text/plain; charset=utf-8',
       `Content-Length: ${declared}`,
@@ -222,8 +269,8 @@ function pacedUpload(port: number, bearer: string, body: Buffer, bytesPerTick: n
   };
 }
 
-/** The app's body of `photo` for the test's asset. */
-const bodyOf = (photo: Uint8Array) => Buffer.from(JSON.stringify({ bem: ASSET, file: Buffer.from(photo).toString('base64') }));
+/** The app's body of `photo` for `assetId`. */
+const bodyOf = (photo: Uint8Array, assetId = ASSET) => Buffer.from(JSON.stringify({ bem: assetId, file: Buffer.from(photo).toString('base64') }));
 
 describe('upload bodies of logged-in users', () => {
   const data = tempDir('bodies');
@@ -308,6 +355,68 @@ function loginFrom(backend: ChildBackend, user: string, password: string, localA
     req.end();
   });
 }
+
+describe('a prompt upload beside trickles of valid tokens', () => {
+  const data = tempDir('prompt');
+  let backend: ChildBackend;
+
+  beforeAll(async () => {
+    backend = await spawnBackend(data.dir);
+    await addForeignAccount(data.dir, makeTestJpeg(16, 8));
+    const store = Store.open(data.dir);
+    try {
+      await seedSecondTestAccount(store);
+    } finally {
+      store.close();
+    }
+  }, TIMEOUT);
+  afterAll(async () => {
+    await backend?.kill();
+    data.remove();
+  });
+
+  const TWO_MB = 2_000_000;
+  /** Some 5 KB/s: above the pace floor, so nothing ends them for minutes. */
+  const slowly = (assetId: string) => ({ assetId, declared: TWO_MB, bytesPerTick: 512, tickMs: 100 });
+
+  it(
+    "stores a small upload of a third account, and one of a trickling account, within seconds while two accounts trickle 2 MB bodies on more connections than there are turns, and keeps no trickle's bytes once it is gone",
+    async () => {
+      const demo = await login(backend);
+      const bob = await login(backend, SECOND_TEST_ACCOUNT.user, SECOND_TEST_ACCOUNT.password);
+      const third = await login(backend, FOREIGN.user, FOREIGN.password);
+      // Two of the demo account's, and one more of bob's than it may have arriving at once.
+      const trickles = [
+        ...Array.from({ length: 2 }, () => trickle(backend.port, demo.bearer, slowly('PAT-0002'))),
+        ...Array.from({ length: DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT + 1 }, () => trickle(backend.port, bob.bearer, slowly('PAT-0001'))),
+      ];
+      try {
+        await delay(2000);
+        const small = makeTestJpeg(8, 8);
+        const before = await photoNames(third.base, third.bearer, FOREIGN.assetId);
+        const answers = await Promise.all([
+          pacedUpload(backend.port, third.bearer, bodyOf(small, FOREIGN.assetId), 0, { assetId: FOREIGN.assetId }).answer,
+          pacedUpload(backend.port, demo.bearer, bodyOf(small), 0).answer,
+        ]);
+        figure(`small uploads beside ${trickles.length} trickles answered in ${answers.map((a) => a.answeredAfterMs).join(' and ')} ms`);
+        for (const answer of answers) {
+          expect(answer).toMatchObject({ status: 200, json: { status: 'success' } });
+          // The turn wait is 20 s: a turn held by a trickle would show as a wait of that order.
+          expect(answer.answeredAfterMs).toBeLessThan(5000);
+        }
+        expect(await photoNames(third.base, third.bearer, FOREIGN.assetId)).toHaveLength(before.length + 1);
+        expect(trickles.filter((t) => t.isClosed())).toEqual([]);
+        // What has arrived of them is on disk, each in a file of its own, the one waiting for a place has none.
+        expect(incomingFiles(data.dir)).toHaveLength(trickles.length - 1);
+      } finally {
+        trickles.forEach((t) => t.stop());
+      }
+      await waitFor(() => incomingFiles(data.dir).length === 0, 5000);
+      expect(incomingFiles(data.dir)).toEqual([]);
+    },
+    TIMEOUT,
+  );
+});
 
 describe('failed logins', () => {
   const data = tempDir('logins');

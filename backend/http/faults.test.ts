@@ -1,12 +1,16 @@
 // The backend as a process of its own, as `npm run backend` starts it: killed in the
-// middle of uploads, and given fifty large uploads at once.
+// middle of uploads, given fifty large uploads at once, and sixteen large bodies still coming.
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { decode } from 'jpeg-js';
 import { fetch } from 'undici';
 
+import { DEFAULT_ARRIVING_UPLOADS, DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT } from './server';
+import { Store } from '../store/store';
 import { LargeJpeg, login, photoFiles, photoNames, sha256, spawnBackend, streamUpload, tempDir } from '../testKit/testKit';
 import { figure } from '../../test/figures';
 
@@ -158,6 +162,89 @@ onLinux(
       expect(peak).toBeLessThan(bound);
     } finally {
       agent.destroy();
+      await backend.kill();
+      data.remove();
+    }
+  },
+  TIMEOUT,
+);
+
+/** The bytes of the upload bodies held on disk while they arrive. */
+function incomingBytes(dataDir: string): { files: number; bytes: number } {
+  const dir = path.join(dataDir, 'incoming');
+  const names = readdirSync(dir);
+  let bytes = 0;
+  for (const name of names) {
+    try {
+      bytes += statSync(path.join(dir, name)).size;
+    } catch {
+      // Removed between the listing and the look.
+    }
+  }
+  return { files: names.length, bytes };
+}
+
+onLinux(
+  'keeps the bodies still arriving on disk: sixteen of 20 MB from four accounts at once, peak RSS far below their sum, nothing left once they are dropped',
+  async () => {
+    const data = tempDir('arriving');
+    const first = await spawnBackend(data.dir);
+    await first.close();
+    const accounts = Array.from({ length: DEFAULT_ARRIVING_UPLOADS / DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT - 1 }, (_, i) => ({
+      user: `conta-${i}`,
+      password: `senha-da-conta-${i}`,
+    }));
+    const store = Store.open(data.dir);
+    try {
+      for (const { user, password } of accounts) store.addAsset(await store.addAccount(user, password), { id: ASSET, description: 'Cadeira' });
+    } finally {
+      store.close();
+    }
+    const backend = await spawnBackend(data.dir);
+    const sockets: ReturnType<typeof connect>[] = [];
+    try {
+      const bearers = [(await login(backend)).bearer];
+      for (const { user, password } of accounts) bearers.push((await login(backend, user, password)).bearer);
+      const idle = peakRss(backend.pid);
+      // One more byte declared than sent: each body is still on its way when it is measured.
+      const body = Buffer.alloc(20 * MB, 0x41);
+      body.write(`{"bem":"${ASSET}","file":"`);
+      for (const bearer of bearers) {
+        for (let i = 0; i < DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT; i++) {
+          const socket = connect(backend.port, '127.0.0.1');
+          socket.on('error', () => {});
+          sockets.push(socket);
+          const head = [
+            `POST /api//bens/image/${ASSET}/IMAGENS HTTP/1.1`,
+            'Host: 127.0.0.1',
+            'Content-Type: text/plain; charset=utf-8',
+            `Content-Length: ${body.length + 1}`,
+            `Authorization: ${bearer}`,
+            '',
+            '',
+          ].join('\r\n');
+          socket.write(head);
+          socket.write(body);
+        }
+      }
+      const whole = sockets.length * body.length;
+      const until = Date.now() + 20_000;
+      while (incomingBytes(data.dir).bytes < whole && Date.now() < until) await delay(100);
+      const arrived = incomingBytes(data.dir);
+      const peak = peakRss(backend.pid);
+      figure(
+        `${arrived.files} bodies arriving, ${(arrived.bytes / MB).toFixed(0)} MB of them on disk: peak RSS ${(peak / MB).toFixed(0)} MB (${(idle / MB).toFixed(0)} MB before)`,
+      );
+      expect(arrived).toEqual({ files: sockets.length, bytes: whole });
+      // Held in memory, they would add their 320 MB.
+      expect(peak - idle).toBeLessThan(whole / 4);
+
+      sockets.forEach((socket) => socket.destroy());
+      const emptyBy = Date.now() + 5000;
+      while (incomingBytes(data.dir).files > 0 && Date.now() < emptyBy) await delay(100);
+      expect(incomingBytes(data.dir)).toEqual({ files: 0, bytes: 0 });
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
       await backend.kill();
       data.remove();
     }

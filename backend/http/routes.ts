@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { isHashedFile } from '../../config/webFiles';
-import { readLimited } from './body';
+import { receiveBody, type ReceivedBody } from './body';
 import { installCors } from './cors';
 import { LoginLimit } from './loginLimit';
 import { installPhotoFiles } from './photos';
@@ -13,6 +13,7 @@ import { Refusal, refuse, refuseUnread } from './refusal';
 import { sameSecret } from '../store/secrets';
 import { seed, seedSecondTestAccount } from '../store/seed';
 import type { Settings } from './settings';
+import type { Spool } from './spool';
 import type { Account, Store } from '../store/store';
 import { uploadTurns } from './turns';
 import { takePhoto } from './uploadBody';
@@ -75,11 +76,11 @@ function hasUnsafeSegment(rawPath: string, separatorsAllowed: boolean): boolean 
   });
 }
 
-export async function installRoutes(app: FastifyInstance, store: Store, settings: Settings): Promise<void> {
+export async function installRoutes(app: FastifyInstance, store: Store, spool: Spool, settings: Settings): Promise<void> {
   const { clientKey, corsOrigins, tokenTtlMs, uploadLimit, now, log, apiPath, webDir, tooLarge, decoyHash, demo } =
     settings;
-  const { uploadSlots, uploadWaitMs } = settings;
   app.decorateRequest('account', null);
+  app.decorateRequest('bodyFile', null);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     if (error instanceof Refusal) {
@@ -212,22 +213,23 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
   };
 
   await app.register(async (uploads) => {
-    const takeTurn = uploadTurns(uploadSlots, uploadWaitMs);
-    // The body is read here, whatever its type, so that every refusal is an answer.
+    const turns = uploadTurns(settings.turns, spool);
+    // The body is received here, whatever its type, so that every refusal is an answer.
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser('*', (request, payload, done) => {
+      if (request.bodyFile === null) return done(new Error('an upload body without its place'));
       const length = request.headers['content-length'];
       const declared = length === undefined ? undefined : Number(length);
       const limits = { declared, limit: uploadLimit, timeLimits: settings.timeLimits, minRate: settings.uploadMinRate, tooLarge };
-      readLimited(payload, limits).then(
+      receiveBody(payload, request.bodyFile, limits).then(
         (body) => done(null, body),
         (error: Error) => done(error),
       );
     });
-    uploads.post<{ Params: { id: string } }>(
+    uploads.post<{ Params: { id: string }; Body: ReceivedBody | undefined }>(
       uploadRoute,
-      { onRequest: [noStore, requireAccountFirst, refuseOversize], preParsing: takeTurn },
-      async (request) => {
+      { onRequest: [noStore, requireAccountFirst, refuseOversize], preParsing: turns.arrive },
+      async (request, reply) => {
         const account = accountOf(request);
         if (!store.hasAsset(account, request.params.id)) throw new Refusal(404, 'Bem não encontrado');
         const key = idempotencyKey(request);
@@ -235,17 +237,25 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
         const earlier = key === undefined ? null : store.assetForKey(account, key, now());
         if (earlier !== null && earlier !== request.params.id) throw new Refusal(409, KEY_OF_ANOTHER_ASSET);
         if (earlier !== null) return { status: 'success' };
-        const { bytes, kind } = await takePhoto(request, settings);
-        const added = await store.addPhoto(account, request.params.id, bytes, kind, now(), key);
-        // The same key sent for another asset at the same moment, and stored first.
-        if (added.kind === 'key of another asset') throw new Refusal(409, KEY_OF_ANOTHER_ASSET);
+        // Decoding and writing are what cost: a whole body waits for its turn only now.
+        await turns.work(request, reply, async () => {
+          const { bytes, kind } = await takePhoto(request, settings);
+          const added = await store.addPhoto(account, request.params.id, bytes, kind, now(), key);
+          // The same key sent for another asset at the same moment, and stored first.
+          if (added.kind === 'key of another asset') throw new Refusal(409, KEY_OF_ANOTHER_ASSET);
+        });
         return { status: 'success' };
       },
     );
+  });
 
-    if (settings.testMode) {
+  if (settings.testMode) {
+    await app.register(async (testRoutes) => {
+      // Whatever the reset is sent, its body is never looked at.
+      testRoutes.removeAllContentTypeParsers();
+      testRoutes.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined));
       let resetting = Promise.resolve();
-      uploads.post(RESET_ROUTE, { onRequest: noStore }, async () => {
+      testRoutes.post(RESET_ROUTE, { onRequest: noStore }, async () => {
         const done = resetting.then(async () => {
           store.wipe();
           await seed(store, now(), demo);
@@ -255,8 +265,8 @@ export async function installRoutes(app: FastifyInstance, store: Store, settings
         await done;
         return { status: 'success' };
       });
-    }
-  });
+    });
+  }
 
   installPhotoFiles(app, store, apiPath);
 

@@ -13,6 +13,7 @@ import { refuse } from './refusal';
 import { installRoutes } from './routes';
 import { hashPassword, newAccessToken } from '../store/secrets';
 import { DEFAULT_DEMO, seed, type DemoAccount } from '../store/seed';
+import { Spool } from './spool';
 import { Store } from '../store/store';
 
 export interface BackendOptions {
@@ -38,9 +39,13 @@ export interface BackendOptions {
   maxImageBytes?: number;
   /** Largest photo accepted, in pixels (width × height), read from its header before anything is decoded. Default 200 MP. */
   maxImagePixels?: number;
-  /** Uploads read and stored at once (their photo checks take turns on one thread), all but one at most for one account; the others wait with their bodies unread. Default 3. */
+  /** Upload bodies arriving at once, each into a file of `dataDir`; the others wait with their bodies unread. Default 16. */
+  arrivingUploads?: number;
+  /** Upload bodies of one account arriving at once. Default 4. */
+  arrivingUploadsPerAccount?: number;
+  /** Whole uploads decoded and stored at once (their photo checks take turns on one thread), all but one at most for one account; the others wait. Default 3. */
   uploadSlots?: number;
-  /** How long an upload waits for its turn before it is refused as busy. Default 20 s. */
+  /** How long an upload waits for a place to arrive in, and then for its turn, before it is refused as busy. Default 20 s. */
   uploadWaitMs?: number;
   /**
    * How long an upload body may stop arriving (`idleMs`) and take in all (`transferBoundMs` of its
@@ -75,13 +80,18 @@ export const DEFAULT_LOGIN_FAILURES_PER_MINUTE = 10;
 export const DEFAULT_MAX_IMAGE_BYTES = 30 * 1024 * 1024;
 // The largest sensors in phones today are 200 MP (16,320 × 12,240).
 export const DEFAULT_MAX_IMAGE_PIXELS = 200_000_000;
-// Each upload being read costs a few times its body in memory; the rest wait unread, their
-// bytes held back by TCP. The wait stays below the app's 30 s for any request.
-// One account holds all places but one, so this keeps two for the demo account.
+// A body on its way costs a file and a socket, not memory: its chunks go to disk as they come.
+// Four for one account is more than its phones send at once (the app sends one at a time);
+// sixteen in all is four accounts' worth, and at most 16 × the largest body on disk.
+export const DEFAULT_ARRIVING_UPLOADS = 16;
+export const DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT = 4;
+// Each upload in its turn holds a few times its body in memory while it is decoded and
+// written; the others wait with their bodies on disk. The wait stays below the app's 30 s for
+// any request. One account holds all turns but one, so this keeps two for the demo account.
 export const DEFAULT_UPLOAD_SLOTS = 3;
 export const DEFAULT_UPLOAD_WAIT_MS = 20_000;
-// Only bodies of a valid token are read, at most two turns for one account: a slow one keeps
-// nobody else out, so it may be as slow as the app lets it be (1 MB per 250 s, some 32 kbit/s).
+// Only bodies of a valid token are read, and a body holds no turn while it arrives: a slow one
+// keeps nobody else out, so it may be as slow as the app lets it be (1 MB per 250 s, some 32 kbit/s).
 export const DEFAULT_UPLOAD_MIN_RATE = slowestBytesPerSecond(timeLimits);
 const DEFAULT_API_PATH = '/api';
 // Photos are checked one at a time: a 200 MP progressive JPEG holds up to 75 MB besides its
@@ -127,6 +137,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     options.webDir && existsSync(options.webDir) && statSync(options.webDir).isDirectory() ? path.resolve(options.webDir) : null;
   let apiUrl = '';
 
+  const spool = Spool.open(path.join(options.dataDir, 'incoming'));
   const store = Store.open(options.dataDir);
   const decoders = new DecodePool(DECODE_THREADS);
   const app = Fastify({
@@ -138,7 +149,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   try {
     store.reconcilePhotos();
     if (store.isEmpty()) await seed(store, now(), demo);
-    await installRoutes(app, store, {
+    await installRoutes(app, store, spool, {
       clientKey: options.clientKey ?? DEV_DEFAULT_TOKEN,
       corsOrigins: new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS),
       tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
@@ -146,9 +157,13 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       maxImageBytes,
       maxImagePixels,
       uploadLimit: base64Length(maxImageBytes) + UPLOAD_ENVELOPE_BYTES,
-      uploadSlots: options.uploadSlots ?? DEFAULT_UPLOAD_SLOTS,
+      turns: {
+        arriving: options.arrivingUploads ?? DEFAULT_ARRIVING_UPLOADS,
+        arrivingPerAccount: options.arrivingUploadsPerAccount ?? DEFAULT_ARRIVING_UPLOADS_PER_ACCOUNT,
+        working: options.uploadSlots ?? DEFAULT_UPLOAD_SLOTS,
+        waitMs: options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS,
+      },
       decoders,
-      uploadWaitMs: options.uploadWaitMs ?? DEFAULT_UPLOAD_WAIT_MS,
       timeLimits: options.timeLimits ?? timeLimits,
       uploadMinRate: options.uploadMinRate ?? DEFAULT_UPLOAD_MIN_RATE,
       now,

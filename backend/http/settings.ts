@@ -2,6 +2,7 @@
 import type { TimeLimits } from '../../config/timeLimits';
 import type { DecodePool } from '../images/decodePool';
 import type { DemoAccount } from '../store/seed';
+import type { TurnLimits } from './turns';
 
 export interface Settings {
   clientKey: string;
@@ -11,10 +12,10 @@ export interface Settings {
   maxImageBytes: number;
   maxImagePixels: number;
   uploadLimit: number;
-  uploadSlots: number;
+  /** How many upload bodies arrive, and how many photos are decoded and written, at once. */
+  turns: TurnLimits;
   /** Where uploaded photos are decoded, off the main thread. */
   decoders: DecodePool;
-  uploadWaitMs: number;
   /** How long an upload body may take: the app's own limits. */
   timeLimits: TimeLimits;
   uploadMinRate: number;

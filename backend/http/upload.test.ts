@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -380,6 +380,8 @@ describe('upload turns', () => {
   beforeAll(async () => {
     backend = await startTestBackend({
       dataDir: data.dir,
+      // One body of the account arriving at a time, so that a slow one keeps the next waiting.
+      arrivingUploadsPerAccount: 1,
       uploadSlots: 1,
       uploadWaitMs: WAIT_MS,
       uploadMinRate: MIN_RATE,
@@ -494,7 +496,7 @@ describe('restart', () => {
     }
   }, START_TIMEOUT * 2);
 
-  it('drops what a crash left half done: temp files and files without a row', async () => {
+  it('drops what a crash left half done: temp files, files without a row and bodies that were arriving', async () => {
     const data = tempDir('crash');
     let backend = await startTestBackend({ dataDir: data.dir });
     try {
@@ -503,9 +505,11 @@ describe('restart', () => {
       const orphan = `${'ab'.repeat(16)}.jpg`;
       writeFileSync(path.join(data.dir, 'photos', '.tmp-0123456789abcdef'), PHOTO.subarray(0, 100));
       writeFileSync(path.join(data.dir, 'photos', orphan), PHOTO);
+      writeFileSync(path.join(data.dir, 'incoming', '0123456789abcdef0123456789abcdef'), '{"bem":"17","file":"/9j/');
 
       backend = await startTestBackend({ dataDir: data.dir });
       expect(photoFiles(data.dir)).toEqual(files);
+      expect(readdirSync(path.join(data.dir, 'incoming'))).toEqual([]);
       expect((await fetch(`${backend.url}/api/${orphan}`)).status).toBe(404);
     } finally {
       await backend.close();

@@ -1,6 +1,8 @@
 // What an upload's body must be: JSON text with the asset id and a strict Base64 photo of a kept format.
 import type { FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
 
+import type { ReceivedBody } from './body';
 import { base64DecodedSize, decodeStrictBase64, type ImageKind, imageKind } from '../images/images';
 import { Refusal } from './refusal';
 import type { Settings } from './settings';
@@ -12,13 +14,13 @@ interface Upload {
 
 const UPLOAD_MEDIA_TYPES = new Set(['text/plain', 'application/json']);
 
-function parseUpload(contentType: string | undefined, body: unknown): Upload {
+async function parseUpload(contentType: string | undefined, body: ReceivedBody | undefined): Promise<Upload> {
   const mediaType = (contentType ?? '').split(';', 1)[0].trim().toLowerCase();
   if (!UPLOAD_MEDIA_TYPES.has(mediaType)) throw new Refusal(415, 'O corpo deve ser texto JSON');
-  if (!Buffer.isBuffer(body)) throw new Refusal(400, 'Corpo ausente');
+  if (!body) throw new Refusal(400, 'Corpo ausente');
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await readFile(body.file)));
   } catch {
     throw new Refusal(400, 'O corpo não é JSON em UTF-8');
   }
@@ -33,14 +35,14 @@ function parseUpload(contentType: string | undefined, body: unknown): Upload {
 }
 
 /**
- * The checked photo of an upload. The body and its text are let go of here, so that
- * only the decoded photo is held while it is written.
+ * The checked photo of an upload, its body read from its file. The body and its text are let go
+ * of here, so that only the decoded photo is held while it is written.
  */
 export async function takePhoto(
-  request: FastifyRequest<{ Params: { id: string } }>,
+  request: FastifyRequest<{ Params: { id: string }; Body: ReceivedBody | undefined }>,
   { maxImageBytes, maxImagePixels, tooLarge, tooManyPixels, decoders }: Settings,
 ): Promise<{ bytes: Buffer; kind: ImageKind }> {
-  const upload = parseUpload(request.headers['content-type'], request.body);
+  const upload = await parseUpload(request.headers['content-type'], request.body);
   request.body = undefined;
   if (upload.bem !== request.params.id) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
   if (base64DecodedSize(upload.file) > maxImageBytes) throw new Refusal(413, tooLarge);

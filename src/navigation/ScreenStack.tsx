@@ -24,7 +24,7 @@ function screenOptions({ navigation, route }: StackScreenProps<PageParamList, 'p
     // body, which drags the overlay and banner layers with it; no header is shown anyway.
     headerMode: 'float',
     // Web's default is no animation at all; native's Android default is a vertical fade.
-    animation: 'slide_from_right',
+    animation: route.params.inPlace ? 'none' : 'slide_from_right',
     gestureDirection: 'horizontal',
     gestureEnabled: !first,
   };

@@ -113,4 +113,16 @@ describe('screen options', () => {
     app.goTo({ page: 'home' });
     expect(rootNavigation.getCurrentOptions()).toMatchObject({ animation: 'slide_from_right', gestureEnabled: true });
   });
+
+  it('shows a page asked for in place without a slide, and the pages after it slide again', () => {
+    const app = renderApp({ first: <Bottom />, pages: { login: Login, home: Home } });
+    app.goTo({ page: 'login' }, { inPlace: true });
+    expect(rootNavigation.getCurrentOptions()).toMatchObject({ animation: 'none', gestureEnabled: true });
+    expect(app.stack()).toEqual(['Bottom', 'Login']);
+    // In place is the one page's own: what replaces it or goes over it slides.
+    app.goTo({ page: 'home' }, { replace: true });
+    expect(rootNavigation.getCurrentOptions()).toMatchObject({ animation: 'slide_from_right' });
+    app.goTo({ page: 'login' });
+    expect(rootNavigation.getCurrentOptions()).toMatchObject({ animation: 'slide_from_right' });
+  });
 });

@@ -50,8 +50,15 @@ function onTopOf<A extends object>(context: ScreenContext, stackAction: A) {
 }
 
 export class Navigation {
-  /** Pushes the page asked for over the top of the context's stack, or puts it in place of the top. */
-  goTo(context: ScreenContext, request: PageRequest, { replace = false }: { replace?: boolean } = {}): void {
+  /**
+   * Pushes the page asked for over the top of the context's stack, or puts it in place of the top.
+   * It slides in, unless `inPlace`: then it is there from its first frame, as a launch screen hands over.
+   */
+  goTo(
+    context: ScreenContext,
+    request: PageRequest,
+    { replace = false, inPlace = false }: { replace?: boolean; inPlace?: boolean } = {},
+  ): void {
     let id: string | undefined;
     try {
       const { routes } = context.navigation.getState();
@@ -59,7 +66,7 @@ export class Navigation {
         throw new Error('goTo: the calling screen is no longer in a stack');
       }
       id = screens.add(context.drawPage(request));
-      const params = { id };
+      const params = inPlace ? { id, inPlace: true as const } : { id };
       context.navigation.dispatch(onTopOf(context, replace ? StackActions.replace('page', params) : StackActions.push('page', params)));
       const placed = id;
       if (!context.navigation.getState().routes.some((route) => route.params?.id === placed)) {

@@ -6,9 +6,10 @@ import type { PageRequest } from './routes';
 
 /**
  * Every screen is one route "page" whose params carry only the key of its
- * element in `screens`, so the navigation state stays serialisable.
+ * element in `screens`, so the navigation state stays serialisable; `inPlace`
+ * marks a screen that appears over the one beneath without a slide.
  */
-export type PageParamList = { page: { id: string } };
+export type PageParamList = { page: { id: string; inPlace?: true } };
 
 /** A loading lock: refuses every user request to close it. */
 export interface LockEntry {

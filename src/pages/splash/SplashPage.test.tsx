@@ -4,6 +4,7 @@ import { advance, renderApp, setWindowSize } from '../../../test/renderApp';
 import { defaultApi, defaultToken } from '../../services/session/settings';
 import { app } from '../../services/session/app';
 import { DatabaseUtil } from '../../services/session/database';
+import { rootNavigation } from '../../navigation/ScreenStack';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -27,6 +28,8 @@ describe('SplashPage', () => {
     advance(1000);
     expect(view.stack()).toEqual(['SplashPage', 'LoginPage']);
     expect(screen.getByTestId('login-page')).toBeVisible();
+    // The splash hands over in place, as a launch screen does; pushes further down slide.
+    expect(rootNavigation.getCurrentOptions()).toMatchObject({ animation: 'none' });
 
     advance(30_000);
     expect(view.stack()).toEqual(['SplashPage', 'LoginPage']);

@@ -11,10 +11,11 @@ const LOGIN_DELAY_MS = 3000;
 
 /**
  * Starts the one delay before the login screen, counted from the splash's first frame (drawn
- * before this page's code was in); the timer is never kept nor cancelled.
+ * before this page's code was in); the timer is never kept nor cancelled. The login appears over
+ * the splash in place, as a launch screen hands over, not sliding in as a page further down does.
  */
 function start(context: ScreenContext): void {
-  setTimeout(() => navigation.goTo(context, { page: 'login' }), Math.max(0, LOGIN_DELAY_MS - takeSplashShownMs()));
+  setTimeout(() => navigation.goTo(context, { page: 'login' }, { inPlace: true }), Math.max(0, LOGIN_DELAY_MS - takeSplashShownMs()));
 }
 
 /** The first screen: installs the default configuration, records the window size, then opens the login. */
