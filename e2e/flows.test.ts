@@ -252,9 +252,9 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const upload = await nextPostBody(page, (url) => new URL(url).pathname === `/api//bens/image/${asset.id}/IMAGENS`);
     await phone.tapGallery([file]);
     await phone.shown(phone.byId('load-lock'));
-    // "Aguarde...", and under it what the upload waits for.
-    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Preparando a foto…|Enviando \d+%|Aguardando o servidor…)?$/);
-    await phone.shot('sending');
+    // "Aguarde...", and under it the one step it covers: the turn and the keep.
+    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Preparando a foto…)?$/);
+    await phone.shot('preparing');
     const body = JSON.parse(await upload()) as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['bem', 'file']);
     assert.equal(body.bem, asset.id);

@@ -1,4 +1,4 @@
-import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, Text, View } from 'react-native';
@@ -20,7 +20,7 @@ import { photoPicker } from '../../platform/photoPicker';
 import { app } from '../../services/session/app';
 import { message } from '../../global/message';
 import { LOST_TEXT, outbox } from '../../services/photos/outbox';
-import { reviewChoice } from '../../services/photos/reviewChoice';
+import { ReviewChoice, reviewChoice } from '../../services/photos/reviewChoice';
 import { ImagesPage, unreachableText } from './ImagesPage';
 import { KEEP_FAILED_TEXT, OFFLINE_TEXT } from './functions';
 
@@ -647,7 +647,83 @@ describe('photos kept while there was no signal', () => {
     } finally {
       put.mockRestore();
       error.mockRestore();
+      (photoFile.readBase64 as jest.Mock).mockImplementation(jest.requireActual('../../platform/photoFile').photoFile.readBase64);
     }
+  });
+});
+
+describe('a look before the photos go', () => {
+  beforeEach(() => reviewChoice.choose(true));
+  const previewOpen = () => screen.queryByTestId('preview-sheet') !== null;
+  const previewUri = () => screen.getByTestId('preview-sheet').findByProps({ contentFit: 'contain' }).props.source.uri as string;
+
+  it('"Refazer" takes the photo again; "Enviar" keeps and sends the one shown, and closes both sheets', async () => {
+    pick.mockResolvedValueOnce(pickedPhoto('errada.jpg', photoBytes(7))).mockResolvedValueOnce(pickedPhoto('certa.jpg', photoBytes(8)));
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => previewOpen() && !locked());
+    await settle(6);
+    // Nothing is kept or sent while it is looked at.
+    expect([uploads().length, (await outboxStore.list()).length]).toEqual([0, 0]);
+    expect(previewUri()).toMatch(/errada\.jpg$/);
+    fireEvent.press(screen.getByTestId('preview-redo'));
+    await until(() => pick.mock.calls.length === 2 && previewOpen() && !locked());
+    await settle(6);
+    expect(pick.mock.calls).toEqual([['camera'], ['camera']]);
+    expect(previewUri()).toMatch(/certa\.jpg$/);
+    fireEvent.press(screen.getByTestId('preview-send'));
+    await until(() => banners('success') === 1 && !outbox.busyFor('17'));
+    expect([previewOpen(), sheetOpen(), locked()]).toEqual([false, false, false]);
+    expect(sentOrder()).toEqual([8]);
+  });
+
+  it('a batch shows as a strip; the photos removed from it are neither kept nor sent', async () => {
+    pickMany.mockResolvedValue(several(4));
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => previewOpen() && !locked());
+    await settle(6);
+    expect(screen.getAllByTestId('preview-item')).toHaveLength(4);
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 3' }));
+    // Numbered as they stand: the third now is what was the fourth.
+    expect(screen.getAllByTestId('preview-item')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('preview-send'));
+    await until(() => banners('success') === 1 && !outbox.busyFor('17'));
+    expect(screen.getByText('2 imagens enviadas!')).toBeTruthy();
+    expect(sentOrder()).toEqual([0, 2]);
+    expect(await outboxStore.list()).toEqual([]);
+  });
+
+  it('with every photo removed, "Enviar" sends nothing; the sheet is dismissed as any other', async () => {
+    pickMany.mockResolvedValue(several(2));
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => previewOpen() && !locked());
+    await settle(6);
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 1' }));
+    fireEvent.press(screen.getByTestId('preview-send'));
+    await settle(3);
+    expect([previewOpen(), uploads().length]).toEqual([true, 0]);
+    act(() => fireEvent.press(screen.getByTestId('preview-sheet-barrier')));
+    await settle(6);
+    expect([previewOpen(), sheetOpen()]).toEqual([false, true]);
+  });
+
+  it('"Revisar antes de enviar" turned off sends at once, and a restart finds it off', async () => {
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    expect(screen.getByTestId('review-switch').props.accessibilityLabel).toBe('Revisar antes de enviar');
+    fireEvent(screen.getByTestId('review-switch'), 'valueChange', false);
+    expect(new ReviewChoice().on).toBe(false);
+    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => banners('success') === 1 && !outbox.busyFor('17'));
+    expect(screen.queryByTestId('preview-sheet', beneath)).toBeNull();
+    expect(uploads()).toHaveLength(1);
   });
 });
 
