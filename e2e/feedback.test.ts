@@ -143,7 +143,7 @@ describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 
       undefined,
       { timeout: 30_000 },
     );
-    assert.equal(await tileCount('pending-retry'), 2, 'the two waiting their turn may be hurried; the one on its way not');
+    assert.equal(await tileCount('pending-retry'), 0, 'none offers a second send: each goes in its turn');
     await phone.shot('first-of-three');
     await page.waitForFunction(
       () => /^Enviando \d+% \| Na fila · será enviada$/.test(Array.from(document.querySelectorAll('[data-testid="pending-badge"]'), (node) => node.textContent).join(' | ')),

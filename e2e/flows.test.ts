@@ -270,7 +270,10 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     assert.deepEqual(after.slice(0, before.length), before);
     await phone.shot('sent');
     const events = await phone.events();
-    assert.ok(eventsOf(events, 'images-loading').length >= 2, 'the grid reloaded through its spinner');
+    // Reloaded once the photo was stored, under the grid: the spinner only when the screen opened.
+    const listGets = phone.requests.filter((request) => request.method() === 'GET' && pathOf(request) === `/api//bens/${asset.id}`);
+    assert.equal(listGets.length, 2, 'the grid reloaded');
+    assert.equal(eventsOf(events, 'images-loading').length, 1, 'the grid stayed on screen while it reloaded');
 
     const added = after[after.length - 1];
     assert.ok(world.storedPhotos().includes(added), 'the new tile is the stored photo');

@@ -65,12 +65,12 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.tapGallery([photoFile('refused.jpg')]);
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('load-lock'));
-    await phone.shown(phone.byId('chooser-sheet'));
+    // Kept, the chooser went with the lock; once refused, the tile offers to send it again.
+    await phone.gone(phone.byId('chooser-sheet'));
+    await phone.shown(phone.byId('pending-retry'));
     assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     assert.equal(await phone.byId('banner-success').count(), 0);
-    // The chooser goes, the tile stays; it comes first, before the server's photos.
-    await page.mouse.click(180, 60);
-    await phone.gone(phone.byId('chooser-sheet'));
+    // The tile comes first, before the server's photos.
     const first = await page.evaluate(() => {
       const grid = document.querySelector('[data-testid="images-grid"]');
       return grid?.querySelector('[data-testid="pending-tile"], [data-testid="image-tile"]')?.getAttribute('data-testid');
@@ -111,6 +111,8 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.tapGallery([photoFile('lost.jpg')]);
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('load-lock'));
+    // Its one attempt over, with no answer: the banner says it goes later.
+    await phone.bannerSettled('banner-error');
     assert.equal(world.storedPhotos().length, storedBefore + 1, 'the backend had stored it');
     assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     await phone.shot('answer-lost');

@@ -21,6 +21,8 @@ export const ReviewSwitch = observer(function ReviewSwitch() {
         onValueChange={(value) => reviewChoice.choose(value)}
         trackColor={{ false: '#9E9E9E', true: baseColor[200] }}
         thumbColor={on ? baseColor[800] : '#FAFAFA'}
+        // The web's switch takes its "on" thumb from a prop of its own.
+        {...({ activeThumbColor: baseColor[800] } as object)}
       />
     </View>
   );
