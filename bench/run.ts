@@ -12,6 +12,7 @@ import { listFigures } from './list';
 import { photoCheckFigure } from './photoCheck';
 import { bundleSizes, startFigures } from './start';
 import { stocktakeFigure } from './stocktake';
+import { turnFigures } from './turning';
 import { webFigures } from './web';
 import { root } from '../scripts/webBuild';
 
@@ -38,6 +39,10 @@ async function main(): Promise<void> {
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch, say })));
       const size = bundleSizes(path.join(root, 'e2e-artifacts', 'web'));
       say(`web bundle: ${(size.raw / 1e6).toFixed(2)} MB, ${(size.gzipped / 1e3).toFixed(0)} kB gzipped`);
+    }
+    if (wanted('turn')) {
+      console.log('lossless turn (Chromium worker ÷ jpegtran)');
+      figures.push(...(await turnFigures(ROUNDS, scratch)));
     }
     if (wanted('batch')) {
       console.log('a pick of five photos at 10 Mbit/s up, in Chromium at 360 × 640');

@@ -10,13 +10,12 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { SEED_ASSETS } from '../backend/store/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { openPhone, screenIn as harnessScreenIn, startWorld, VIEWPORT, watchPostBody, type Phone, type World } from '../e2e/harness';
-import { checkWebBuild } from '../scripts/webBuild';
 import type { PhotoSize } from '../src/models/photoSize';
 import { median, pairedFigure, type Figure } from './figures';
 import { writeBenchPhotos, type BenchPhotos } from './photos';
 import { searchFigure } from './search';
 import { startSink, type Sink } from './sink';
-import { logTurningTimes } from './turning';
+import { jpegtranTurn } from './turning';
 
 const TIMEOUT = 60_000;
 /** 1 Mbit/s up: a 12 MP photo at its own size takes about a minute. */
@@ -195,7 +194,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   await nodeUpload(backendPostUrl, token, bem, photos.upright);
 
   const road: [number, number][] = [];
-  const rotation: [number, number][] = [];
+  const turnedRoad: [number, number][] = [];
   const memory: [number, number][] = [];
   const turnedSize: [number, number][] = [];
   const nodeMs: number[] = [];
@@ -203,13 +202,14 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   for (let round = 0; round < rounds; round++) {
     const upright = await appUpload(session, photos.upright);
     const turned = await appUpload(session, photos.turned);
+    const native = jpegtranTurn(photos.turned).ms;
     const plain = await referenceUpload(reference, session.sink, answers, photos.upright);
     const watched = await appUpload(session, photos.upright, { watchHeap: true });
     nodeMs.push(await nodeUpload(postUrl, token, bem, photos.upright));
     backendMs.push(await nodeUpload(backendPostUrl, token, bem, photos.upright));
-    console.log(`  round ${round + 1}: app ${upright.ms.toFixed(0)} ms, turned ${turned.ms.toFixed(0)} ms, reference ${plain.toFixed(0)} ms`);
+    console.log(`  round ${round + 1}: app ${upright.ms.toFixed(0)} ms, turned ${turned.ms.toFixed(0)} ms, jpegtran ${native.toFixed(0)} ms, reference ${plain.toFixed(0)} ms`);
     road.push([upright.ms, plain]);
-    rotation.push([turned.ms, upright.ms]);
+    turnedRoad.push([turned.ms, upright.ms + native]);
     memory.push([watched.heapGrowth, photos.size]);
     turnedSize.push([turned.sentBytes, photos.turnedSize]);
   }
@@ -222,7 +222,7 @@ async function photoFigures(session: Session, photos: BenchPhotos, rounds: numbe
   await byId(page, 'app-bar-back').tap();
   return [
     pairedFigure('upload road', 1.15, road, 'ms', 'sink backend, 12 MP, app kept then sent ÷ FileReader+fetch page'),
-    pairedFigure('rotation cost', 1.3, rotation, 'ms', 'sink backend, orientation 6 ÷ upright'),
+    pairedFigure('turned road', 1.1, turnedRoad, 'ms', 'sink backend, 12 MP, orientation 6 ÷ (upright + jpegtran -rotate 90 -trim of the same file)'),
     pairedFigure('turned size', 1.01, turnedSize, 'B', 'file sent ÷ file picked, orientation 6'),
     {
       ...pairedFigure('upload memory', 4, memory, 'B', 'peak heap growth ÷ photo bytes'),
@@ -358,7 +358,6 @@ export async function webFigures({ rounds, scratch, say }: { rounds: number; scr
     await cdp.send('Network.setBlockedURLs', { urls: ['*/api/*.jpg'] });
     const figures = [...(await photoFigures(session, photos, rounds, say))];
     await cdp.send('Network.setBlockedURLs', { urls: [] });
-    await logTurningTimes(world.browser, world.origin, `/${checkWebBuild(world.webDir).turnWorker}`, photos.turned, rounds);
     await screenIn(page, 'home-page');
     figures.push(await gridFigure(session, rounds));
     figures.push(await searchFigure(phone, rounds));

@@ -205,7 +205,9 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
     180_000,
   );
 
-  flow('3. storage full and no signal: every pick says the photo is neither sent nor kept', async () => {
+  // How often each banner comes over several picks is the outbox's rule, tested whole beside it
+  // and on the images page; here a real quota shows the browser's refusal reaches them.
+  flow('3. storage full and no signal: the pick says the photo is neither sent nor kept', async () => {
     // A quota of a few kilobytes for the origin, before the app opens its stores: a photo does not fit.
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: world.origin, quotaSize: 48 * 1024 });
@@ -215,27 +217,26 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
     const seeded = (await demoPhotos()).length;
     const photo = noisePhoto(scratch, 'full.jpg', 300);
     await phone.network({ offline: true });
-    const errorBanners = async () => eventsOf(await phone.events(), 'banner-error').map((event) => event.text);
-    for (const pick of [1, 2]) {
-      await phone.openChooser();
-      await phone.tapGallery([photo]);
-      // This pick's banner, slid fully in.
-      await page.waitForFunction(
-        (text) =>
-          Array.from(document.querySelectorAll('[data-testid="banner-error"]')).some(
-            (node) => node.textContent === text && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1,
-          ),
-        TEXT.lost,
-      );
-      await phone.gone(byId('load-lock'));
-      // It went as far as it could at once, so the sheet went with the lock; nothing stays as a tile.
-      await phone.gone(byId('chooser-sheet'));
-      assert.equal(await count('pending-tile'), 0);
-      await phone.shot(`lost-${pick}`);
-      await waitForCount('banner-error', 0, 15_000);
-    }
-    // That the phone cannot keep photos is said once; that the photo is lost, at each pick.
-    assert.deepEqual(await errorBanners(), [TEXT.keepFailed, TEXT.lost, TEXT.lost]);
+    await phone.openChooser();
+    await phone.tapGallery([photo]);
+    // The pick's banner, slid fully in.
+    await page.waitForFunction(
+      (text) =>
+        Array.from(document.querySelectorAll('[data-testid="banner-error"]')).some(
+          (node) => node.textContent === text && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1,
+        ),
+      TEXT.lost,
+    );
+    await phone.gone(byId('load-lock'));
+    // It went as far as it could at once, so the sheet went with the lock; nothing stays as a tile.
+    await phone.gone(byId('chooser-sheet'));
+    assert.equal(await count('pending-tile'), 0);
+    await phone.shot('lost');
+    assert.deepEqual(
+      eventsOf(await phone.events(), 'banner-error').map((event) => event.text),
+      [TEXT.keepFailed, TEXT.lost],
+    );
+    await waitForCount('banner-error', 0, 15_000);
     // With the signal back, the photo goes directly.
     await phone.network();
     await phone.openChooser();

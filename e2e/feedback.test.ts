@@ -295,3 +295,61 @@ describe('a session that expires while a photo waits, in Chromium at 360 × 640'
     assert.equal(eventsOf(await phone.events(), 'login-page').length, 2);
   });
 });
+
+// Shorter than the outbox's first wait after a failed attempt, so the photo still waits when the token runs out.
+const SHORT_TOKEN_SECONDS = 6;
+
+describe('a session that runs out while a photo waits for its next attempt, in Chromium at 360 × 640', { timeout: 5 * 60_000 }, () => {
+  const tokenTtlMs = backendOptionsFromEnv({ TOKEN_TTL_SECONDS: String(SHORT_TOKEN_SECONDS) }, root).tokenTtlMs ?? 0;
+  const suite = flowSuite('feedback-expiry-waiting', { restartBackend: true, backend: { tokenTtlMs } });
+  beforeEach(() => {
+    ({ world, phone, page, scratch } = suite);
+  });
+
+  /** A photo picked with the backend stopped, the backend back, the list again, and the token run out. */
+  async function photoWaitingOnTheList(): Promise<void> {
+    await phone.reachLogin();
+    const loggedIn = Date.now();
+    await phone.logIn();
+    await phone.openImages(1);
+    await world.stop();
+    await phone.openChooser();
+    await phone.tapGallery([photoFile('picked-while-stopped.jpg')]);
+    await phone.shown(phone.byId('pending-tile'));
+    assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
+    await world.startAgain();
+    await phone.byId('app-bar-back').tap();
+    await phone.screenIn('home-page');
+    assert.equal(await phone.text(phone.byId('bem-card').nth(1).getByTestId('bem-waiting')), TEXT.oneWaiting);
+    await page.waitForTimeout(Math.max(0, loggedIn + tokenTtlMs + 500 - Date.now()));
+  }
+
+  async function expectLoginWithName(): Promise<void> {
+    const banner = await phone.bannerSettled('banner-error');
+    assert.equal(await phone.text(banner), TEXT.expired);
+    await phone.screenIn('login-page');
+    assert.equal(await phone.byId('user-input').inputValue(), world.backend().demo.user);
+    assert.equal(await phone.byId('password-input').inputValue(), '');
+    assert.equal(await phone.byId('home-page').count(), 0);
+    assert.equal((await errorBanners()).filter((text) => text === TEXT.expired).length, 1);
+  }
+
+  flow('1. a pull to refresh, the list refused first: the login with the name filled', async () => {
+    await photoWaitingOnTheList();
+    await phone.pull(phone.byId('bens-list'), 160);
+    await expectLoginWithName();
+    await phone.shot('list-refused');
+  });
+
+  flow('2. the waiting photo refused while the finger pulls: the login with the name filled', async () => {
+    await photoWaitingOnTheList();
+    await phone.pull(phone.byId('bens-list'), 160, async () => {
+      const refused = page.waitForResponse((response) => response.request().method() === 'POST' && response.status() === 401);
+      // The network is back: the outbox tries the photo now.
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await refused;
+    });
+    await expectLoginWithName();
+    await phone.shot('upload-refused');
+  });
+});

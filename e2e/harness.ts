@@ -1,5 +1,6 @@
-// Shared plumbing of the browser flows: the backend on a temporary data folder serving a web build
-// made for its port, Debian's Chromium at a phone's size with touch, and ways to watch the screens.
+// Shared plumbing of the browser flows: the backend on a temporary data folder serving its own
+// copy of the web build, Debian's Chromium at a phone's size with touch, and ways to watch the
+// screens. Each file of flows has a world of its own, so that the files can run at once.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -9,20 +10,39 @@ import { after, afterEach, before, beforeEach, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request, type Route } from 'playwright-core';
 
 import { findChromium } from './chromium';
+import { ARTIFACTS, copyWebBuildFor, servedWebDir } from './sharedWebBuild';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend/http/server';
-import { ensureWebBuild, root } from '../scripts/webBuild';
 import { noiseJpeg } from '../test/photos';
 
-export const ARTIFACTS = path.join(root, 'e2e-artifacts');
+export { ARTIFACTS };
 export const SHOTS = path.join(ARTIFACTS, 'screens');
-const WEB_DIR = path.join(ARTIFACTS, 'web');
-/** Tried first, so that the cached web build (made for one port) usually fits; any free port otherwise. */
-const PREFERRED_PORT = Number(process.env.E2E_PORT ?? 18765);
+/** E2E_PORT, when set, is tried first; otherwise a port below the range the system hands out for connections. */
+const CHOSEN_PORT = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : null;
+const PORT_RANGE = { from: 20_000, to: 32_000 };
+const PORT_TRIES = 20;
 
 export const VIEWPORT = { width: 360, height: 640 } as const;
 
 function isAddressInUse(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
+}
+
+/**
+ * The backend on a port of its own. Not one the system picks (port 0): those come from the range
+ * it also hands out to outgoing connections, and a flow that stops the backend must find its
+ * port free again when it starts it again.
+ */
+async function backendOnFreePort(options: BackendOptions): Promise<RunningBackend> {
+  const span = PORT_RANGE.to - PORT_RANGE.from;
+  for (let attempt = 0; attempt < PORT_TRIES; attempt++) {
+    const port = attempt === 0 && CHOSEN_PORT !== null ? CHOSEN_PORT : PORT_RANGE.from + Math.floor(Math.random() * span);
+    try {
+      return await startBackend({ ...options, port });
+    } catch (error) {
+      if (!isAddressInUse(error)) throw error;
+    }
+  }
+  return startBackend({ ...options, port: 0 });
 }
 
 export interface World {
@@ -47,33 +67,38 @@ export interface World {
 
 /**
  * The backend on a fresh data folder, with the `settings` of the development backend that a file
- * of flows needs changed. It serves the web build made for its port (cached in e2e-artifacts/web),
- * or the folder `settings.webDir`, whose build the caller makes for the world's origin.
+ * of flows needs changed. It serves a copy of the shared web build made for its origin, or the
+ * folder `settings.webDir`, whose build the caller makes for the world's origin.
  */
 export async function startWorld(settings: Partial<BackendOptions> = {}): Promise<World> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'patrivo-e2e-'));
-  const served = settings.webDir ?? WEB_DIR;
+  const ownCopy = settings.webDir ? null : servedWebDir();
+  const served = settings.webDir ?? ownCopy!;
   mkdirSync(served, { recursive: true });
   const options = { ...settings, dataDir, webDir: served, testMode: true };
+  const removeFolders = () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (ownCopy) rmSync(ownCopy, { recursive: true, force: true });
+  };
   let backend: RunningBackend;
   try {
-    backend = await startBackend({ ...options, port: PREFERRED_PORT });
+    backend = await backendOnFreePort(options);
   } catch (error) {
-    if (!isAddressInUse(error)) throw error;
-    backend = await startBackend({ ...options, port: 0 });
+    removeFolders();
+    throw error;
   }
   const port = backend.port;
   const origin = `http://localhost:${port}`;
   let browser: Browser | null = null;
   try {
-    if (!settings.webDir) await ensureWebBuild({ outDir: WEB_DIR, defaultApi: origin });
+    if (ownCopy) await copyWebBuildFor(origin, ownCopy);
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
   } catch (error) {
     await backend.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeFolders();
     throw error;
   }
   mkdirSync(SHOTS, { recursive: true });
@@ -106,7 +131,7 @@ export async function startWorld(settings: Partial<BackendOptions> = {}): Promis
     async close() {
       await opened.close();
       await running?.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeFolders();
     },
   };
 }

@@ -22,6 +22,8 @@ import {
   type Orientation,
   type Rgb,
 } from '../scripts/make-orientation-fixtures';
+import { checkJpeg } from '../backend/images/jpegCheck';
+import { TURN_BANDS } from '../src/codecs/jpeg/losslessTurn';
 import type { HarnessResult, OrientationHarness } from './orientation/entry';
 import { findChromium } from './chromium';
 import { bundleForWeb, openBundlePage, root } from './orientation/metroBundle';
@@ -201,6 +203,59 @@ describe('fixExifRotation in Chromium', () => {
     const arithmetic = new Uint8Array(execFileSync('cjpeg', ['-arithmetic', '-quality', '92'], { input: ppm }));
     const fixture = { ...ourFixture(6), name: 'arithmetic-6.jpg', bytes: Buffer.from(insertSegment(arithmetic, exifOrientationSegment(6))) };
     await checkResult(fixture, await run(fixture));
+  });
+
+  // The turn cuts its output into bands coded apart, with restart markers between them.
+  it('a phone photo turned in bands decodes in Chromium, in djpeg and in the backend check to the pixels of jpegtran -trim', async (t) => {
+    if (!existsSync('/usr/bin/cjpeg')) return t.skip('cjpeg missing: install libjpeg-turbo-progs');
+    // 1000 × 700 at 4:2:0 with optimised tables, as a phone writes: not whole MCUs down, so the turn also trims.
+    const width = 1000;
+    const height = 700;
+    const pixels = Buffer.alloc(width * height * 3);
+    let seed = 11;
+    for (let i = 0; i < pixels.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const x = (i / 3) % width;
+      pixels[i] = ((x * 255) / width + ((seed >> 16) % 40)) & 255;
+    }
+    const ppm = Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`), pixels]);
+    const phone = new Uint8Array(execFileSync('cjpeg', ['-quality', '92', '-sample', '2x2', '-optimize'], { input: ppm }));
+    const source = Buffer.from(insertSegment(phone, exifOrientationSegment(6)));
+    const result = await run({ ...ourFixture(6), name: 'bands-6.jpg', bytes: source });
+    const ours = Buffer.from(result.base64, 'base64');
+    const reference = execFileSync('jpegtran', ['-copy', 'none', '-rotate', '90', '-trim'], { input: source });
+
+    const scan = ours.lastIndexOf(Buffer.from([0xff, 0xda]));
+    const restarts = [...ours.subarray(scan).entries()].filter(([i, byte]) => byte === 0xff && (ours[scan + i + 1] & 0xf8) === 0xd0);
+    assert.equal(restarts.length, TURN_BANDS - 1, 'restart markers between the bands');
+
+    const djpeg = (file: Buffer) => execFileSync('djpeg', ['-pnm'], { input: file, maxBuffer: 1 << 26 });
+    assert.ok(djpeg(ours).equals(djpeg(reference)), 'djpeg: the pixels of jpegtran -trim');
+
+    const page = await browser.newPage();
+    try {
+      const decode = (file: Buffer) =>
+        page.evaluate(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }), { imageOrientation: 'none' });
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          // FNV-1a over every byte: a blank page has no crypto.subtle.
+          let hash = 0x811c9dc5;
+          for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 0x01000193);
+          return `${bitmap.width}×${bitmap.height} ${(hash >>> 0).toString(16)}`;
+        }, file.toString('base64'));
+      const [mine, theirs] = [await decode(ours), await decode(reference)];
+      assert.ok(mine.startsWith('688×1000 '), `Chromium decodes ${mine}`);
+      assert.equal(mine, theirs, 'Chromium: the pixels of jpegtran -trim');
+    } finally {
+      await page.close();
+    }
+
+    assert.deepEqual(checkJpeg(new Uint8Array(ours), 1e8), { kind: 'whole', width: 688, height: 1000 });
+    figure(`bands-6.jpg: ${ours.length} bytes in ${restarts.length + 1} bands, ${reference.length} from jpegtran`);
   });
 
   it('reads Base64 through a data: URL where Uint8Array.toBase64 is missing', async () => {

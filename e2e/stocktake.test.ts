@@ -1,12 +1,15 @@
 // The stocktake in the web build at 360 × 640: a fake camera plays a video of three tags in turn
 // (two assets and a code of none), the page keeps its reads over a reload, "Desfazer" undoes one,
-// and the exported file is read back. Also a hardware scanner's keystrokes, and the torch.
+// and the exported file is read back. Also a hardware scanner's keystrokes, and the torch; and
+// what an impatient worker does: two tabs, a scanner with the focus anywhere, the register
+// changing under a stocktake, codes alike but for their case.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -14,7 +17,7 @@ import { PNG } from 'pngjs';
 import { SEED_ASSETS } from '../backend/store/seed';
 import { qrSequenceVideo, type QrScene } from '../scripts/qrVideo';
 import { findChromium } from './chromium';
-import { openPhone, startWorld, type Phone, type World } from './harness';
+import { openPhone, screenIn, SHOTS, startWorld, type Phone, type World } from './harness';
 
 const TIMEOUT = 20_000;
 const [FIRST, SECOND] = SEED_ASSETS;
@@ -304,6 +307,363 @@ describe('the stocktake, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, (
     } finally {
       await phone.close();
       await wall.close();
+    }
+  });
+});
+
+/** A code typed as a keyboard-wedge scanner types it: a few ms a key, then Enter, wherever the focus is. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 4 });
+  await page.keyboard.press('Enter');
+}
+
+/** The demo account's register changed behind the app's back: `removed` taken out, `added` put in. */
+function changeRegister(removed: readonly string[], added: readonly { id: string; description: string }[]): void {
+  const db = new Database(path.join(world.dataDir, 'patrivo.db'));
+  try {
+    const { id: account } = db.prepare('SELECT id FROM accounts WHERE name = ?').get(world.backend().demo.user) as { id: number };
+    for (const id of removed) db.prepare('DELETE FROM assets WHERE account_id = ? AND id = ?').run(account, id);
+    for (const asset of added) db.prepare('INSERT INTO assets (account_id, id, description) VALUES (?, ?, ?)').run(account, asset.id, asset.description);
+  } finally {
+    db.close();
+  }
+}
+
+/** The rows of the file "Exportar" downloads: code, description, situation. */
+async function exported(phone: Phone, tap: () => Promise<void>): Promise<string[][]> {
+  const [download] = await Promise.all([phone.page.waitForEvent('download', { timeout: TIMEOUT }), tap()]);
+  const rows = parse(readFileSync(await download.path()), { bom: true, delimiter: ';', columns: true }) as Record<string, string>[];
+  return rows.map((row) => [row.codigo, row.descricao, row.situacao]);
+}
+
+async function concludeAndExport(phone: Phone): Promise<string[][]> {
+  await phone.page.getByRole('button', { name: 'Concluir', exact: true }).tap();
+  await sheetIn(phone.page, 'conclude-sheet');
+  await phone.byId('conclude-confirm').tap();
+  await sheetIn(phone.page, 'concluded-sheet');
+  const rows = await exported(phone, () => phone.byId('concluded-confirm').tap());
+  await phone.gone(phone.byId('concluded-sheet'));
+  return rows;
+}
+
+/** The search of the stocktake: a code typed there and Enter read it, before and after the mends. */
+async function readInSearch(page: Page, code: string): Promise<void> {
+  // A tab in the background draws nothing: the worker looks at the one they type in.
+  await page.bringToFront();
+  const field = page.getByRole('textbox', { name: 'Buscar na conferência' });
+  await field.tap();
+  await field.fill(code);
+  await field.press('Enter');
+}
+
+/** Waits until the device holds a read of `code`: a reload right after a read must not outrun its write. */
+async function markKept(page: Page, code: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((done) => {
+        const open = indexedDB.open('patrivo-stocktake');
+        open.onsuccess = () => {
+          const marks = open.result.transaction('marks').objectStore('marks').getAll();
+          marks.onsuccess = () => {
+            done((marks.result as { code: string }[]).some((mark) => mark.code === wanted));
+            open.result.close();
+          };
+        };
+      }),
+    code,
+    { timeout: TIMEOUT },
+  );
+}
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? null);
+
+async function errorSaid(phone: Phone, text: string): Promise<void> {
+  await phone.shown(phone.byId('banner-error').getByText(text, { exact: true }));
+}
+
+describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () => {
+  it('4. two tabs of one login share one stocktake: each sees the other\'s reads, a read for a concluded or discarded one is refused, the order of reads survives', { timeout: 180_000 }, async () => {
+    await world.reset();
+    const a = await openPhone(world, 'stocktake-tabs');
+    try {
+      await a.reachLogin();
+      await a.logIn();
+      await openStocktake(a);
+      // Tab B: a second page of the same browser, the same login.
+      const bPage = await a.context.newPage();
+      await bPage.goto(world.origin);
+      await screenIn(bPage, 'login-page');
+      await bPage.getByTestId('user-input').fill(world.backend().demo.user);
+      await bPage.getByTestId('password-input').fill(world.backend().demo.password);
+      await bPage.getByTestId('login-button').tap();
+      await screenIn(bPage, 'home-page');
+      const b = { ...a, page: bPage, byId: (id: string) => bPage.getByTestId(id) } as Phone;
+      await bPage.getByRole('button', { name: 'Conferência', exact: true }).tap();
+      await screenIn(bPage, 'stocktake-page');
+
+      await readInSearch(a.page, SEED_ASSETS[0].id);
+      await waitForText(a.page, 'stocktake-counts', TEXT.counts(1));
+      await readInSearch(bPage, SEED_ASSETS[1].id);
+      // One stocktake: both tabs count both reads.
+      await waitForText(bPage, 'stocktake-counts', TEXT.counts(2));
+      await waitForText(a.page, 'stocktake-counts', TEXT.counts(2));
+      await a.shot('both-reads');
+
+      const found = (ids: string[]) => SEED_ASSETS.map((asset) => [asset.id, asset.description, ids.includes(asset.id) ? 'encontrado' : 'faltando']);
+      const first = await concludeAndExport(a);
+      assert.deepEqual(first, found([SEED_ASSETS[0].id, SEED_ASSETS[1].id]));
+      // B hears of the conclusion: no camera any more, and a code typed is refused and said.
+      await bPage.bringToFront();
+      await b.shown(b.byId('stocktake-concluded'));
+      await readInSearch(bPage, SEED_ASSETS[2].id);
+      await errorSaid(b, 'Esta conferência já foi concluída. A leitura não foi guardada.');
+      await bPage.screenshot({ path: path.join(SHOTS, 'stocktake-tabs-b-refused-concluded.png') });
+      assert.equal(await textOf(bPage, 'stocktake-counts'), TEXT.counts(2));
+      await a.page.bringToFront();
+      assert.deepEqual(await exported(a, () => a.byId('stocktake-export').tap()), first);
+
+      // A discards: B's page says so and leaves; a new stocktake is one again for both.
+      await a.byId('stocktake-discard').tap();
+      await sheetIn(a.page, 'discard-stocktake-sheet');
+      await a.byId('discard-stocktake-confirm').tap();
+      await a.screenIn('home-page');
+      await bPage.bringToFront();
+      await errorSaid(b, 'A conferência foi descartada em outra janela.');
+      await screenIn(bPage, 'home-page');
+      await a.page.bringToFront();
+      await openStocktake(a);
+      await bPage.bringToFront();
+      await bPage.getByRole('button', { name: 'Conferência', exact: true }).tap();
+      await screenIn(bPage, 'stocktake-page');
+      assert.equal(await textOf(bPage, 'stocktake-counts'), TEXT.counts(0));
+      const order = [SEED_ASSETS[3].id, SEED_ASSETS[4].id, SEED_ASSETS[5].id];
+      for (const [at, code] of order.entries()) {
+        const tab = at % 2 === 0 ? a.page : bPage;
+        await readInSearch(tab, code);
+        await waitForText(tab, 'stocktake-counts', TEXT.counts(at + 1));
+      }
+      await a.page.bringToFront();
+      await waitForText(a.page, 'stocktake-counts', TEXT.counts(3));
+      await markKept(a.page, order[2]);
+      // Drawn again from the device, the last read first, whichever tab made it.
+      await a.page.reload();
+      await a.screenIn('login-page');
+      await a.logIn();
+      await openStocktake(a);
+      assert.deepEqual(await showList(a, 'found'), [...order].reverse());
+      const started = await a.page.evaluate(
+        () =>
+          new Promise<{ startedAt: string; at: string[] }>((done, fail) => {
+            const open = indexedDB.open('patrivo-stocktake');
+            open.onerror = () => fail(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(['stocktakes', 'marks']);
+              const stocktakes = tx.objectStore('stocktakes').getAll();
+              const marks = tx.objectStore('marks').getAll();
+              tx.onerror = () => fail(tx.error);
+              tx.oncomplete = () => {
+                open.result.close();
+                const reads = (marks.result as { key: string; at: string }[]).filter((mark) => mark.key !== '');
+                done({ startedAt: (stocktakes.result[0] as { startedAt: string }).startedAt, at: reads.map((mark) => mark.at) });
+              };
+            };
+          }),
+      );
+      for (const at of started.at) assert.ok(new Date(at).getTime() >= new Date(started.startedAt).getTime(), `${at} is not before ${started.startedAt}`);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('5. a ring scanner\'s codes are read one after another with the focus left in the search, and the focus stays there', { timeout: 120_000 }, async () => {
+    await world.reset();
+    const phone = await openPhone(world, 'stocktake-wedge');
+    const { page } = phone;
+    try {
+      await phone.reachLogin();
+      await phone.logIn();
+      await openStocktake(phone);
+      const field = page.getByRole('textbox', { name: 'Buscar na conferência' });
+      // The worker taps the search once; the scanner reads four tags 1.5 s apart.
+      await field.tap();
+      for (const [at, asset] of SEED_ASSETS.slice(0, 4).entries()) {
+        await scan(page, asset.id);
+        await waitForText(page, 'stocktake-counts', TEXT.counts(at + 1));
+        await page.waitForTimeout(1500);
+      }
+      assert.equal(await focusedLabel(page), 'Buscar na conferência');
+      assert.equal(await field.inputValue(), '');
+      // A code of no asset is read too, and what the worker had typed in the search stays.
+      await page.keyboard.type('mesa', { delay: 120 });
+      await page.waitForTimeout(300);
+      await scan(page, UNKNOWN);
+      await waitForText(page, 'stocktake-tab-unknown-count', '1');
+      assert.equal(await field.inputValue(), 'mesa');
+      await phone.shot('four-scans');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('6. a scanner\'s Enter presses no control: with the focus on "Desfazer", on "Concluir", or nowhere after a tap, the code is read; a person\'s Tab and Enter still work', { timeout: 120_000 }, async () => {
+    await world.reset();
+    const phone = await openPhone(world, 'stocktake-controls');
+    const { page } = phone;
+    try {
+      await phone.reachLogin();
+      await phone.logIn();
+      await openStocktake(phone);
+      for (const asset of SEED_ASSETS.slice(0, 4)) await readInSearch(page, asset.id);
+      await waitForText(page, 'stocktake-counts', TEXT.counts(4));
+
+      // The focus on a row's "Desfazer", as Tab leaves it: the scan is read, the row stays.
+      await showList(phone, 'found');
+      const undo = page.getByRole('button', { name: `Desfazer ${SEED_ASSETS[0].id}`, exact: true });
+      await undo.focus();
+      await scan(page, SEED_ASSETS[4].id);
+      await waitForText(page, 'stocktake-counts', TEXT.counts(5));
+      assert.equal(await undo.count(), 1);
+      assert.equal(await focusedLabel(page), `Desfazer ${SEED_ASSETS[0].id}`);
+      // The focus on "Concluir": no question, the code read.
+      const conclude = page.getByRole('button', { name: 'Concluir', exact: true });
+      await conclude.focus();
+      await scan(page, SEED_ASSETS[5].id);
+      await waitForText(page, 'stocktake-counts', TEXT.counts(6));
+      assert.equal(await page.getByTestId('conclude-sheet').count(), 0);
+      // After a tap on "Desfazer" the next scan is read.
+      await undo.tap();
+      await waitForText(page, 'stocktake-counts', TEXT.counts(5));
+      await scan(page, SEED_ASSETS[0].id);
+      await waitForText(page, 'stocktake-counts', TEXT.counts(6));
+      await phone.shot('scans-on-controls');
+
+      // A person's Tab and Enter: "Desfazer" undoes, "Concluir" asks.
+      const undoSecond = page.getByRole('button', { name: `Desfazer ${SEED_ASSETS[1].id}`, exact: true });
+      await undoSecond.focus();
+      await page.keyboard.press('Enter');
+      await waitForText(page, 'stocktake-counts', TEXT.counts(5));
+      await conclude.focus();
+      await page.keyboard.press('Enter');
+      await sheetIn(page, 'conclude-sheet');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('7. a concluded stocktake\'s export never changes with the register; an open one says once that its list changed and keeps a read of an asset that left it', { timeout: 180_000 }, async () => {
+    await world.reset();
+    const phone = await openPhone(world, 'stocktake-register');
+    const { page } = phone;
+    const again = async () => {
+      await page.reload();
+      await phone.screenIn('login-page');
+      await phone.logIn();
+      await openStocktake(phone);
+    };
+    try {
+      await phone.reachLogin();
+      await phone.logIn();
+      await openStocktake(phone);
+      await readInSearch(page, FIRST.id);
+      await readInSearch(page, SECOND.id);
+      await waitForText(page, 'stocktake-counts', TEXT.counts(2));
+      const first = await concludeAndExport(phone);
+      assert.equal(first.length, TOTAL);
+
+      changeRegister([FIRST.id, SEED_ASSETS[2].id], [{ id: 'NOVO-1', description: 'Chegou depois' }]);
+      await again();
+      assert.equal(await textOf(page, 'stocktake-counts'), TEXT.counts(2));
+      assert.deepEqual(await exported(phone, () => phone.byId('stocktake-export').tap()), first);
+      await phone.shot('concluded-kept');
+
+      // A new stocktake over the register as it is now (13 assets); one read, then the register changes again.
+      await phone.byId('stocktake-discard').tap();
+      await sheetIn(page, 'discard-stocktake-sheet');
+      await phone.byId('discard-stocktake-confirm').tap();
+      await phone.screenIn('home-page');
+      await openStocktake(phone);
+      const [fourth, fifth] = [SEED_ASSETS[3], SEED_ASSETS[4]];
+      await readInSearch(page, fourth.id);
+      await waitForText(page, 'stocktake-counts', `1 de ${TOTAL - 1} conferidos`);
+      await markKept(page, fourth.id);
+      changeRegister([fourth.id, fifth.id], [{ id: 'NOVO-2', description: 'Chegou mais tarde' }]);
+      await again();
+      await errorSaid(phone, 'A lista de bens mudou: 1 novos, 2 removidos.');
+      await phone.shot('list-changed');
+      // Twelve registered and the one read that left: found, with its description.
+      assert.equal(await textOf(page, 'stocktake-counts'), `1 de ${TOTAL - 1} conferidos`);
+      assert.deepEqual(await showList(phone, 'found'), [fourth.id]);
+      await phone.shown(phone.byId('stocktake-list-found').getByText(fourth.description, { exact: true }));
+      const rows = await concludeAndExport(phone);
+      assert.deepEqual(
+        rows.find((row) => row[0] === fourth.id),
+        [fourth.id, fourth.description, 'encontrado'],
+      );
+      assert.equal(rows.filter((row) => row[2] === 'faltando').length, TOTAL - 2);
+      // Said once: not again at the next open.
+      await again();
+      await page.waitForTimeout(1000);
+      assert.equal(await page.getByText('A lista de bens mudou', { exact: false }).count(), 0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('8. codes alike but for case or spaces: the exact one is read, and one alike to several asks which, on the stocktake, the list and the scanner', { timeout: 120_000 }, async () => {
+    await world.reset();
+    const twins = [
+      { id: 'pat-0001', description: 'Cadeira da sala 2' },
+      { id: 'PAT-0002 ', description: 'Mesa com espaço' },
+    ];
+    changeRegister([], twins);
+    const phone = await openPhone(world, 'stocktake-alike');
+    const { page } = phone;
+    try {
+      await phone.reachLogin();
+      await phone.logIn();
+      await openStocktake(phone);
+      const total = TOTAL + 2;
+      for (const [at, code] of ['pat-0001', 'PAT-0001', 'PAT-0002 ', 'PAT-0002'].entries()) {
+        await readInSearch(page, code);
+        await waitForText(page, 'stocktake-counts', `${at + 1} de ${total} conferidos`);
+      }
+      // Alike to two, exactly neither: asked, each named by its code and description.
+      await readInSearch(page, 'Pat-0001');
+      await sheetIn(page, 'choose-asset-sheet');
+      await phone.shot('choose-asset');
+      assert.deepEqual(await phone.texts(page.getByTestId('choose-asset-code')), ['PAT-0001', 'pat-0001']);
+      await page.getByRole('button', { name: `PAT-0001 · ${FIRST.description}`, exact: true }).tap();
+      await confirmed(page, TEXT.repeat, `${FIRST.id} · ${FIRST.description}`);
+      const rows = await concludeAndExport(phone);
+      for (const code of ['pat-0001', 'PAT-0001', 'PAT-0002 ', 'PAT-0002']) assert.equal(rows.find((row) => row[0] === code)?.[2], 'encontrado', code);
+
+      // The list's Enter: the choice, then the chosen asset's images.
+      await page.getByTestId('app-bar-back').tap();
+      await phone.screenIn('home-page');
+      const search = page.getByRole('textbox', { name: 'Buscar bens' });
+      await search.tap();
+      await search.fill(' pat-0002');
+      await search.press('Enter');
+      await sheetIn(page, 'choose-asset-sheet');
+      assert.deepEqual(await phone.texts(page.getByTestId('choose-asset-code')), ['PAT-0002', 'PAT-0002·']);
+      await page.getByTestId('choose-asset-option').nth(1).tap();
+      await phone.screenIn('images-page');
+      await phone.shown(page.getByTestId('images-page').getByText('Mesa com espaço', { exact: false }).first());
+      await page.getByTestId('app-bar-back').tap();
+      await phone.screenIn('home-page');
+
+      // The scanner: a code typed in, alike to two.
+      await page.getByRole('button', { name: 'Ler etiqueta', exact: true }).tap();
+      await phone.screenIn('scanner-page');
+      await page.getByRole('button', { name: 'Digitar código', exact: true }).tap();
+      await page.getByRole('textbox', { name: 'Código do bem' }).fill('Pat-0001');
+      await page.getByRole('textbox', { name: 'Código do bem' }).press('Enter');
+      await sheetIn(page, 'choose-asset-sheet');
+      await page.getByTestId('choose-asset-option').nth(1).tap();
+      await phone.screenIn('images-page');
+      await phone.shown(page.getByTestId('images-page').getByText('Cadeira da sala 2', { exact: false }).first());
+    } finally {
+      await phone.close();
     }
   });
 });

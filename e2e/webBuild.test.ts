@@ -60,6 +60,31 @@ function freshCopy(): string {
   return copy;
 }
 
+/** Waits until the build's service worker counts `count` pages open, as it does when asked to take over. */
+async function pagesOpenForTheWorker(phone: Phone, count: number, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let seen = 'no service worker running';
+  for (;;) {
+    // Any worker of the build's scope sees the same pages; one may stop or restart while asked.
+    for (const worker of phone.context.serviceWorkers()) {
+      try {
+        const open = await worker.evaluate(() =>
+          (self as unknown as { clients: { matchAll(options: object): Promise<readonly unknown[]> } }).clients
+            .matchAll({ type: 'window', includeUncontrolled: true })
+            .then((pages) => pages.length),
+        );
+        if (open === count) return;
+        seen = `${open} pages open`;
+        break;
+      } catch {
+        // Gone meanwhile: ask another, or this one again once it runs.
+      }
+    }
+    assert.ok(Date.now() < until, `the service worker still counts ${seen}, not ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** The README's build command, run in `project` for the backend at `origin`; its output. */
 async function readmeBuild(project: string, outDir: string, origin: string): Promise<string> {
   const { stdout } = await run('npm', ['run', 'build:web', '--', '--output-dir', outDir], {
@@ -371,11 +396,19 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
       await otherTab.close();
 
       // The next start: the new build takes over, and its page loads nothing of the old one.
-      await page.reload();
+      // The app is left and opened again once the service worker counts no page of it: on a busy
+      // machine it counts a page just gone (a closed tab, the page a reload replaces) for a while,
+      // and a start beside an open page rightly keeps the old build.
+      await page.goto('about:blank');
+      await pagesOpenForTheWorker(phone, 0);
+      await page.goto(world.origin);
       await phone.screenIn('login-page');
       await phone.logIn();
       await phone.openImages(EMPTY_ASSET);
-      assert.deepEqual(await builds(), [2, 2], 'the shell and the picker of the second build');
+      const state = await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((registration) => (registration?.waiting ? 'a build still waiting' : 'no build waiting')),
+      );
+      assert.deepEqual(await builds(), [2, 2], `the shell and the picker of the second build (${state})`);
       const files = await loaded();
       assert.ok(files.some((file) => /\/main-/.test(file)), 'the shell came from the build');
       assert.deepEqual(files.filter((file) => firstOnly.has(file)), [], 'no file of the first build');

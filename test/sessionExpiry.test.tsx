@@ -193,7 +193,10 @@ describe('a login the backend no longer takes', () => {
     await expectSentAfterLogin(view, photos);
   });
 
-  it('two requests refused at once, the list and a photo going by itself: one banner, one login screen', async () => {
+  it.each([
+    ['the list answered first', (answers: (() => void)[]) => answers],
+    ['the photo answered first', (answers: (() => void)[]) => answers.reverse()],
+  ])('two requests refused at once, the list and a photo going by itself, %s: one banner, one login screen', async (_case, order) => {
     const view = await photoWaiting({ onList: true });
     revoked.add(issued[0]);
     holding = true;
@@ -201,7 +204,7 @@ describe('a login the backend no longer takes', () => {
     act(() => (setConnected(false), setConnected(true)));
     await until(() => held.length === 2, { what: 'the list and the upload held' });
     holding = false;
-    held.splice(0).forEach((answer) => answer());
+    order(held.splice(0)).forEach((answer) => answer());
     await expectBackAtLogin(view, [1]);
     await expectSentAfterLogin(view, 1);
   });

@@ -35,4 +35,11 @@ export const orientation = {
   upright: (photo) =>
     uprightOrSame(photo, async ({ uri }) => ({ uri: (await saveDecodedAsJpeg(uri)).uri, mimeType: 'image/jpeg' })),
   smaller,
+  async asJpeg({ uri }) {
+    try {
+      return { kind: 'jpeg', photo: { uri: (await saveDecodedAsJpeg(uri)).uri, mimeType: 'image/jpeg' } };
+    } catch (error) {
+      return { kind: 'cannot', reason: `the decoder cannot read the photo (${String(error)})` };
+    }
+  },
 } satisfies OrientationNormaliser;

@@ -9,6 +9,8 @@ export type SmallerPhoto =
   /** This platform cannot decode it (a HEIC in most browsers). */
   | { kind: 'cannot'; reason: string };
 
+export type AsJpeg = { kind: 'jpeg'; photo: PhotoHandle } | { kind: 'cannot'; reason: string };
+
 export interface OrientationNormaliser {
   /**
    * The photo with its pixels stored upright and no orientation tag left to apply. A photo
@@ -20,6 +22,11 @@ export interface OrientationNormaliser {
    * dates and times, the GPS position, make and model, with orientation 1 and no thumbnail.
    */
   smaller(photo: PhotoHandle, longEdge: number): Promise<SmallerPhoto>;
+  /**
+   * The photo decoded with its orientation applied and saved as a JPEG of quality 0.92 at its own
+   * size, whatever format it was in; or why this platform cannot.
+   */
+  asJpeg(photo: PhotoHandle): Promise<AsJpeg>;
 }
 
 export declare const orientation: OrientationNormaliser;

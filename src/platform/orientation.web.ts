@@ -18,7 +18,7 @@ async function turnLosslessly(photo: PhotoHandle, orientation: number): Promise<
   if (head[0] !== 0xff || head[1] !== 0xd8) return null;
   const turned = await turnWithoutLoss(async () => new Uint8Array(await blob.arrayBuffer()), orientation);
   if (turned.kind !== 'turned') return null;
-  return jpegHandle(new Blob([turned.bytes as BlobPart], { type: 'image/jpeg' }));
+  return jpegHandle(new Blob(turned.parts as BlobPart[], { type: 'image/jpeg' }));
 }
 
 // The browser decodes with the tag applied (imageOrientation "from-image") straight into a
@@ -63,5 +63,12 @@ export const orientation = {
     const made = await shrinkOffPage(await blobOf(photo), longEdge);
     if (made.kind !== 'smaller') return made;
     return { kind: 'smaller', photo: jpegHandle(new Blob([made.bytes as BlobPart], { type: 'image/jpeg' })) };
+  },
+  async asJpeg(photo) {
+    try {
+      return { kind: 'jpeg', photo: (await turnInCanvas(photo)) ?? (await turnWithManipulator(photo)) };
+    } catch (error) {
+      return { kind: 'cannot', reason: `the browser cannot decode the photo (${String(error)})` };
+    }
   },
 } satisfies OrientationNormaliser;

@@ -2,25 +2,33 @@ import { loadOnce } from '../lib/loadOnce';
 import { databasePath } from './databasePath';
 import { sqliteDriver, type SqlDatabase, type SqliteDriver, type SqlRow } from './sqlite';
 import { exclusiveTransaction } from './sqlite.shared';
-import type { StocktakeOwner, StocktakeStore, StoredMark } from './stocktakeStore';
+import type { StocktakeOwner, StocktakeStore, StocktakeWrite, StoredAsset, StoredMark, StoredStocktake } from './stocktakeStore';
+import { writable } from './stocktakeStore.shared';
 
 const SCHEMA = [
-  'CREATE TABLE stocktake (user TEXT NOT NULL, api TEXT NOT NULL, started_at TEXT NOT NULL, concluded_at TEXT, PRIMARY KEY (user, api))',
+  'CREATE TABLE stocktake (user TEXT NOT NULL, api TEXT NOT NULL, started_at TEXT NOT NULL, concluded_at TEXT, id TEXT, list TEXT, PRIMARY KEY (user, api))',
   'CREATE TABLE mark (user TEXT NOT NULL, api TEXT NOT NULL, key TEXT NOT NULL, code TEXT NOT NULL, marked_at TEXT NOT NULL, ' +
     'marked_by TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (user, api, key))',
 ];
+// Version 1 had no id (its start stands for it) and kept no list.
+const UPGRADE_FROM_1 = ['ALTER TABLE stocktake ADD COLUMN id TEXT', 'ALTER TABLE stocktake ADD COLUMN list TEXT'];
 
 function markOf(row: SqlRow): StoredMark {
   return { key: String(row.key), code: String(row.code), at: String(row.marked_at), user: String(row.marked_by), seq: Number(row.seq) };
 }
 
+const listText = (list: readonly StoredAsset[]) => JSON.stringify(list.map(({ id, description, gone }) => (gone ? { id, description, gone } : { id, description })));
+
 /** The stocktakes in a SQLite file of their own; `databaseFile` gives where it lies. */
 export function createStocktakeStore(databaseFile: () => Promise<string>, driver: SqliteDriver = sqliteDriver): StocktakeStore {
   const database = loadOnce(async () =>
     driver.open(await databaseFile(), {
-      version: 1,
+      version: 2,
       onCreate: async (db) => {
         for (const statement of SCHEMA) await db.run(statement);
+      },
+      onUpgrade: async (db) => {
+        for (const statement of UPGRADE_FROM_1) await db.run(statement);
       },
     }),
   );
@@ -33,45 +41,76 @@ export function createStocktakeStore(databaseFile: () => Promise<string>, driver
   };
   const whole = (db: SqlDatabase, task: () => Promise<void>) => exclusiveTransaction(async (sql) => void (await db.run(sql)), task);
   const owned = ({ user, api }: StocktakeOwner) => [user, api];
+  const load = async (db: SqlDatabase, owner: StocktakeOwner): Promise<StoredStocktake | null> => {
+    const [row] = await db.all('SELECT COALESCE(id, started_at) AS id, started_at, concluded_at, list FROM stocktake WHERE user = ? AND api = ?', owned(owner));
+    if (!row) return null;
+    const marks = await db.all('SELECT * FROM mark WHERE user = ? AND api = ? ORDER BY seq', owned(owner));
+    return {
+      id: String(row.id),
+      startedAt: String(row.started_at),
+      concludedAt: row.concluded_at === null ? null : String(row.concluded_at),
+      list: row.list === null ? null : (JSON.parse(String(row.list)) as StoredAsset[]),
+      marks: marks.map(markOf),
+    };
+  };
+  /** Whether stocktake `id` is the owner's, open; the queue keeps the check and the write together. */
+  const check = async (db: SqlDatabase, owner: StocktakeOwner, id: string): Promise<StocktakeWrite> => {
+    const [row] = await db.all('SELECT COALESCE(id, started_at) AS id, concluded_at FROM stocktake WHERE user = ? AND api = ?', owned(owner));
+    return writable(row && { id: String(row.id), concludedAt: row.concluded_at === null ? null : String(row.concluded_at) }, id);
+  };
 
   return {
-    open: (owner, startedAt) =>
+    open: (owner, fresh) =>
       queued(async (db) => {
-        await db.run('INSERT OR IGNORE INTO stocktake (user, api, started_at, concluded_at) VALUES (?, ?, ?, NULL)', [...owned(owner), startedAt]);
-        const [row] = await db.all('SELECT started_at, concluded_at FROM stocktake WHERE user = ? AND api = ?', owned(owner));
-        const marks = await db.all('SELECT * FROM mark WHERE user = ? AND api = ? ORDER BY seq', owned(owner));
-        return {
-          startedAt: String(row.started_at),
-          concludedAt: row.concluded_at === null ? null : String(row.concluded_at),
-          marks: marks.map(markOf),
-        };
-      }),
-    mark: (owner, { key, code, at, user, seq }) =>
-      queued(async (db) => {
-        await db.run('INSERT OR REPLACE INTO mark (user, api, key, code, marked_at, marked_by, seq) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        await db.run('INSERT OR IGNORE INTO stocktake (user, api, started_at, concluded_at, id, list) VALUES (?, ?, ?, NULL, ?, NULL)', [
           ...owned(owner),
-          key,
-          code,
-          at,
-          user,
-          seq,
+          fresh.startedAt,
+          fresh.id,
         ]);
+        return (await load(db, owner))!;
       }),
-    unmark: (owner, key) =>
+    load: (owner) => queued((db) => load(db, owner)),
+    mark: (owner, id, { key, code, at, user }) =>
       queued(async (db) => {
-        await db.run('DELETE FROM mark WHERE user = ? AND api = ? AND key = ?', [...owned(owner), key]);
+        const allowed = await check(db, owner, id);
+        if (allowed.kind !== 'kept') return allowed;
+        const [earlier] = await db.all('SELECT * FROM mark WHERE user = ? AND api = ? AND key = ?', [...owned(owner), key]);
+        if (earlier) return { kind: 'repeat', mark: markOf(earlier) };
+        const [{ last }] = await db.all('SELECT COALESCE(MAX(seq), 0) AS last FROM mark WHERE user = ? AND api = ?', owned(owner));
+        const seq = Number(last) + 1;
+        await db.run('INSERT INTO mark (user, api, key, code, marked_at, marked_by, seq) VALUES (?, ?, ?, ?, ?, ?, ?)', [...owned(owner), key, code, at, user, seq]);
+        return { kind: 'kept', seq };
       }),
-    conclude: (owner, at) =>
+    unmark: (owner, id, key) =>
       queued(async (db) => {
-        await db.run('UPDATE stocktake SET concluded_at = ? WHERE user = ? AND api = ?', [at, ...owned(owner)]);
+        const allowed = await check(db, owner, id);
+        if (allowed.kind === 'kept') await db.run('DELETE FROM mark WHERE user = ? AND api = ? AND key = ?', [...owned(owner), key]);
+        return allowed;
       }),
-    discard: (owner) =>
-      queued((db) =>
-        whole(db, async () => {
+    keepList: (owner, id, list) =>
+      queued(async (db) => {
+        const allowed = await check(db, owner, id);
+        if (allowed.kind === 'kept') await db.run('UPDATE stocktake SET list = ? WHERE user = ? AND api = ?', [listText(list), ...owned(owner)]);
+        return allowed;
+      }),
+    conclude: (owner, id, at, list) =>
+      queued(async (db) => {
+        const allowed = await check(db, owner, id);
+        if (allowed.kind === 'kept') {
+          await db.run('UPDATE stocktake SET concluded_at = ?, list = ? WHERE user = ? AND api = ?', [at, listText(list), ...owned(owner)]);
+        }
+        return allowed;
+      }),
+    discard: (owner, id) =>
+      queued(async (db) => {
+        if ((await check(db, owner, id)).kind === 'gone') return;
+        await whole(db, async () => {
           await db.run('DELETE FROM mark WHERE user = ? AND api = ?', owned(owner));
           await db.run('DELETE FROM stocktake WHERE user = ? AND api = ?', owned(owner));
-        }),
-      ),
+        });
+      }),
+    // One app, one window: no other writes to hear of.
+    watch: () => () => {},
   };
 }
 

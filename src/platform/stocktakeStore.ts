@@ -1,4 +1,4 @@
-// The stocktakes kept on the device, one open per login (user name and base address). The twins
+// The stocktakes kept on the device, one per login (user name and base address). The twins
 // .native.ts (a SQLite file of its own beside outbox.db) and .web.ts (IndexedDB) implement it;
 // this file only gives the type checker their shape.
 
@@ -10,7 +10,7 @@ export interface StocktakeOwner {
 
 /** One code read. */
 export interface StoredMark {
-  /** The code as it is looked up (trimmed, lower case): one mark per key. */
+  /** One mark per key: an asset's code as registered, or a code of none trimmed and in lower case. */
   key: string;
   /** The code as read, trimmed. */
   code: string;
@@ -18,32 +18,62 @@ export interface StoredMark {
   at: string;
   /** The user name that read it. */
   user: string;
-  /** Increases with each read: the reading order. */
+  /** Given by the store, increasing with each read of the stocktake in any window: the reading order. */
   seq: number;
 }
 
+/** A read as the reader makes it; the store gives its place in the order. */
+export type NewMark = Omit<StoredMark, 'seq'>;
+
+/** An asset of the list a stocktake checks, as it was then. */
+export interface StoredAsset {
+  id: string;
+  description: string;
+  /** It had left the register, but it was read: it is still checked. */
+  gone?: true;
+}
+
 export interface StoredStocktake {
+  /** Tells this stocktake from a later one of the same owner. */
+  id: string;
   startedAt: string;
   /** Set by "Concluir": no more reads, only the export. */
   concludedAt: string | null;
+  /** The assets it checks, as last kept; once concluded, those it was concluded with. Null: none kept yet. */
+  list: StoredAsset[] | null;
   /** In reading order. */
   marks: StoredMark[];
 }
 
 /**
+ * What a write to one stocktake did. concluded, gone: that stocktake is concluded, or discarded
+ * (in another window too), and nothing was written.
+ */
+export type StocktakeWrite = { kind: 'kept' } | { kind: 'concluded' } | { kind: 'gone' };
+
+/** repeat: the key was read already (in another window, maybe): the earlier read stays. */
+export type MarkWrite = { kind: 'kept'; seq: number } | { kind: 'repeat'; mark: StoredMark } | { kind: 'concluded' } | { kind: 'gone' };
+
+/**
  * Each call is one write that either happens whole or not at all, and calls take effect in the
- * order they are made.
+ * order they are made. Every write names the stocktake it is meant for, and changes no other.
  */
 export interface StocktakeStore {
-  /** The owner's open stocktake; a new one started at `startedAt` when there is none. */
-  open(owner: StocktakeOwner, startedAt: string): Promise<StoredStocktake>;
-  /** Keeps a read, in place of an earlier one with the same key. */
-  mark(owner: StocktakeOwner, mark: StoredMark): Promise<void>;
+  /** The owner's stocktake; a new one, `fresh`, when there is none. */
+  open(owner: StocktakeOwner, fresh: { id: string; startedAt: string }): Promise<StoredStocktake>;
+  /** The owner's stocktake, if there is one; nothing is started. */
+  load(owner: StocktakeOwner): Promise<StoredStocktake | null>;
+  mark(owner: StocktakeOwner, id: string, mark: NewMark): Promise<MarkWrite>;
   /** Forgets the read with this key; nothing when there is none. */
-  unmark(owner: StocktakeOwner, key: string): Promise<void>;
-  conclude(owner: StocktakeOwner, at: string): Promise<void>;
-  /** Removes the stocktake with all its reads. */
-  discard(owner: StocktakeOwner): Promise<void>;
+  unmark(owner: StocktakeOwner, id: string, key: string): Promise<StocktakeWrite>;
+  /** The list an open stocktake checks now. */
+  keepList(owner: StocktakeOwner, id: string, list: readonly StoredAsset[]): Promise<StocktakeWrite>;
+  /** No more reads; `list` is what it was concluded with. */
+  conclude(owner: StocktakeOwner, id: string, at: string, list: readonly StoredAsset[]): Promise<StocktakeWrite>;
+  /** Removes the stocktake with all its reads, if it is still the owner's. */
+  discard(owner: StocktakeOwner, id: string): Promise<void>;
+  /** Calls `changed` after another window or tab wrote the owner's stocktake; gives the way to stop. */
+  watch(owner: StocktakeOwner, changed: () => void): () => void;
 }
 
 export declare const stocktakeStore: StocktakeStore;

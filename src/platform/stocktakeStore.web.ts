@@ -1,13 +1,29 @@
 import { loadOnce } from '../lib/loadOnce';
 import { transactionDone as committed, requestDone as done, openDatabase } from './indexedDb.web';
-import type { StocktakeOwner, StocktakeStore, StoredMark, StoredStocktake } from './stocktakeStore';
+import type { MarkWrite, StocktakeOwner, StocktakeStore, StoredAsset, StoredMark, StoredStocktake } from './stocktakeStore';
+import { writable } from './stocktakeStore.shared';
 
 const STOCKTAKES = 'stocktakes';
 const MARKS = 'marks';
+/** Where each window says it wrote an owner's stocktake, so the others read it again. */
+const CHANNEL = 'patrivo-stocktake';
 
-type StocktakeRecord = StocktakeOwner & Omit<StoredStocktake, 'marks'>;
+/** Kept by earlier versions without `id` (their start stands for it) and `list`. */
+type StocktakeRecord = StocktakeOwner & {
+  id?: string;
+  startedAt: string;
+  concludedAt: string | null;
+  list?: StoredAsset[] | null;
+};
 /** A mark under its stocktake's owner, apart from the user who read it. */
 type MarkRecord = { owner: string; api: string; key: string; code: string; at: string; by: string; seq: number };
+type Changed = { user: string; api: string; from: string };
+
+/**
+ * The key of the last order number given, among the owner's marks (no read has a blank key): a
+ * read writes it and its mark, not the stocktake with its list, and a discard takes it away.
+ */
+const LAST_SEQ = '';
 
 /** Every mark of one owner: keys [owner, api, key], and an array sorts after every string. */
 const marksOf = ({ user, api }: StocktakeOwner) => IDBKeyRange.bound([user, api], [user, api, []]);
@@ -16,8 +32,21 @@ function markOf({ key, code, at, by, seq }: MarkRecord): StoredMark {
   return { key, code, at, user: by, seq };
 }
 
+const copied = (list: readonly StoredAsset[]) => list.map(({ id, description, gone }) => (gone ? { id, description, gone } : { id, description }));
+const idOf = (record: StocktakeRecord) => record.id ?? record.startedAt;
+function channel(): BroadcastChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const made = new BroadcastChannel(CHANNEL);
+  // Node's keeps a process alive; a browser's has no such method.
+  (made as { unref?: () => void }).unref?.();
+  return made;
+}
+
 /** The stocktakes in IndexedDB: each call is one transaction over both object stores. */
 export function createStocktakeStore(name: string): StocktakeStore {
+  // A window hears the other windows' writes, not its own.
+  const self = Math.random().toString(36).slice(2);
+  const out = channel();
   const database = loadOnce(() =>
     openDatabase(name, (created) => {
       created.createObjectStore(STOCKTAKES, { keyPath: ['user', 'api'] });
@@ -45,41 +74,100 @@ export function createStocktakeStore(name: string): StocktakeStore {
       throw error;
     }
   };
+  /** A write the other windows are told of once it has committed. */
+  const write = async <T>(owner: StocktakeOwner, work: (stocktakes: IDBObjectStore, marks: IDBObjectStore) => Promise<T>): Promise<T> => {
+    const result = await transaction('readwrite', work);
+    out?.postMessage({ user: owner.user, api: owner.api, from: self } satisfies Changed);
+    return result;
+  };
+  const recordOf = async (stocktakes: IDBObjectStore, owner: StocktakeOwner) =>
+    (await done(stocktakes.get([owner.user, owner.api]))) as StocktakeRecord | undefined;
+  const stored = async (record: StocktakeRecord, marks: IDBObjectStore, owner: StocktakeOwner): Promise<StoredStocktake> => {
+    const rows = (await done(marks.getAll(marksOf(owner)))) as MarkRecord[];
+    return {
+      id: idOf(record),
+      startedAt: record.startedAt,
+      concludedAt: record.concludedAt,
+      list: record.list ?? null,
+      marks: rows
+        .filter((row) => row.key !== LAST_SEQ)
+        .map(markOf)
+        .sort((a, b) => a.seq - b.seq),
+    };
+  };
+  /** The owner's record when a write for stocktake `id` may change it; the refusal otherwise. */
+  const forWrite = async (stocktakes: IDBObjectStore, owner: StocktakeOwner, id: string) => {
+    const record = await recordOf(stocktakes, owner);
+    const allowed = writable(record && { id: idOf(record), concludedAt: record.concludedAt }, id);
+    return allowed.kind === 'kept' ? { record: record!, refused: null } : { record: null, refused: allowed };
+  };
 
   return {
-    open: (owner, startedAt) =>
-      transaction('readwrite', async (stocktakes, marks) => {
-        const key = [owner.user, owner.api];
-        let found = (await done(stocktakes.get(key))) as StocktakeRecord | undefined;
+    open: (owner, fresh) =>
+      write(owner, async (stocktakes, marks) => {
+        let found = await recordOf(stocktakes, owner);
         if (!found) {
-          found = { ...owner, startedAt, concludedAt: null };
+          found = { ...owner, id: fresh.id, startedAt: fresh.startedAt, concludedAt: null, list: null };
           stocktakes.add(found);
         }
-        const rows = (await done(marks.getAll(marksOf(owner)))) as MarkRecord[];
-        return {
-          startedAt: found.startedAt,
-          concludedAt: found.concludedAt,
-          marks: rows.map(markOf).sort((a, b) => a.seq - b.seq),
-        };
+        return stored(found, marks, owner);
       }),
-    mark: (owner, { key, code, at, user, seq }) =>
-      transaction('readwrite', async (_stocktakes, marks) => {
-        marks.put({ owner: owner.user, api: owner.api, key, code, at, by: user, seq } satisfies MarkRecord);
+    load: (owner) =>
+      transaction('readonly', async (stocktakes, marks) => {
+        const found = await recordOf(stocktakes, owner);
+        return found ? stored(found, marks, owner) : null;
       }),
-    unmark: (owner, key) =>
-      transaction('readwrite', async (_stocktakes, marks) => {
+    mark: (owner, id, { key, code, at, user }) =>
+      write(owner, async (stocktakes, marks): Promise<MarkWrite> => {
+        const { refused } = await forWrite(stocktakes, owner, id);
+        if (refused) return refused;
+        const earlier = (await done(marks.get([owner.user, owner.api, key]))) as MarkRecord | undefined;
+        if (earlier) return { kind: 'repeat', mark: markOf(earlier) };
+        const counter = (await done(marks.get([owner.user, owner.api, LAST_SEQ]))) as MarkRecord | undefined;
+        // An earlier version kept no counter: its marks' highest number is the last one given.
+        const rows = counter ? [counter] : ((await done(marks.getAll(marksOf(owner)))) as MarkRecord[]);
+        const seq = rows.reduce((highest, row) => Math.max(highest, row.seq), 0) + 1;
+        marks.add({ owner: owner.user, api: owner.api, key, code, at, by: user, seq } satisfies MarkRecord);
+        marks.put({ owner: owner.user, api: owner.api, key: LAST_SEQ, code: '', at: '', by: '', seq } satisfies MarkRecord);
+        return { kind: 'kept', seq };
+      }),
+    unmark: (owner, id, key) =>
+      write(owner, async (stocktakes, marks) => {
+        const { record, refused } = await forWrite(stocktakes, owner, id);
+        if (!record) return refused;
         marks.delete([owner.user, owner.api, key]);
+        return { kind: 'kept' };
       }),
-    conclude: (owner, at) =>
-      transaction('readwrite', async (stocktakes) => {
-        const found = (await done(stocktakes.get([owner.user, owner.api]))) as StocktakeRecord | undefined;
-        if (found) stocktakes.put({ ...found, concludedAt: at });
+    keepList: (owner, id, list) =>
+      write(owner, async (stocktakes) => {
+        const { record, refused } = await forWrite(stocktakes, owner, id);
+        if (!record) return refused;
+        stocktakes.put({ ...record, list: copied(list) });
+        return { kind: 'kept' };
       }),
-    discard: (owner) =>
-      transaction('readwrite', async (stocktakes, marks) => {
+    conclude: (owner, id, at, list) =>
+      write(owner, async (stocktakes) => {
+        const { record, refused } = await forWrite(stocktakes, owner, id);
+        if (!record) return refused;
+        stocktakes.put({ ...record, concludedAt: at, list: copied(list) });
+        return { kind: 'kept' };
+      }),
+    discard: (owner, id) =>
+      write(owner, async (stocktakes, marks) => {
+        const record = await recordOf(stocktakes, owner);
+        if (!record || idOf(record) !== id) return;
         marks.delete(marksOf(owner));
         stocktakes.delete([owner.user, owner.api]);
       }),
+    watch: (owner, changed) => {
+      const input = channel();
+      if (!input) return () => {};
+      input.onmessage = (event: MessageEvent<Changed>) => {
+        const { user, api, from } = event.data ?? {};
+        if (from !== self && user === owner.user && api === owner.api) changed();
+      };
+      return () => input.close();
+    },
   };
 }
 

@@ -1,7 +1,9 @@
 // Writes quantised coefficients as a sequential Huffman-coded JPEG with tables made for this
-// image (two passes: count the symbols, then code them), so the file comes out no larger than a
-// camera's own standard-table file of the same coefficients.
-import { DIAGONAL, ZIGZAG } from './coefficients';
+// image, so the file comes out no larger than a camera's own file of the same coefficients. The
+// AC symbols are counted by the reader as it decodes; only the DC differences are counted here.
+// Bands of MCU rows are coded apart, with restart markers between them, so that workers can code
+// them at once.
+import { countAcSymbols, ZIGZAG } from './coefficients';
 
 export interface OutputComponent {
   id: number;
@@ -11,20 +13,28 @@ export interface OutputComponent {
   quant: Uint16Array;
   blocksPerLine: number;
   blocksPerColumn: number;
-  /** 64 per block in zigzag order; output block (x, y) is stored block (x0 + x, y0 + y). */
-  coefficients: Int16Array;
+  /**
+   * Per band, 64 per block in zigzag order; output block (x, y) is stored block (x0 + x, y0 + y),
+   * stored row r in the band that starts at or before it, at row r - bandStarts[band] of it.
+   */
+  coefficients: Int16Array[];
+  bandStarts: number[];
   storedPerLine: number;
   x0: number;
   y0: number;
-  /** Per stored block: the highest u + v of its non-zero AC coefficients. */
-  lastDiagonal: Uint8Array;
+  /** Per band and stored block: masks of its non-zero AC coefficients (zigzag indexes 0–31, 32–63). */
+  nonZero: Int32Array[];
   /** The DHT bodies the source was coded with, if any: reused when they code every symbol. */
   huffman?: { dc: Uint8Array; ac: Uint8Array };
+  /** The AC symbols of every stored block, if the reader counted them. */
+  acCounts?: Int32Array;
 }
 
 export interface OutputImage {
   width: number;
   height: number;
+  /** Band b holds MCU rows from b × mcuRowsPerBand on (the first band also the dropped rows before y0). */
+  mcuRowsPerBand: number;
   components: OutputComponent[];
   /** APPn and COM segments, written as they are after SOI. */
   metadata: Uint8Array[];
@@ -162,37 +172,59 @@ function assignCodes(dht: Uint8Array, codes: Uint16Array, lengths: Uint8Array): 
 
 const sizeOf = (value: number) => 32 - Math.clz32(value < 0 ? -value : value);
 
-/** The last zigzag index on each diagonal u + v. */
-const DIAGONAL_END = Uint8Array.from({ length: 15 }, (_, d) => DIAGONAL.lastIndexOf(d));
+/** Huffman codes for one table pair. */
+export interface CodeTables {
+  dcCodes: Uint16Array;
+  dcLengths: Uint8Array;
+  acCodes: Uint16Array;
+  acLengths: Uint8Array;
+}
+
+/** One component's part of a band: its rows of the band's buffer. */
+export interface BandComponent {
+  /** Blocks per MCU across and down: 1 × 1 in a scan of one component. */
+  h: number;
+  v: number;
+  storedPerLine: number;
+  x0: number;
+  /** Band row of output block row y: y + rowShift. */
+  rowShift: number;
+  coefficients: Int16Array;
+  nonZero: Int32Array;
+  /** Index of its tables in the job's. */
+  table: number;
+}
+
+/** MCU rows of one scan that code apart from the others: what a band worker is given. */
+export interface BandJob {
+  from: number;
+  to: number;
+  mcusPerLine: number;
+  components: BandComponent[];
+  tables: CodeTables[];
+  /** Bytes the coded band is expected to take. */
+  sizeHint: number;
+}
 
 /** Codes (or only counts) one block; gives its DC for the next prediction. */
-type BlockCoder = (tables: TableSet, c: OutputComponent, base: number, previousDc: number) => number;
+type BlockCoder = (tables: TableSet, coefficients: Int16Array, nonZero: Int32Array, base: number, previousDc: number) => number;
 
-const countBlock: BlockCoder = (tables, c, base, previousDc) => {
-  const { coefficients } = c;
-  const dc = coefficients[base];
+const countDc = (tables: TableSet, dc: number, previousDc: number) => {
   const dcSize = sizeOf(dc - previousDc);
   if (dcSize > 11) throw new NotEncodable('DC difference out of range');
   tables.dcFrequencies[dcSize]++;
-  const ac = tables.acFrequencies;
-  const end = DIAGONAL_END[c.lastDiagonal[base >> 6]];
-  let run = 0;
-  for (let k = 1; k <= end; k++) {
-    const value = coefficients[base + k];
-    if (value === 0) {
-      run++;
-      continue;
-    }
-    while (run > 15) {
-      ac[0xf0]++;
-      run -= 16;
-    }
-    const size = sizeOf(value);
-    if (size > 10) throw new NotEncodable('AC coefficient out of range');
-    ac[(run << 4) | size]++;
-    run = 0;
-  }
-  if (end < 63 || run > 0) ac[0]++;
+};
+
+const countBlock: BlockCoder = (tables, coefficients, nonZero, base, previousDc) => {
+  const dc = coefficients[base];
+  countDc(tables, dc, previousDc);
+  countAcSymbols(coefficients, base, nonZero[base >> 5], nonZero[(base >> 5) + 1], tables.acFrequencies);
+  return dc;
+};
+
+const countDcOnly: BlockCoder = (tables, coefficients, _, base, previousDc) => {
+  const dc = coefficients[base];
+  countDc(tables, dc, previousDc);
   return dc;
 };
 
@@ -204,7 +236,7 @@ const countBlock: BlockCoder = (tables, c, base, previousDc) => {
 function blockWriter(out: ByteSink): { code: BlockCoder; flush(): void } {
   let acc = 0;
   let count = 0;
-  const code: BlockCoder = (tables, c, base, previousDc) => {
+  const code: BlockCoder = (tables, coefficients, nonZero, base, previousDc) => {
     // A block takes at most 64 × 26 bits, doubled by stuffing.
     out.ensure(512);
     const bytes = out.bytes;
@@ -213,7 +245,6 @@ function blockWriter(out: ByteSink): { code: BlockCoder; flush(): void } {
     let n = count;
     // Up to 15 bits wait in `a`, so at most 16 are added before each flush of two bytes. (Inlined
     // by hand: a closure over these locals would move them off the stack.)
-    const { coefficients } = c;
     const dc = coefficients[base];
     const diff = dc - previousDc;
     const dcSize = sizeOf(diff);
@@ -243,70 +274,75 @@ function blockWriter(out: ByteSink): { code: BlockCoder; flush(): void } {
     }
     const codes = tables.acCodes;
     const lengths = tables.acLengths;
-    const end = DIAGONAL_END[c.lastDiagonal[base >> 6]];
-    let run = 0;
-    for (let k = 1; k <= end; k++) {
-      const value = coefficients[base + k];
-      if (value === 0) {
-        run++;
-        continue;
+    // From one non-zero coefficient to the next, by the block's two masks.
+    const masks = base >> 5;
+    let mask = nonZero[masks] & ~1;
+    let top = 31;
+    let previous = 0;
+    for (let half = 0; half < 2; half++, mask = nonZero[masks + 1], top = 63) {
+      while (mask !== 0) {
+        const bit = mask & -mask;
+        mask ^= bit;
+        const k = top - Math.clz32(bit);
+        let run = k - previous - 1;
+        previous = k;
+        const value = coefficients[base + k];
+        while (run > 15) {
+          a = (a << lengths[0xf0]) | codes[0xf0];
+          n += lengths[0xf0];
+          if (n >= 16) {
+            n -= 16;
+            const high = (a >>> (n + 8)) & 0xff;
+            bytes[length++] = high;
+            if (high === 0xff) bytes[length++] = 0;
+            const low = (a >>> n) & 0xff;
+            bytes[length++] = low;
+            if (low === 0xff) bytes[length++] = 0;
+          }
+          run -= 16;
+        }
+        const size = sizeOf(value);
+        const symbol = (run << 4) | size;
+        const extra = (value < 0 ? value - 1 : value) & ((1 << size) - 1);
+        if (lengths[symbol] + size <= 16) {
+          a = (a << (lengths[symbol] + size)) | ((codes[symbol] << size) | extra);
+          n += (lengths[symbol] + size);
+          if (n >= 16) {
+            n -= 16;
+            const high = (a >>> (n + 8)) & 0xff;
+            bytes[length++] = high;
+            if (high === 0xff) bytes[length++] = 0;
+            const low = (a >>> n) & 0xff;
+            bytes[length++] = low;
+            if (low === 0xff) bytes[length++] = 0;
+          }
+        } else {
+          a = (a << lengths[symbol]) | codes[symbol];
+          n += lengths[symbol];
+          if (n >= 16) {
+            n -= 16;
+            const high = (a >>> (n + 8)) & 0xff;
+            bytes[length++] = high;
+            if (high === 0xff) bytes[length++] = 0;
+            const low = (a >>> n) & 0xff;
+            bytes[length++] = low;
+            if (low === 0xff) bytes[length++] = 0;
+          }
+          a = (a << size) | extra;
+          n += size;
+          if (n >= 16) {
+            n -= 16;
+            const high = (a >>> (n + 8)) & 0xff;
+            bytes[length++] = high;
+            if (high === 0xff) bytes[length++] = 0;
+            const low = (a >>> n) & 0xff;
+            bytes[length++] = low;
+            if (low === 0xff) bytes[length++] = 0;
+          }
+        }
       }
-      while (run > 15) {
-        a = (a << lengths[0xf0]) | codes[0xf0];
-        n += lengths[0xf0];
-        if (n >= 16) {
-          n -= 16;
-          const high = (a >>> (n + 8)) & 0xff;
-          bytes[length++] = high;
-          if (high === 0xff) bytes[length++] = 0;
-          const low = (a >>> n) & 0xff;
-          bytes[length++] = low;
-          if (low === 0xff) bytes[length++] = 0;
-        }
-        run -= 16;
-      }
-      const size = sizeOf(value);
-      const symbol = (run << 4) | size;
-      const extra = (value < 0 ? value - 1 : value) & ((1 << size) - 1);
-      if (lengths[symbol] + size <= 16) {
-        a = (a << (lengths[symbol] + size)) | ((codes[symbol] << size) | extra);
-        n += (lengths[symbol] + size);
-        if (n >= 16) {
-          n -= 16;
-          const high = (a >>> (n + 8)) & 0xff;
-          bytes[length++] = high;
-          if (high === 0xff) bytes[length++] = 0;
-          const low = (a >>> n) & 0xff;
-          bytes[length++] = low;
-          if (low === 0xff) bytes[length++] = 0;
-        }
-      } else {
-        a = (a << lengths[symbol]) | codes[symbol];
-        n += lengths[symbol];
-        if (n >= 16) {
-          n -= 16;
-          const high = (a >>> (n + 8)) & 0xff;
-          bytes[length++] = high;
-          if (high === 0xff) bytes[length++] = 0;
-          const low = (a >>> n) & 0xff;
-          bytes[length++] = low;
-          if (low === 0xff) bytes[length++] = 0;
-        }
-        a = (a << size) | extra;
-        n += size;
-        if (n >= 16) {
-          n -= 16;
-          const high = (a >>> (n + 8)) & 0xff;
-          bytes[length++] = high;
-          if (high === 0xff) bytes[length++] = 0;
-          const low = (a >>> n) & 0xff;
-          bytes[length++] = low;
-          if (low === 0xff) bytes[length++] = 0;
-        }
-      }
-      run = 0;
     }
-    if (end < 63 || run > 0) {
+    if (previous < 63) {
       a = (a << lengths[0]) | codes[0];
       n += lengths[0];
       if (n >= 16) {
@@ -348,33 +384,72 @@ function scansOf(image: OutputImage): OutputComponent[][] {
   return components.length > 1 && blocksPerMcu <= 10 ? [components] : components.map((c) => [c]);
 }
 
-function codeScan(image: OutputImage, scan: OutputComponent[], tablesOf: (c: OutputComponent) => TableSet, codeBlock: BlockCoder): void {
-  const predictors = scan.map(() => 0);
-  if (scan.length === 1) {
-    const c = scan[0];
-    const tables = tablesOf(c);
-    for (let y = 0; y < c.blocksPerColumn; y++) {
-      const row = ((c.y0 + y) * c.storedPerLine + c.x0) * 64;
-      for (let x = 0; x < c.blocksPerLine; x++) predictors[0] = codeBlock(tables, c, row + x * 64, predictors[0]);
-    }
-    return;
-  }
+/** Each band's share of `scan`, whose MCU rows are cut every `mcuRowsPerBand`. */
+function bandJobs(image: OutputImage, scan: OutputComponent[], tableOf: (c: OutputComponent) => number, tables: CodeTables[], sizeHint: number): BandJob[] {
+  const single = scan.length === 1;
   const maxH = Math.max(...scan.map((c) => c.h));
   const maxV = Math.max(...scan.map((c) => c.v));
-  const mcusPerLine = Math.ceil(image.width / (8 * maxH));
-  const mcusPerColumn = Math.ceil(image.height / (8 * maxV));
-  const tables = scan.map(tablesOf);
-  for (let mcuRow = 0; mcuRow < mcusPerColumn; mcuRow++) {
-    for (let mcuCol = 0; mcuCol < mcusPerLine; mcuCol++) {
-      for (let i = 0; i < scan.length; i++) {
-        const c = scan[i];
+  const mcusPerLine = single ? scan[0].blocksPerLine : Math.ceil(image.width / (8 * maxH));
+  const mcusPerColumn = single ? scan[0].blocksPerColumn : Math.ceil(image.height / (8 * maxV));
+  // A scan of one component has one block per MCU: its rows are cut every mcuRowsPerBand × v.
+  const perBand = single ? image.mcuRowsPerBand * scan[0].v : image.mcuRowsPerBand;
+  const bands = scan[0].bandStarts.length;
+  const jobs: BandJob[] = [];
+  for (let band = 0; band < bands; band++) {
+    const from = band * perBand;
+    const to = band + 1 === bands ? mcusPerColumn : Math.min(mcusPerColumn, from + perBand);
+    if (from >= to) break;
+    jobs.push({
+      from,
+      to,
+      mcusPerLine,
+      components: scan.map((c) => ({
+        h: single ? 1 : c.h,
+        v: single ? 1 : c.v,
+        storedPerLine: c.storedPerLine,
+        x0: c.x0,
+        rowShift: c.y0 - c.bandStarts[band],
+        coefficients: c.coefficients[band],
+        nonZero: c.nonZero[band],
+        table: tableOf(c),
+      })),
+      tables,
+      sizeHint: Math.ceil((sizeHint * (to - from)) / mcusPerColumn),
+    });
+  }
+  return jobs;
+}
+
+function walkBand(job: BandJob, tables: TableSet[] | CodeTables[], codeBlock: BlockCoder, predictors: number[]): void {
+  const { components } = job;
+  for (let mcuRow = job.from; mcuRow < job.to; mcuRow++) {
+    for (let mcuCol = 0; mcuCol < job.mcusPerLine; mcuCol++) {
+      for (let i = 0; i < components.length; i++) {
+        const c = components[i];
+        const set = tables[c.table] as TableSet;
         for (let by = 0; by < c.v; by++) {
-          const row = ((c.y0 + mcuRow * c.v + by) * c.storedPerLine + c.x0 + mcuCol * c.h) * 64;
-          for (let bx = 0; bx < c.h; bx++) predictors[i] = codeBlock(tables[i], c, row + bx * 64, predictors[i]);
+          const row = ((c.rowShift + mcuRow * c.v + by) * c.storedPerLine + c.x0 + mcuCol * c.h) * 64;
+          for (let bx = 0; bx < c.h; bx++) predictors[i] = codeBlock(set, c.coefficients, c.nonZero, row + bx * 64, predictors[i]);
         }
       }
     }
   }
+}
+
+function codeBandInto(job: BandJob, out: ByteSink): void {
+  const writer = blockWriter(out);
+  walkBand(job, job.tables, writer.code, job.components.map(() => 0));
+  writer.flush();
+}
+
+// Room to spare: pages never written take no memory, and growing would copy what is written.
+const roomFor = (sizeHint: number) => Math.ceil(sizeHint * 1.5) + 65536;
+
+/** One band's entropy-coded data, 0xFF stuffed and padded with ones: what a band worker makes. */
+export function codeBand(job: BandJob): Uint8Array {
+  const out = new ByteSink(roomFor(job.sizeHint));
+  codeBandInto(job, out);
+  return out.bytes.subarray(0, out.length);
 }
 
 const symbolsOf = (dht: Uint8Array) => new Set(dht.subarray(16));
@@ -402,22 +477,94 @@ function reusableTables(groups: OutputComponent[][]): { dc: Uint8Array; ac: Uint
   return sets;
 }
 
-export function writeJpeg(image: OutputImage, sizeHint: number): Uint8Array {
+/** A file still to be coded: all before its entropy-coded data, then bands joined by restart markers. */
+export interface PreparedJpeg {
+  head: Uint8Array;
+  /** Empty where the file could not be cut: `head` is then the whole file. */
+  jobs: BandJob[];
+}
+
+const codeTablesOf = ({ dcCodes, dcLengths, acCodes, acLengths }: TableSet): CodeTables => ({ dcCodes, dcLengths, acCodes, acLengths });
+
+/** Symbol counts of one band, per table set: DC then AC. */
+export type BandCounts = Int32Array[];
+
+/** The image's scans and bands, and whether its bands must be counted (each apart) before the tables are made. */
+export interface JpegPlan {
+  image: OutputImage;
+  sizeHint: number;
+  scans: OutputComponent[][];
+  jobsOf: BandJob[][];
+  restarts: boolean;
+  interval: number;
+  tableSets: TableSet[];
+  tableOf: (c: OutputComponent) => number;
+  reused: { dc: Uint8Array; ac: Uint8Array }[] | null;
+  /** The bands of the one scan, to be given to `countBand`, then their counts to `prepareJpeg`. */
+  countBands: boolean;
+  jobs: BandJob[];
+}
+
+export function planJpeg(image: OutputImage, sizeHint: number): JpegPlan {
   const { components } = image;
   // The luminance tables and one set shared by the chroma components, as baseline allows two.
   const tableSets = [newTableSet(), newTableSet()];
-  const tablesOf = (c: OutputComponent) => tableSets[components.indexOf(c) === 0 ? 0 : 1];
+  const tableOf = (c: OutputComponent) => (components.indexOf(c) === 0 ? 0 : 1);
+  const codeTables = tableSets.map(codeTablesOf);
   const scans = scansOf(image);
-  const used = components.length > 1 ? tableSets : tableSets.slice(0, 1);
+  const jobsOf = scans.map((scan) => bandJobs(image, scan, tableOf, codeTables, sizeHint));
+  const interval = jobsOf[0][0].mcusPerLine * (jobsOf[0][0].to - jobsOf[0][0].from);
+  const restarts = scans.length === 1 && jobsOf[0].length > 1 && interval <= 0xffff;
   const groups = components.length > 1 ? [components.slice(0, 1), components.slice(1)] : [components];
   const reused = reusableTables(groups);
+  const countBands = !reused && restarts && !components.every((c) => c.acCounts);
+  return { image, sizeHint, scans, jobsOf, restarts, interval, tableSets, tableOf, reused, countBands, jobs: restarts ? jobsOf[0] : [] };
+}
+
+/** Every symbol of one band, counted where the band is: bands count at once, in workers. */
+export function countBand(job: BandJob): BandCounts {
+  const sets = [newTableSet(), newTableSet()];
+  walkBand(job, sets, countBlock, job.components.map(() => 0));
+  return sets.flatMap((set) => [set.dcFrequencies, set.acFrequencies]);
+}
+
+/** The file's head with its tables made, and its bands ready to code; `counts` are `countBand`'s, where the plan asks for them. */
+export function prepareJpeg(image: OutputImage, sizeHint: number): PreparedJpeg {
+  const plan = planJpeg(image, sizeHint);
+  return headOf(plan, plan.countBands ? plan.jobs.map(countBand) : []);
+}
+
+export function headOf(plan: JpegPlan, counts: BandCounts[]): PreparedJpeg {
+  const { image, sizeHint, scans, jobsOf, restarts, interval, tableSets, tableOf, reused } = plan;
+  const { components } = image;
+  const used = components.length > 1 ? tableSets : tableSets.slice(0, 1);
   if (reused) {
     used.forEach((set, i) => {
       set.dcSpec = reused[i].dc;
       set.acSpec = reused[i].ac;
     });
+  } else if (plan.countBands) {
+    for (const band of counts) {
+      tableSets.forEach((set, i) => {
+        band[2 * i].forEach((count, symbol) => (set.dcFrequencies[symbol] += count));
+        band[2 * i + 1].forEach((count, symbol) => (set.acFrequencies[symbol] += count));
+      });
+    }
+    for (const set of used) {
+      set.dcSpec = optimalTable(set.dcFrequencies);
+      set.acSpec = optimalTable(set.acFrequencies);
+    }
   } else {
-    for (const scan of scans) codeScan(image, scan, tablesOf, countBlock);
+    // AC symbols the reader counted need only the DC differences, which follow the output's order.
+    const counted = components.every((c) => c.acCounts);
+    if (counted) components.forEach((c) => tableSets[tableOf(c)].acFrequencies.forEach((_, i, all) => (all[i] += c.acCounts![i])));
+    for (const jobs of jobsOf) {
+      let predictors = jobs[0].components.map(() => 0);
+      for (const job of jobs) {
+        if (restarts) predictors = job.components.map(() => 0);
+        walkBand(job, tableSets, counted ? countDcOnly : countBlock, predictors);
+      }
+    }
     for (const set of used) {
       set.dcSpec = optimalTable(set.dcFrequencies);
       set.acSpec = optimalTable(set.acFrequencies);
@@ -428,7 +575,7 @@ export function writeJpeg(image: OutputImage, sizeHint: number): Uint8Array {
     assignCodes(set.acSpec, set.acCodes, set.acLengths);
   }
 
-  const out = new ByteSink(sizeHint + 4096);
+  const out = new ByteSink(restarts ? 4096 + image.metadata.reduce((sum, m) => sum + m.length, 0) : sizeHint + 4096);
   out.all([0xff, 0xd8]);
   for (const segment of image.metadata) out.all(segment);
 
@@ -459,20 +606,49 @@ export function writeJpeg(image: OutputImage, sizeHint: number): Uint8Array {
     out.segment(0xc4, [0x00 | id, ...set.dcSpec]);
     out.segment(0xc4, [0x10 | id, ...set.acSpec]);
   });
+  if (restarts) out.segment(0xdd, [interval >> 8, interval & 0xff]);
 
-  for (const scan of scans) {
+  for (let i = 0; i < scans.length; i++) {
+    const scan = scans[i];
     const header = [scan.length];
-    for (const c of scan) {
-      const id = tableSets.indexOf(tablesOf(c));
-      header.push(c.id, (id << 4) | id);
-    }
+    for (const c of scan) header.push(c.id, (tableOf(c) << 4) | tableOf(c));
     header.push(0, 63, 0);
     out.segment(0xda, header);
+    if (restarts) return { head: out.bytes.subarray(0, out.length), jobs: jobsOf[0] };
     const writer = blockWriter(out);
-    codeScan(image, scan, tablesOf, writer.code);
+    const predictors = scan.map(() => 0);
+    for (const job of jobsOf[i]) walkBand(job, tableSets, writer.code, predictors);
     writer.flush();
   }
   out.all([0xff, 0xd9]);
-  return out.bytes.slice(0, out.length);
+  return { head: out.bytes.subarray(0, out.length), jobs: [] };
 }
 
+/**
+ * The file in parts, in order: its head, each band's coded data with RSTn after all but the
+ * last, EOI. Nothing is copied: a Blob takes the parts as they are.
+ */
+export function bandParts({ head, jobs }: PreparedJpeg, coded: Uint8Array[]): Uint8Array[] {
+  if (jobs.length === 0) return [head];
+  const parts = [head];
+  coded.forEach((band, i) => parts.push(band, Uint8Array.of(0xff, i + 1 < coded.length ? 0xd0 + (i & 7) : 0xd9)));
+  return parts;
+}
+
+/** The whole file in one buffer, every band coded here straight after the one before. */
+export function writeBands(prepared: PreparedJpeg): Uint8Array {
+  const { head, jobs } = prepared;
+  if (jobs.length === 0) return head;
+  const out = new ByteSink(head.length + roomFor(jobs.reduce((sum, job) => sum + job.sizeHint, 0)));
+  out.all(head);
+  jobs.forEach((job, i) => {
+    codeBandInto(job, out);
+    out.all([0xff, i + 1 < jobs.length ? 0xd0 + (i & 7) : 0xd9]);
+  });
+  return out.bytes.subarray(0, out.length);
+}
+
+/** The whole file, every band coded here. */
+export function writeJpeg(image: OutputImage, sizeHint: number): Uint8Array {
+  return writeBands(prepareJpeg(image, sizeHint));
+}

@@ -16,12 +16,44 @@ export const ZIGZAG = Uint8Array.from([
 export const UNZIGZAG = new Uint8Array(64);
 ZIGZAG.forEach((natural, k) => (UNZIGZAG[natural] = k));
 
-/** u + v of the k-th coefficient in zigzag order. */
-export const DIAGONAL = ZIGZAG.map((n) => (n & 7) + (n >> 3));
 
-function markLast(component: Component, offset: number, k: number): void {
-  const block = offset >> 6;
-  if (DIAGONAL[k] > component.lastDiagonal[block]) component.lastDiagonal[block] = DIAGONAL[k];
+function markNonZero(component: Component, band: number, offset: number, at: number): void {
+  const nonZero = component.nonZero[band];
+  const block = offset >> 5;
+  if (at < 32) nonZero[block] |= 1 << at;
+  else nonZero[block + 1] |= 1 << (at - 32);
+}
+
+/**
+ * Adds the AC symbols of one block, as a sequential writer will code them, to `counts`, going
+ * from one non-zero coefficient to the next by the block's masks (`low` for indexes 0–31, `high`
+ * for 32–63). Done while the block is still in cache, so that tables made for the image need no
+ * pass of their own.
+ */
+export function countAcSymbols(coefficients: Int16Array, base: number, low: number, high: number, counts: Int32Array): void {
+  let previous = 0;
+  let mask = low & ~1;
+  let top = 31;
+  for (let half = 0; half < 2; half++) {
+    while (mask !== 0) {
+      const bit = mask & -mask;
+      mask ^= bit;
+      const k = top - Math.clz32(bit);
+      let run = k - previous - 1;
+      while (run > 15) {
+        counts[0xf0]++;
+        run -= 16;
+      }
+      const value = coefficients[base + k];
+      const size = 32 - Math.clz32(value < 0 ? -value : value);
+      if (size > 10) fail('AC coefficient out of range');
+      counts[(run << 4) | size]++;
+      previous = k;
+    }
+    mask = high;
+    top = 63;
+  }
+  if (previous < 63) counts[0]++;
 }
 
 /** Where a component's blocks sit in the frame, as the file stores them. */
@@ -47,13 +79,18 @@ export interface FrameGeometry {
 
 /**
  * Where each decoded block goes: a reader that knows the transform puts every block, and every
- * coefficient in it, where the writer wants it, so nothing is moved a second time.
+ * coefficient in it, where the writer wants it, so nothing is moved a second time. The stored
+ * rows are cut into bands, each kept in a buffer of its own that can be handed to a worker.
  */
 export interface BlockLayout {
   /** Blocks in one stored row, and stored rows. */
   storedPerLine: number;
   storedRows: number;
-  /** Block (column, row) of the file starts at `columnPart[column] + rowPart[row]`. */
+  /** The first stored row of each band. */
+  bandStarts: number[];
+  /** Block (column, row) of the file is in band `columnBand[column] + rowBand[row]`, at `columnPart[column] + rowPart[row]` of it. */
+  columnBand: Int32Array;
+  rowBand: Int32Array;
   columnPart: Int32Array;
   rowPart: Int32Array;
   /** The k-th coefficient in zigzag order goes to index `place[k]` of its block, times `signs[k]`. */
@@ -65,22 +102,57 @@ export interface Component extends ComponentGeometry {
   /** This component's quantisation table, natural order, as it stood at its first scan. */
   quant: Uint16Array;
   layout: BlockLayout;
-  /** 64 per block, each block in zigzag order (as it is coded), laid out by `layout`. */
-  coefficients: Int16Array;
+  /** Per band: 64 per block, each block in zigzag order (as it is coded), laid out by `layout`. */
+  coefficients: Int16Array[];
   /**
-   * Per stored block, the highest u + v of its non-zero AC coefficients: writers stop there, and
-   * it stays the same when a block is mirrored or transposed.
+   * Per band and stored block, two masks of its non-zero AC coefficients as laid out (zigzag
+   * indexes 0–31, then 32–63): writers go from one to the next.
    */
-  lastDiagonal: Uint8Array;
+  nonZero: Int32Array[];
   /** Sequential files: the DHT bodies its one scan was coded with. */
   huffman?: { dc: Uint8Array; ac: Uint8Array };
+  /**
+   * Sequential files whose AC table lacks some symbol: the AC symbols of its blocks as they are
+   * laid out, counted while decoding.
+   */
+  acCounts?: Int32Array;
 }
 
-/** Blocks stored as the file has them. */
+/** Bytes of one band's buffer: every component's coefficients, then every component's masks. */
+export function bandBytes(layouts: BlockLayout[], band: number): number {
+  let blocks = 0;
+  for (const layout of layouts) blocks += bandRows(layout, band) * layout.storedPerLine;
+  return blocks * 136;
+}
+
+export const bandRows = (layout: BlockLayout, band: number): number =>
+  (band + 1 < layout.bandStarts.length ? layout.bandStarts[band + 1] : layout.storedRows) - layout.bandStarts[band];
+
+/** The components' views of one band's buffer, in the order `bandBytes` counts them. */
+export function bandViews(layouts: BlockLayout[], band: number, buffer: ArrayBuffer): { coefficients: Int16Array[]; nonZero: Int32Array[] } {
+  const blocks = layouts.map((layout) => bandRows(layout, band) * layout.storedPerLine);
+  const coefficients: Int16Array[] = [];
+  const nonZero: Int32Array[] = [];
+  let at = 0;
+  for (const count of blocks) {
+    coefficients.push(new Int16Array(buffer, at, count * 64));
+    at += count * 128;
+  }
+  for (const count of blocks) {
+    nonZero.push(new Int32Array(buffer, at, count * 2));
+    at += count * 8;
+  }
+  return { coefficients, nonZero };
+}
+
+/** Blocks stored as the file has them, in one band. */
 export function fileLayout(_frame: FrameGeometry, c: ComponentGeometry): BlockLayout {
   return {
     storedPerLine: c.paddedPerLine,
     storedRows: c.paddedPerColumn,
+    bandStarts: [0],
+    columnBand: new Int32Array(c.paddedPerLine),
+    rowBand: new Int32Array(c.paddedPerColumn),
     columnPart: Int32Array.from({ length: c.paddedPerLine }, (_, x) => x * 64),
     rowPart: Int32Array.from({ length: c.paddedPerColumn }, (_, y) => y * c.paddedPerLine * 64),
     place: Uint8Array.from({ length: 64 }, (_, k) => k),
@@ -271,6 +343,8 @@ interface ScanComponent {
   dc: HuffmanTable | undefined;
   ac: HuffmanTable | undefined;
   predictor: number;
+  /** Where the block's AC symbols are counted, if they are. */
+  counts: Int32Array | undefined;
 }
 
 interface Scan {
@@ -281,7 +355,7 @@ interface Scan {
   low: number;
 }
 
-type BlockDecoder = (reader: BitReader, scan: ScanComponent, offset: number) => void;
+type BlockDecoder = (reader: BitReader, scan: ScanComponent, band: number, offset: number) => void;
 
 function decodeScan(
   data: Uint8Array,
@@ -295,22 +369,26 @@ function decodeScan(
   let eobRun = 0;
   const need = (table: HuffmanTable | undefined): HuffmanTable => table ?? fail('scan uses an undefined Huffman table');
 
-  const baseline: BlockDecoder = (r, sc, offset) => {
-    const coefficients = sc.component.coefficients;
+  const baseline: BlockDecoder = (r, sc, band, offset) => {
+    const coefficients = sc.component.coefficients[band];
     const dc = need(sc.dc);
     const ac = need(sc.ac);
     const size = r.decode(dc);
     sc.predictor += r.receiveExtend(size);
     const { place, signs } = sc.component.layout;
     coefficients[offset] = sc.predictor;
-    let last = 0;
+    let low = 0;
+    let high = 0;
     for (let k = 1; k < 64; ) {
       const hit = r.fastAc(ac);
       if (hit !== 0) {
         k += (hit >> 4) & 15;
         if (k > 63) fail('coefficient index out of range');
-        coefficients[offset + place[k]] = (hit >> 8) * signs[k];
-        last = k++;
+        const at = place[k];
+        coefficients[offset + at] = (hit >> 8) * signs[k];
+        if (at < 32) low |= 1 << at;
+        else high |= 1 << (at - 32);
+        k++;
         continue;
       }
       const rs = r.decode(ac);
@@ -323,26 +401,31 @@ function decodeScan(
       }
       k += run;
       if (k > 63) fail('coefficient index out of range');
-      coefficients[offset + place[k]] = r.receiveExtend(s) * signs[k];
-      last = k;
+      const at = place[k];
+      coefficients[offset + at] = r.receiveExtend(s) * signs[k];
+      if (at < 32) low |= 1 << at;
+      else high |= 1 << (at - 32);
       k++;
     }
-    if (last > 0) markLast(sc.component, offset, last);
+    const nonZero = sc.component.nonZero[band];
+    nonZero[offset >> 5] = low;
+    nonZero[(offset >> 5) + 1] = high;
+    if (sc.counts) countAcSymbols(coefficients, offset, low, high, sc.counts);
   };
-  const dcFirst: BlockDecoder = (r, sc, offset) => {
+  const dcFirst: BlockDecoder = (r, sc, band, offset) => {
     const size = r.decode(need(sc.dc));
     sc.predictor += r.receiveExtend(size);
-    sc.component.coefficients[offset] = sc.predictor * (1 << low);
+    sc.component.coefficients[band][offset] = sc.predictor * (1 << low);
   };
-  const dcRefine: BlockDecoder = (r, sc, offset) => {
-    if (r.bit()) sc.component.coefficients[offset] |= 1 << low;
+  const dcRefine: BlockDecoder = (r, sc, band, offset) => {
+    if (r.bit()) sc.component.coefficients[band][offset] |= 1 << low;
   };
-  const acFirst: BlockDecoder = (r, sc, offset) => {
+  const acFirst: BlockDecoder = (r, sc, band, offset) => {
     if (eobRun > 0) {
       eobRun--;
       return;
     }
-    const coefficients = sc.component.coefficients;
+    const coefficients = sc.component.coefficients[band];
     const { place, signs } = sc.component.layout;
     const ac = need(sc.ac);
     for (let k = start; k <= end; ) {
@@ -360,13 +443,13 @@ function decodeScan(
       k += run;
       if (k > 63) fail('coefficient index out of range');
       coefficients[offset + place[k]] = r.receiveExtend(s) * (1 << low) * signs[k];
-      markLast(sc.component, offset, k);
+      markNonZero(sc.component, band, offset, place[k]);
       k++;
     }
   };
   // G.1.2.3: one correction bit for every coefficient already non-zero, new ones of ±1.
-  const acRefine: BlockDecoder = (r, sc, offset) => {
-    const coefficients = sc.component.coefficients;
+  const acRefine: BlockDecoder = (r, sc, band, offset) => {
+    const coefficients = sc.component.coefficients[band];
     const { place, signs } = sc.component.layout;
     const plus = 1 << low;
     const minus = -1 << low;
@@ -396,7 +479,7 @@ function decodeScan(
         if (s !== 0) {
           if (k > end) fail('coefficient index out of range');
           coefficients[offset + place[k]] = s * signs[k];
-          markLast(sc.component, offset, k);
+          markNonZero(sc.component, band, offset, place[k]);
         }
       }
     }
@@ -428,7 +511,8 @@ function decodeScan(
     if (single) {
       const row = (mcu / first.blocksPerLine) | 0;
       const col = mcu - row * first.blocksPerLine;
-      decodeBlock(reader, scan.components[0], first.layout.columnPart[col] + first.layout.rowPart[row]);
+      const { layout } = first;
+      decodeBlock(reader, scan.components[0], layout.columnBand[col] + layout.rowBand[row], layout.columnPart[col] + layout.rowPart[row]);
     } else {
       const mcuRow = (mcu / frame.mcusPerLine) | 0;
       const mcuCol = mcu - mcuRow * frame.mcusPerLine;
@@ -436,7 +520,11 @@ function decodeScan(
         const { h, v, layout } = sc.component;
         for (let y = 0; y < v; y++) {
           const row = layout.rowPart[mcuRow * v + y];
-          for (let x = 0; x < h; x++) decodeBlock(reader, sc, row + layout.columnPart[mcuCol * h + x]);
+          const rowBand = layout.rowBand[mcuRow * v + y];
+          for (let x = 0; x < h; x++) {
+            const column = mcuCol * h + x;
+            decodeBlock(reader, sc, rowBand + layout.columnBand[column], row + layout.columnPart[column]);
+          }
         }
       }
     }
@@ -445,13 +533,29 @@ function decodeScan(
   return reader.finish();
 }
 
+/** A zeroed buffer of at least `bytes` for band `band`. */
+export type BandAllocator = (band: number, bytes: number) => ArrayBuffer;
+
+const freshBuffer: BandAllocator = (_, bytes) => new ArrayBuffer(bytes);
+
+/** Sequential scans whose AC table codes every symbol need no counts: the writer keeps that table. */
+const codesEveryAcSymbol = (table: HuffmanTable) => {
+  const symbols = new Set(table.values);
+  if (!symbols.has(0x00) || !symbols.has(0xf0)) return false;
+  for (let run = 0; run < 16; run++) for (let size = 1; size <= 10; size++) if (!symbols.has((run << 4) | size)) return false;
+  return true;
+};
+
 /**
- * The coefficients and metadata of `data`, each component's blocks laid out by `layoutOf`;
- * throws JpegUnreadable for anything else.
+ * The coefficients and metadata of `data`, each component's blocks laid out by `layoutOf` in
+ * band buffers from `allocate`, with the AC symbols counted unless the bands will be counted
+ * apart; throws JpegUnreadable for anything else.
  */
 export function readCoefficients(
   data: Uint8Array,
   layoutOf: (frame: FrameGeometry, component: ComponentGeometry) => BlockLayout = fileLayout,
+  allocate: BandAllocator = freshBuffer,
+  countWhileDecoding = true,
 ): JpegCoefficients {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8) fail('not a JPEG');
   const quantTables: (Uint16Array | undefined)[] = [];
@@ -553,17 +657,21 @@ export function readCoefficients(
           paddedPerColumn: mcusPerColumn * part.v,
         })),
       };
-      const components = geometry.components.map((part): Component => {
-        const layout = layoutOf(geometry, part);
-        const blocks = layout.storedPerLine * layout.storedRows;
-        return {
-          ...part,
-          quant: new Uint16Array(64),
-          layout,
-          coefficients: new Int16Array(blocks * 64),
-          lastDiagonal: new Uint8Array(blocks),
-        };
-      });
+      const layouts = geometry.components.map((part) => layoutOf(geometry, part));
+      const components = geometry.components.map((part, i): Component => ({
+        ...part,
+        quant: new Uint16Array(64),
+        layout: layouts[i],
+        coefficients: [],
+        nonZero: [],
+      }));
+      for (let band = 0; band < layouts[0].bandStarts.length; band++) {
+        const views = bandViews(layouts, band, allocate(band, bandBytes(layouts, band)));
+        components.forEach((component, i) => {
+          component.coefficients.push(views.coefficients[i]);
+          component.nonZero.push(views.nonZero[i]);
+        });
+      }
       frame = { width, height, maxH, maxV, components, metadata, progressive: marker === 0xc2, mcusPerLine, mcusPerColumn };
     } else if (marker === 0xda) {
       if (!frame) fail('scan before the frame');
@@ -580,8 +688,12 @@ export function readCoefficients(
         }
         const dc = dcTables[tables >> 4];
         const ac = acTables[tables & 15];
-        if (!frame.progressive && dc && ac) component.huffman = { dc: dc.dht, ac: ac.dht };
-        components.push({ component, dc, ac, predictor: 0 });
+        let counts: Int32Array | undefined;
+        if (!frame.progressive && dc && ac) {
+          component.huffman = { dc: dc.dht, ac: ac.dht };
+          if (countWhileDecoding && !codesEveryAcSymbol(ac)) counts = component.acCounts = new Int32Array(257);
+        }
+        components.push({ component, dc, ac, predictor: 0, counts });
       }
       const at = body + 1 + 2 * count;
       const scan: Scan = { components, start: data[at], end: data[at + 1], high: data[at + 2] >> 4, low: data[at + 2] & 15 };

@@ -18,7 +18,7 @@ import {
   insertSegment,
 } from '../../../scripts/make-orientation-fixtures';
 import { readCoefficients } from './coefficients';
-import { turnJpeg, type TurnResult } from './losslessTurn';
+import { joinParts, turnJpeg, type TurnResult } from './losslessTurn';
 
 // Beside the repository, or beside the folder of worktrees that holds it.
 const OUTSIDE_DIR =
@@ -67,9 +67,9 @@ function picture(width = 101, height = 77): Buffer {
 const cjpeg = (args: string[], input = picture()) =>
   new Uint8Array(execFileSync('cjpeg', [...args, '-quality', '85'], { input }));
 
-function turned(result: TurnResult): Extract<TurnResult, { kind: 'turned' }> {
+function turned(result: TurnResult): Extract<TurnResult, { kind: 'turned' }> & { bytes: Uint8Array } {
   if (result.kind !== 'turned') throw new Error(`not turned: ${result.reason}`);
-  return result;
+  return { ...result, bytes: joinParts(result.parts) };
 }
 
 function expectSamePixels(ours: Uint8Array, reference: Uint8Array): void {
@@ -82,27 +82,45 @@ function expectSamePixels(ours: Uint8Array, reference: Uint8Array): void {
 }
 
 withTools('turnJpeg gives the pixels of jpegtran -trim', () => {
-  const sources: [string, string[]][] = [
+  const samplings: [string, string[]][] = [
     ['4:4:4', ['-sample', '1x1']],
     ['4:2:0', ['-sample', '2x2']],
     ['4:2:2', ['-sample', '2x1']],
+  ];
+  const sources: [string, string[]][] = [
+    ...samplings,
+    ...samplings.map(([name, args]): [string, string[]] => [`${name}, restart markers every MCU row`, [...args, '-restart', '1']]),
+    ...samplings.map(([name, args]): [string, string[]] => [`${name}, restart markers every 3 MCUs`, [...args, '-restart', '3B']]),
     ['4:4:0', ['-sample', '1x2']],
     ['mixed sampling 2x2,1x2,1x1', ['-sample', '2x2,1x2,1x1']],
     ['grayscale', ['-grayscale']],
     ['progressive 4:2:0', ['-sample', '2x2', '-progressive']],
     ['progressive grayscale', ['-grayscale', '-progressive']],
-    ['restart markers every MCU row', ['-sample', '2x2', '-restart', '1']],
-    ['restart markers every 3 MCUs', ['-sample', '2x1', '-restart', '3B']],
-    ['optimised Huffman tables', ['-sample', '2x2', '-optimize']],
+    ['optimised Huffman tables 4:2:0', ['-sample', '2x2', '-optimize']],
+    ['optimised Huffman tables 4:4:4', ['-sample', '1x1', '-optimize']],
   ];
   const cases = sources.flatMap(([name, args]) => TURNS.map((orientation) => [name, orientation, args] as const));
 
   it.each(cases)('%s, orientation %i', (_, orientation, args) => {
     const source = cjpeg(args);
+    const reference = jpegtran(source, orientation);
     const result = turned(turnJpeg(source, orientation));
-    expectSamePixels(result.bytes, jpegtran(source, orientation));
+    expectSamePixels(result.bytes, reference);
     // Optimal tables: never much above the source, whatever its coding.
     expect(result.bytes.length).toBeLessThanOrEqual(source.length * 1.05);
+    // Bands counted apart, as the worker's helpers count them (the reader also counts the blocks
+    // that trimming drops, so the tables may differ a little).
+    const apart = turned(turnJpeg(source, orientation, false));
+    expectSamePixels(apart.bytes, reference);
+    expect(Math.abs(apart.bytes.length - result.bytes.length)).toBeLessThanOrEqual(result.bytes.length * 0.01);
+  });
+
+  it('cuts the output rows into bands between restart markers', () => {
+    // 101 pixels across become 7 rows of 16-pixel MCUs, one band each.
+    const result = turned(turnJpeg(cjpeg(['-sample', '2x2', '-optimize']), 6));
+    const scan = Buffer.from(result.bytes).lastIndexOf(Buffer.from([0xff, 0xda]));
+    const markers = [...result.bytes.subarray(scan).keys()].filter((i) => result.bytes[scan + i] === 0xff && (result.bytes[scan + i + 1] & 0xf8) === 0xd0);
+    expect(markers.map((i) => result.bytes[scan + i + 1] - 0xd0)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
   it.each([

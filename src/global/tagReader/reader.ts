@@ -1,5 +1,5 @@
 // The tag reader of the pages that read tags (the scanner, the stocktake): the camera with its
-// permission, the torch, the code typed in, and the confirmation of what a read found. The page
+// permission, the torch, the code typed in or by a hardware scanner, and the confirmation of what a read found. The page
 // decides what a code means; the reader only hands it over.
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ComponentType } from 'react';
@@ -100,6 +100,11 @@ export class TagReader {
 
   read(data: string): void {
     this.onCode(data, false);
+  }
+
+  /** A code a hardware scanner typed: meant, as a code typed in is. */
+  scanned(code: string): void {
+    this.onCode(code, true);
   }
 
   setTorchAvailable(available: boolean): void {

@@ -23,10 +23,12 @@ export interface SearchBoxProps {
   icon: number;
   /** Between the search icon and the text. */
   gap: number;
+  /** Enter leaves the focus in the field: a hardware scanner types one code after another into it. */
+  keepFocus?: boolean;
 }
 
 /** A search field in a pill, with its clear control while it holds text. */
-export function SearchBox({ value, onChangeText, onSubmit, label, placeholder, testID, fontSize, pill, padding, icon, gap }: SearchBoxProps) {
+export function SearchBox({ value, onChangeText, onSubmit, label, placeholder, testID, fontSize, pill, padding, icon, gap, keepFocus = false }: SearchBoxProps) {
   // The pill is drawn in a row as high as a finger's target, and the input takes the whole row.
   const row = Math.max(MIN_TARGET, pill);
   const clearing = value !== '';
@@ -50,7 +52,9 @@ export function SearchBox({ value, onChangeText, onSubmit, label, placeholder, t
         onChangeText={onChangeText}
         returnKeyType="search"
         enterKeyHint="search"
-        submitBehavior="blurAndSubmit"
+        submitBehavior={keepFocus ? 'submit' : 'blurAndSubmit'}
+        // The web's field knows only the older blurOnSubmit.
+        blurOnSubmit={!keepFocus}
         onSubmitEditing={() => onSubmit()}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}

@@ -1,11 +1,12 @@
 import type { Bem } from '../../models/bem';
 import { accountListLoader } from '../../services/assets/accountAssets';
 import type { ListLoader } from '../../services/assets/listLoader';
-import { findCode } from '../../services/assets/tagLookup';
+import { matchCode } from '../../services/assets/tagLookup';
 import type { WholeList } from '../../services/assets/wholeList';
 import { outbox } from '../../services/photos/outbox';
 import { signOut } from '../../services/session/session';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
+import { chooseAsset } from '../../global/tagReader/chooseAsset';
 import type { Core } from './core';
 
 export class Functions {
@@ -27,11 +28,14 @@ export class Functions {
 
   /**
    * The search key, or a hardware scanner's Enter: a query that is exactly one asset's code (as
-   * the tag scanner reads it) opens that asset's images; any other leaves the search as it is.
+   * the tag scanner reads it) opens that asset's images, and one that names several asks which;
+   * any other leaves the search as it is.
    */
   submitSearch(context: ScreenContext, query: string): void {
-    const bem = findCode(this.assets.searchable, query);
-    if (bem) navigation.goTo(context, { page: 'images', params: { bem } });
+    const found = matchCode(this.assets.searchable, query);
+    const open = (bem: Bem) => navigation.goTo(context, { page: 'images', params: { bem } });
+    if (found.kind === 'one') open(found.bem);
+    else if (found.kind === 'several') chooseAsset(context, query.trim(), found.bens, open);
   }
 }
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
+import { ImageManipulator } from 'expo-image-manipulator';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -205,6 +206,22 @@ describe('adding a photo', () => {
     expect(pendingTiles()).toHaveLength(1);
     expect(badge()).toBe(expected.badge);
     expect(tiles()).toHaveLength(2);
+  });
+
+  it('a GIF this device cannot decode: the banner names its format, the sheet stays, nothing kept nor sent', async () => {
+    const gif = Uint8Array.from('GIF89a\0\0\0\0\0\0', (char) => char.charCodeAt(0));
+    readHead.mockResolvedValue(gif);
+    pick.mockResolvedValue({ ...pickedPhoto('animada.gif', gif), mimeType: 'image/gif' });
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue({ renderAsync: async () => Promise.reject(new Error('unknown format')), release: () => {} } as never);
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => !locked() && banners('error') === 1);
+    expect(bannerTexts()).toEqual(['Formato de imagem não aceito: GIF.']);
+    expect(sheetOpen()).toBe(true);
+    await settle();
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(await outboxStore.list()).toEqual([]);
   });
 
   it.each([

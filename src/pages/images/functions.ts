@@ -39,6 +39,12 @@ let keepFailureSaid = false;
 /** Said once for a pick, or a retry, whose upload got no answer: the photos are kept and go by themselves. */
 export const OFFLINE_TEXT = 'Sem conexão. A foto foi guardada e será enviada automaticamente.';
 
+/** What a pick's photos that could not be made ready say: broken ones once, each format refused once. */
+function sayFailedTurns({ bad, unaccepted }: { bad: number; unaccepted: readonly string[] }): void {
+  if (bad > 0) message.error('Erro ao carregar imagem');
+  for (const format of unaccepted) message.error(`Formato de imagem não aceito: ${format}.`);
+}
+
 export class Functions {
   /** False for a code no address can carry: nothing of this asset can be asked for or sent. */
   readonly reachable: boolean;
@@ -113,7 +119,7 @@ export class Functions {
     const made = await preparePhotos(photos, size);
     preparation.end();
     navigation.close(context, lock);
-    if (made.bad > 0) message.error('Erro ao carregar imagem');
+    sayFailedTurns(made);
     if (made.photos.length === 0) return;
     const preview = askPreview(context, made.photos, {
       send: (chosen) => void this.send(context, chosen, size, { lock: loadLock(context), under: chooser, preview, turned: true }),
@@ -146,7 +152,7 @@ export class Functions {
       keepFailureSaid = true;
       message.error(KEEP_FAILED_TEXT);
     }
-    if (kept.bad > 0) message.error('Erro ao carregar imagem');
+    sayFailedTurns(kept);
     const tally = await upload.done;
     if (tally.sent > 0) message.sent(tally.sent);
     if (tally.offline > 0) message.error(OFFLINE_TEXT);

@@ -9,6 +9,7 @@ import { communAppBar } from '../../global/widgets/appBar';
 import { navigation, useCanGoBack, useScreenContext } from '../../navigation/navigation';
 import { useScreenTitle } from '../../global/screenTitle';
 import { barHeight } from '../../global/units';
+import { useScannerKeys } from '../../global/tagReader/keyboardScanner';
 import { TagReaderView } from '../../global/tagReader/TagReaderView';
 import { Functions } from './functions';
 
@@ -26,8 +27,13 @@ export const ScannerPage = observer(function ScannerPage() {
   }, [functions]);
   const canGoBack = useCanGoBack(context);
   const close = useCallback(() => navigation.close(context), [context]);
+  const focused = useIsFocused();
   // Escape closes it as back does.
-  useBackAction(useIsFocused(), close);
+  useBackAction(focused, close);
+  useScannerKeys(
+    focused,
+    useCallback((code: string) => functions.reader.scanned(code), [functions]),
+  );
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="scanner-page" role="main" style={styles.page}>

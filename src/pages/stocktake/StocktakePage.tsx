@@ -18,6 +18,7 @@ import { useScreenTitle } from '../../global/screenTitle';
 import type { FoundRow, Stocktake } from '../../services/stocktake/stocktake';
 import { barHeight, searchSizes, unit } from '../../global/units';
 import { LIST_ARRIVING_TEXT } from '../../services/assets/wholeList';
+import { useScannerKeys } from '../../global/tagReader/keyboardScanner';
 import { TagReaderView } from '../../global/tagReader/TagReaderView';
 import { AssetRow, UnknownRow } from './components/rows';
 import { Tabs } from './components/tabs';
@@ -29,6 +30,9 @@ const EMPTY: Record<'found' | 'missing' | 'unknown', string> = {
   missing: 'Nenhum bem faltando.',
   unknown: 'Nenhum código não cadastrado.',
 };
+
+/** The search's field: a scanner's codes typed into it are read, as anywhere else on the page. */
+const SEARCH_INPUT = 'stocktake-search-input';
 
 const foundKey = (row: FoundRow) => row.mark.key;
 const markKey = (mark: StoredMark) => mark.key;
@@ -64,6 +68,7 @@ const Search = observer(function StocktakeSearch({ functions, filter }: { functi
       label="Buscar na conferência"
       placeholder="Buscar por código ou descrição"
       testID="stocktake-search"
+      keepFocus
       {...searchSizes()}
     />
   );
@@ -152,6 +157,11 @@ export function StocktakePage() {
   const close = useCallback(() => navigation.close(context), [context]);
   // Escape leaves it as back does.
   useBackAction(focused, close);
+  useScannerKeys(
+    focused,
+    useCallback((code: string, inSearch: boolean) => functions.scanned(code, inSearch), [functions]),
+    SEARCH_INPUT,
+  );
   const titleRef = useScreenTitle();
   return (
     <SafeAreaView testID="stocktake-page" role="main" style={styles.page}>

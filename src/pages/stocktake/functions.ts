@@ -3,16 +3,18 @@ import { reaction, runInAction } from 'mobx';
 import { askQuestion } from '../../global/layers/question';
 import type { Bem } from '../../models/bem';
 import { fileShare } from '../../platform/fileShare';
-import { stocktakeStore } from '../../platform/stocktakeStore';
+import { stocktakeStore, type StocktakeOwner, type StoredStocktake } from '../../platform/stocktakeStore';
+import { newStocktakeId } from '../../platform/stocktakeStore.shared';
 import { vibration } from '../../platform/vibration';
 import { debugLog } from '../../services/session/log';
 import { message } from '../../global/message';
 import { navigation, type ScreenContext } from '../../navigation/navigation';
 import { accountList } from '../../services/assets/accountAssets';
 import { currentLogin } from '../../services/session/session';
-import { isoWithOffset, Stocktake, type ReadOutcome } from '../../services/stocktake/stocktake';
+import { isoWithOffset, Stocktake, type ReadOutcome, type Refusal } from '../../services/stocktake/stocktake';
 import { csvFileName, csvText, stocktakeRows } from '../../services/stocktake/stocktakeCsv';
-import { findCode, TagLookup } from '../../services/assets/tagLookup';
+import { matchCode, TagLookup } from '../../services/assets/tagLookup';
+import { chooseAsset } from '../../global/tagReader/chooseAsset';
 import { TagReader, type Confirmation } from '../../global/tagReader/reader';
 import { Core, type StocktakeTab } from './core';
 import { StocktakeFilter } from './search';
@@ -28,9 +30,15 @@ export const TEXTS = {
   keptNot: 'Não foi possível guardar a leitura neste aparelho.',
   exportFailed: 'Não foi possível exportar a conferência.',
   discardFailed: 'Não foi possível descartar a conferência.',
+  refused: {
+    concluded: 'Esta conferência já foi concluída. A leitura não foi guardada.',
+    gone: 'Esta conferência foi descartada. A leitura não foi guardada.',
+  } satisfies Record<Refusal, string>,
+  discardedElsewhere: 'A conferência foi descartada em outra janela.',
+  listChanged: (added: number, removed: number) => `A lista de bens mudou: ${added} novos, ${removed} removidos.`,
 } as const;
 
-function confirmationOf(outcome: Exclude<ReadOutcome, { kind: 'ignored' }>): Confirmation {
+function confirmationOf(outcome: Extract<ReadOutcome, { kind: 'found' | 'repeat' | 'unknown' }>): Confirmation {
   switch (outcome.kind) {
     case 'found':
       return { tone: 'found', title: outcome.bem.id, detail: outcome.bem.description };
@@ -48,6 +56,7 @@ export class Functions {
   private readonly tags: TagLookup;
   private stopped = false;
   private unfollow: (() => void) | undefined;
+  private unwatch: (() => void) | undefined;
 
   constructor(private readonly context: ScreenContext) {
     const core = this.core;
@@ -66,38 +75,72 @@ export class Functions {
     let stored;
     try {
       if (!owner) throw new Error('stocktake: no login');
-      stored = await stocktakeStore.open(owner, isoWithOffset(new Date()));
+      const startedAt = isoWithOffset(new Date());
+      stored = await stocktakeStore.open(owner, { id: newStocktakeId(startedAt), startedAt });
     } catch (error) {
       debugLog.error(error);
       runInAction(() => (this.core.state = 'failed'));
       return;
     }
     if (this.stopped) return;
+    // Another tab or window of this login reads into the same stocktake: what it writes is read here.
+    this.unwatch = stocktakeStore.watch(owner, () => void this.reload());
     this.unfollow = reaction(
-      () => accountList(),
+      // A list let go of at a logout is no change of the register: the page is closing.
+      () => (currentLogin() ? accountList() : null),
       (list) => {
         const { core } = this;
         runInAction(() => {
           core.awaitingList = list === null;
           if (!list) return;
-          if (core.stocktake) {
-            core.stocktake.setList(list);
-            return;
-          }
-          const stocktake = new Stocktake(owner, stored, list, () => message.error(TEXTS.keptNot));
-          core.stocktake = stocktake;
-          core.filter = new StocktakeFilter(stocktake);
-          core.state = 'ready';
+          if (core.stocktake) core.stocktake.setList(list);
+          else this.show(owner, stored, list);
         });
       },
       { fireImmediately: true },
     );
   }
 
+  private show(owner: StocktakeOwner, stored: StoredStocktake, list: readonly Bem[]): void {
+    const stocktake = new Stocktake(owner, stored, list, {
+      writeFailed: () => message.error(TEXTS.keptNot),
+      refused: (reason) => message.error(TEXTS.refused[reason]),
+      stale: () => void this.reload(),
+      listChanged: (added, removed) => message.error(TEXTS.listChanged(added, removed)),
+    });
+    this.core.stocktake = stocktake;
+    this.core.filter = new StocktakeFilter(stocktake);
+    this.core.state = 'ready';
+  }
+
+  /** The stocktake as the store holds it now: another window read, undid, concluded or discarded. */
+  private async reload(): Promise<void> {
+    const stocktake = this.core.stocktake;
+    if (!stocktake || this.stopped) return;
+    let stored: StoredStocktake | null;
+    try {
+      stored = await stocktakeStore.load(stocktake.owner);
+    } catch (error) {
+      debugLog.error(error);
+      return;
+    }
+    if (this.stopped || this.core.stocktake !== stocktake || stocktake.sync(stored)) return;
+    const list = accountList();
+    runInAction(() => {
+      // Discarded there, and another one started: this window reads into the new one.
+      if (stored && list) this.show(stocktake.owner, stored, list);
+    });
+    if (!stored) {
+      message.error(TEXTS.discardedElsewhere);
+      navigation.close(this.context);
+    }
+  }
+
   /** The page is gone. */
   stop(): void {
     this.stopped = true;
     this.unfollow?.();
+    this.unwatch?.();
     this.reader.stop();
   }
 
@@ -105,12 +148,25 @@ export class Functions {
     runInAction(() => (this.core.tab = tab));
   }
 
-  /** Enter in the search: a text that is exactly one asset's code is read, as a hardware scanner types it; any other changes nothing. */
+  /**
+   * Enter in the search: a text that names an asset is read (several alike but for case and
+   * spaces: the worker says which); any other changes nothing.
+   */
   submitSearch(): void {
     const { stocktake, filter } = this.core;
-    if (!stocktake || !filter || !findCode(stocktake.list, filter.query)) return;
+    if (!stocktake || !filter || matchCode(stocktake.list, filter.query).kind === 'none') return;
     const code = filter.query;
     filter.setQuery('');
+    this.code(code, true);
+  }
+
+  /**
+   * A code a hardware scanner typed, wherever the focus was; typed into the search, it is taken
+   * out of it again, and what the worker had typed there stays.
+   */
+  scanned(code: string, inSearch: boolean): void {
+    const filter = this.core.filter;
+    if (inSearch && filter?.query.endsWith(code)) filter.setQuery(filter.query.slice(0, filter.query.length - code.length));
     this.code(code, true);
   }
 
@@ -200,12 +256,25 @@ export class Functions {
 
   private code(data: string, typed: boolean): void {
     const stocktake = this.core.stocktake;
-    if (!stocktake || stocktake.concludedAt !== null) return;
+    if (!stocktake) return;
     // A tag kept in view is read many times a second; a code typed is meant each time.
-    if (!typed && this.tags.read(data).kind === 'ignored') return;
-    const outcome = stocktake.read(data);
-    if (outcome.kind === 'ignored') return;
-    if (outcome.kind === 'found') vibration.found();
-    this.reader.confirm(confirmationOf(outcome), CONFIRM_MS);
+    if (!typed && (stocktake.concludedAt !== null || this.tags.read(data).kind === 'ignored')) return;
+    this.outcome(stocktake.read(data), stocktake);
+  }
+
+  private outcome(outcome: ReadOutcome, stocktake: Stocktake): void {
+    switch (outcome.kind) {
+      case 'ignored':
+        return;
+      case 'refused':
+        message.error(TEXTS.refused[outcome.reason]);
+        return;
+      case 'choose':
+        chooseAsset(this.context, outcome.code, outcome.bens, (bem) => this.outcome(stocktake.readBem(bem, outcome.code), stocktake));
+        return;
+      default:
+        if (outcome.kind === 'found') vibration.found();
+        this.reader.confirm(confirmationOf(outcome), CONFIRM_MS);
+    }
   }
 }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { FIXTURE_DIR, fixtureName } from '../../../scripts/make-orientation-fixtures';
-import { turnJpeg } from '../../codecs/jpeg/losslessTurn';
+import { joinParts, turnJpeg } from '../../codecs/jpeg/losslessTurn';
 import { answerTurn, type TurnRequest } from './turnRequests';
 
 const photo = new Uint8Array(readFileSync(path.join(FIXTURE_DIR, fixtureName(6))));
@@ -33,7 +33,7 @@ function fakeWorker(react: (worker: FakeWorker, request: TurnRequest) => void) {
   return Fake;
 }
 
-const AnsweringWorker = fakeWorker((worker, request) => worker.onmessage?.({ data: answerTurn(request) }));
+const AnsweringWorker = fakeWorker((worker, request) => void answerTurn(request).then((data) => worker.onmessage?.({ data })));
 /** Its script never loads: the browser reports it after the first message is queued. */
 const UnloadableWorker = fakeWorker((worker) => worker.onerror?.({ message: '', preventDefault() {} }));
 
@@ -60,7 +60,7 @@ describe('turnWithoutLoss', () => {
     const result = await turnWithoutLoss(async () => (read++, photo.slice()), 6);
     expect(result.kind).toBe('turned');
     expect(expected.kind).toBe('turned');
-    if (result.kind === 'turned' && expected.kind === 'turned') expect(Buffer.from(result.bytes).equals(Buffer.from(expected.bytes))).toBe(true);
+    if (result.kind === 'turned' && expected.kind === 'turned') expect(Buffer.from(joinParts(result.parts)).equals(Buffer.from(joinParts(expected.parts)))).toBe(true);
     expect(read).toBe(reads);
     if (worker) expect(worker.started).toBeGreaterThan(0);
   });

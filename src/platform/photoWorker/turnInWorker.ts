@@ -57,7 +57,7 @@ export async function turnWithoutLoss(read: () => Promise<Uint8Array>, orientati
     const result = await inWorker<TurnResult>({ id: nextId++, bytes, orientation }, [bytes.buffer as ArrayBuffer]);
     if (result.kind !== 'no worker') return result;
   }
-  return answerTurn({ id: -1, bytes: await read(), orientation }).result;
+  return (await answerTurn({ id: -1, bytes: await read(), orientation })).result;
 }
 
 /** The photo upright with its long edge at `longEdge`, made in the worker, or on the page where the worker cannot. */

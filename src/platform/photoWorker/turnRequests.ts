@@ -30,10 +30,16 @@ export interface ShrinkAnswer {
 
 export const isShrinkRequest = (request: TurnRequest | ShrinkRequest): request is ShrinkRequest => 'longEdge' in request;
 
-/** Never throws: whatever goes wrong, the page falls back to decoding the photo. */
-export function answerTurn({ id, bytes, orientation }: TurnRequest): TurnAnswer {
+/**
+ * Never throws: whatever goes wrong, the page falls back to decoding the photo. The worker turns
+ * with its band helpers; the page, without a worker, turns alone.
+ */
+export async function answerTurn(
+  { id, bytes, orientation }: TurnRequest,
+  turn: (bytes: Uint8Array, orientation: number) => TurnResult | Promise<TurnResult> = turnJpeg,
+): Promise<TurnAnswer> {
   try {
-    return { id, result: turnJpeg(bytes, orientation) };
+    return { id, result: await turn(bytes, orientation) };
   } catch (error) {
     return { id, result: { kind: 'cannot', reason: `transform failed: ${String(error)}` } };
   }

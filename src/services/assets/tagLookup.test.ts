@@ -1,7 +1,7 @@
 import { Bem } from '../../models/bem';
-import { REPEAT_WINDOW_MS, TagLookup, type TagResult } from './tagLookup';
+import { matchCode, REPEAT_WINDOW_MS, TagLookup, type TagResult } from './tagLookup';
 
-const LIST = [new Bem('PAT-7342', 'Cadeira giratória'), new Bem('B-22', 'Mesa'), new Bem('pat-7342', 'Outra cadeira')];
+const LIST = [new Bem('PAT-7342', 'Cadeira giratória'), new Bem('B-22', 'Mesa'), new Bem('pat-7342', 'Outra cadeira'), new Bem('C-1', 'Armário')];
 
 function lookup(bens: readonly Bem[] = LIST, pending = false) {
   const clock = { now: 0 };
@@ -15,12 +15,41 @@ function lookup(bens: readonly Bem[] = LIST, pending = false) {
 }
 
 const shown = (result: TagResult) =>
-  result.kind === 'match' ? `match ${result.bem.id} ${result.bem.description}` : result.kind === 'ignored' ? 'ignored' : `${result.kind} ${result.code}`;
+  result.kind === 'match'
+    ? `match ${result.bem.id} ${result.bem.description}`
+    : result.kind === 'choice'
+      ? `choice ${result.code}: ${result.bens.map((bem) => bem.description).join(', ')}`
+      : result.kind === 'ignored'
+        ? 'ignored'
+        : `${result.kind} ${result.code}`;
+
+describe('matchCode', () => {
+  const alike = [new Bem('pat-0001', 'Cadeira'), new Bem('PAT-0001', 'Mesa'), new Bem('PAT-0002 ', 'Armário'), new Bem('PAT-0002', 'Estante'), new Bem('PAT-0002', 'Estante de novo'), new Bem('X-1', 'Quadro')];
+  const named = (data: string) => {
+    const found = matchCode(alike, data);
+    return found.kind === 'one' ? found.bem.description : found.kind === 'several' ? found.bens.map((bem) => bem.description) : null;
+  };
+  it.each<[string, string, string | string[] | null]>([
+    ['the exact code, beside one that differs by case', 'pat-0001', 'Cadeira'],
+    ['the other one, exactly', 'PAT-0001', 'Mesa'],
+    ['a code with a space at its end, exactly', 'PAT-0002 ', 'Armário'],
+    ['the one without it, exactly (the first of two alike)', 'PAT-0002', 'Estante'],
+    ['alike to one only: that one', ' x-1\n', 'Quadro'],
+    ['alike to two: both, to choose from', 'Pat-0001', ['Cadeira', 'Mesa']],
+    ['alike to two by its spaces', ' PAT-0002', ['Armário', 'Estante']],
+    ['none', 'PAT-000', null],
+    ['blank', '  ', null],
+  ])('%s', (_case, data, expected) => {
+    expect(named(data)).toEqual(expected);
+  });
+});
 
 describe('TagLookup.read', () => {
   it.each([
     ['the exact code', 'PAT-7342', 'match PAT-7342 Cadeira giratória'],
-    ['another case, the first of the answer', 'pat-7342', 'match PAT-7342 Cadeira giratória'],
+    ['another case, exactly', 'pat-7342', 'match pat-7342 Outra cadeira'],
+    ['a case of neither: a choice', 'Pat-7342', 'choice Pat-7342: Cadeira giratória, Outra cadeira'],
+    ['another case of a code alone', 'c-1', 'match C-1 Armário'],
     ['surrounding spaces and a newline', '  B-22\n', 'match B-22 Mesa'],
     ['part of a code is no match', 'PAT-734', 'unknown PAT-734'],
     ['an unknown code, trimmed for the banner', ' XYZ-1 ', 'unknown XYZ-1'],
@@ -31,7 +60,7 @@ describe('TagLookup.read', () => {
 
   it.each([
     ['the same code', 'B-22', 'B-22'],
-    ['the same code in another case and spacing', 'B-22', ' b-22 '],
+    ['the same code with other spacing', 'B-22', ' B-22 \n'],
     ['the same unknown code', 'XYZ', 'XYZ'],
   ])('ignores %s read again within 2 s, and takes it after 2 s of quiet', (_case, first, again) => {
     const { clock, tags } = lookup();

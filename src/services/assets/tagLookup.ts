@@ -8,7 +8,10 @@ export const REPEAT_WINDOW_MS = 2000;
  * `loading`: not found, but the list is still on its way. `ignored`: a code still in view, read
  * again while the list it was looked up in is the same.
  */
-export type TagResult = { kind: 'match'; bem: Bem } | { kind: 'unknown'; code: string } | { kind: 'loading'; code: string } | { kind: 'ignored' };
+export type TagResult =
+  | { kind: 'match'; bem: Bem }
+  | { kind: 'choice'; code: string; bens: readonly Bem[] }
+  | { kind: 'unknown'; code: string } | { kind: 'loading'; code: string } | { kind: 'ignored' };
 
 /** Where codes are looked up. */
 export interface CodeSource {
@@ -24,29 +27,52 @@ interface Seen {
   pending: boolean;
 }
 
-/** What two codes must share to be the same: trimmed, case-blind. */
+/** What two codes share when they differ only by case or surrounding spaces. */
 export const codeKey = (code: string) => code.trim().toLowerCase();
 
-/** Code → first asset with it, built once per list. */
-const byCode = new WeakMap<readonly Bem[], Map<string, Bem>>();
+/**
+ * What a code names: the asset whose code is exactly it, or else the one whose code differs from
+ * it only by case or surrounding spaces; several such are a choice for the worker, never a guess.
+ */
+export type CodeMatch = { kind: 'one'; bem: Bem } | { kind: 'several'; bens: readonly Bem[] } | { kind: 'none' };
 
-function codeMap(bens: readonly Bem[]): Map<string, Bem> {
-  let map = byCode.get(bens);
-  if (!map) {
-    map = new Map();
-    for (const bem of bens) {
-      const key = codeKey(bem.id);
-      // The first in the answer's order wins, as at the top of the list.
-      if (!map.has(key)) map.set(key, bem);
-    }
-    byCode.set(bens, map);
-  }
-  return map;
+interface CodeIndex {
+  /** Code as registered → the first asset with it, in the answer's order. */
+  exact: Map<string, Bem>;
+  /** Folded code → every asset with it, in the answer's order. */
+  folded: Map<string, Bem[]>;
 }
 
-/** The asset with exactly this code (trimmed, case-blind; the first in the answer's order), if any. */
-export function findCode(bens: readonly Bem[], data: string): Bem | undefined {
-  return codeMap(bens).get(codeKey(data));
+/** Built once per list. */
+const indexes = new WeakMap<readonly Bem[], CodeIndex>();
+
+function codeIndex(bens: readonly Bem[]): CodeIndex {
+  let index = indexes.get(bens);
+  if (!index) {
+    index = { exact: new Map(), folded: new Map() };
+    for (const bem of bens) {
+      if (!index.exact.has(bem.id)) index.exact.set(bem.id, bem);
+      const key = codeKey(bem.id);
+      const same = index.folded.get(key);
+      if (same) same.push(bem);
+      else index.folded.set(key, [bem]);
+    }
+    indexes.set(bens, index);
+  }
+  return index;
+}
+
+export function matchCode(bens: readonly Bem[], data: string): CodeMatch {
+  const index = codeIndex(bens);
+  const exact = index.exact.get(data);
+  if (exact) return { kind: 'one', bem: exact };
+  const key = codeKey(data);
+  if (key === '') return { kind: 'none' };
+  const folded = index.folded.get(key);
+  if (!folded) return { kind: 'none' };
+  // Two assets registered with one code are one place in the list, as at the top of it.
+  const distinct = folded.filter((bem) => index.exact.get(bem.id) === bem);
+  return distinct.length === 1 ? { kind: 'one', bem: distinct[0] } : { kind: 'several', bens: distinct };
 }
 
 /**
@@ -63,7 +89,8 @@ export class TagLookup {
   ) {}
 
   read(data: string): TagResult {
-    const key = codeKey(data);
+    // Codes that differ only by case are different tags.
+    const key = data.trim();
     if (key === '') return { kind: 'ignored' };
     const at = this.now();
     for (const [seen, { at: when }] of this._seen) {
@@ -82,8 +109,9 @@ export class TagLookup {
     const code = data.trim();
     if (code === '') return { kind: 'ignored' };
     const { searchable, pending } = this.source;
-    const bem = findCode(searchable, code);
-    if (bem) return { kind: 'match', bem };
+    const found = matchCode(searchable, data);
+    if (found.kind === 'one') return { kind: 'match', bem: found.bem };
+    if (found.kind === 'several') return { kind: 'choice', code, bens: found.bens };
     return { kind: pending ? 'loading' : 'unknown', code };
   }
 }

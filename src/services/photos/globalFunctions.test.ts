@@ -19,7 +19,7 @@ import { fakeDecoder } from '../../../test/fakeManipulator';
 import { insertSegment } from '../../../scripts/make-orientation-fixtures';
 import type { PhotoSize } from '../../models/photoSize';
 import { photoFile } from '../../platform/photoFile';
-import { globalFunctions, type PhotoHandle } from './globalFunctions';
+import { globalFunctions, UnacceptedPhotoFormat, type PhotoHandle } from './globalFunctions';
 
 const fixture = (orientation: number) =>
   new Uint8Array(readFileSync(path.join(__dirname, '../../../test/fixtures/orientation', `orientation-${orientation}.jpg`)));
@@ -217,5 +217,61 @@ describe('sizedPhoto', () => {
     const { resizes } = fakeDecoder({ width: 4000, height: 3000 });
     await expect(globalFunctions.sizedPhoto(photo, 'original')).resolves.toBe(photo);
     expect(resizes).toEqual([]);
+  });
+});
+
+describe('sizedPhoto, for a format the backend does not take', () => {
+  const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+  const webp = Uint8Array.from([...ascii('RIFF'), 0x24, 0, 0, 0, ...ascii('WEBPVP8 '), 0, 0, 0, 0]);
+  const avif = Uint8Array.from([0, 0, 0, 28, ...ascii('ftypavif'), 0, 0, 0, 0, ...ascii('avifmif1miaf'), 0, 0, 0, 8, ...ascii('meta')]);
+  const LANDSCAPE = { width: 3000, height: 2000 };
+
+  it.each<[PhotoSize, { width: number; height: number }, { width: number; height: number }, number]>([
+    ['original', LANDSCAPE, LANDSCAPE, 0.92],
+    ['large', LANDSCAPE, { width: 2048, height: 1365 }, 0.85],
+    ['medium', LANDSCAPE, { width: 1280, height: 853 }, 0.85],
+    // No larger than the size: converted at its own size, as "Original" does.
+    ['medium', { width: 1200, height: 800 }, { width: 1200, height: 800 }, 0.92],
+  ])('sends a WebP at "%s" as a JPEG decoded upright once', async (size, decodedSize, expected, quality) => {
+    const photo = { ...pickedFile('picked.webp', webp), mimeType: 'image/webp' };
+    const { saves, decoded } = fakeDecoder(decodedSize);
+    const sized = await globalFunctions.sizedPhoto(photo, size);
+    expect(sized.mimeType).toBe('image/jpeg');
+    expect(jpeg.decode(await new File(sized.uri).bytes())).toMatchObject(expected);
+    expect(saves).toEqual([{ compress: quality, format: SaveFormat.JPEG }]);
+    // One decode for the size, one more only where the size left it as it was.
+    expect(decoded).toEqual(quality === 0.92 && size !== 'original' ? [photo.uri, photo.uri] : [photo.uri]);
+  });
+
+  it('sends an AVIF, which names no HEVC brand, as a JPEG at "Original" too', async () => {
+    const photo = { ...pickedFile('picked.avif', avif), mimeType: 'image/avif' };
+    const { saves } = fakeDecoder(LANDSCAPE);
+    const sized = await globalFunctions.sizedPhoto(photo, 'original');
+    expect(jpeg.decode(await new File(sized.uri).bytes())).toMatchObject(LANDSCAPE);
+    expect(saves).toEqual([{ compress: 0.92, format: SaveFormat.JPEG }]);
+  });
+
+  it('sends a HEIC whose major brand is the generic one as it is at "Original"', async () => {
+    const photo = pickedFile('picked.heic', Uint8Array.from([0, 0, 0, 24, ...ascii('ftypmif1'), 0, 0, 0, 0, ...ascii('mif1heic'), 0, 0, 0, 8, ...ascii('meta')]));
+    const { decoded } = fakeDecoder(LANDSCAPE);
+    await expect(globalFunctions.sizedPhoto(photo, 'original')).resolves.toBe(photo);
+    expect(decoded).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array, string | undefined, string]>([
+    ['a WebP', webp, 'image/webp', 'WebP'],
+    ['an AVIF', avif, 'image/avif', 'AVIF'],
+    ['a GIF', ascii('GIF89a\0\0\0\0\0\0'), 'image/gif', 'GIF'],
+    ['a TIFF', Uint8Array.from([0x49, 0x49, 0x2a, 0, 8, 0, 0, 0, 0, 0, 0, 0]), undefined, 'TIFF'],
+    ['an unknown file the picker calls an icon', ascii('\0\0\x01\0\x01\0\0\0\0\0\0\0'), 'image/x-icon', 'ICON'],
+    ['an unknown file of no type', ascii('hello, world'), undefined, 'desconhecido'],
+  ])('refuses %s the decoder cannot read at every size, naming its format', async (_case, bytes, mimeType, name) => {
+    for (const size of ['original', 'large', 'medium'] as const) {
+      const context = { renderAsync: jest.fn(async () => Promise.reject(new Error('unknown image format'))), release: jest.fn() };
+      jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
+      const refusal = globalFunctions.sizedPhoto({ ...pickedFile('picked.bin', bytes), mimeType }, size);
+      await expect(refusal).rejects.toBeInstanceOf(UnacceptedPhotoFormat);
+      await expect(refusal).rejects.toMatchObject({ format: name });
+    }
   });
 });

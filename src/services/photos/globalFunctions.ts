@@ -1,8 +1,9 @@
 import { loadOnce } from '../../lib/loadOnce';
+import { acceptedFormatOf, BRANDS_HEAD_BYTES, otherFormatName } from '../../codecs/photoFormat';
 import { LONG_EDGES, type PhotoSize } from '../../models/photoSize';
-import type { PhotoHandle } from '../../platform/photoFile';
+import { photoFile, type PhotoHandle } from '../../platform/photoFile';
 import type { PhotoSource } from '../../platform/photoPicker';
-import { debugLog } from '../session/log';
+import { debugLog, errorText } from '../session/log';
 
 export type { PhotoHandle, PhotoSource };
 
@@ -51,15 +52,43 @@ export class GlobalFunctions {
   /**
    * The photo as it will be sent at `size`: upright, and made smaller where it is larger. One the
    * platform cannot decode (a HEIC in most browsers) goes at its own size, as "Original" sends it.
+   * A format the backend does not take (WebP, GIF, AVIF…) goes as a JPEG of its pixels at every size;
+   * one that cannot be decoded either is refused with UnacceptedPhotoFormat, before it is kept.
    */
   async sizedPhoto(photo: PhotoHandle, size: PhotoSize): Promise<PhotoHandle> {
     const longEdge = LONG_EDGES[size];
-    if (longEdge === null) return this.fixExifRotation(photo);
+    const head = await photoFile.readHead(photo, BRANDS_HEAD_BYTES);
+    const taken = acceptedFormatOf(head) !== null;
+    if (longEdge === null && taken) return this.fixExifRotation(photo);
     const { orientation } = await photoTools();
-    const made = await orientation.smaller(photo, longEdge);
-    if (made.kind === 'smaller') return made.photo;
-    if (made.kind === 'cannot') debugLog.write(`photo size: ${made.reason}; it goes at its own size`);
-    return this.fixExifRotation(photo);
+    let cannot: string | null = null;
+    if (longEdge !== null) {
+      // A decoder that fails on a format not taken says no more than one that cannot read it.
+      const made = await orientation.smaller(photo, longEdge).catch((error: unknown) => {
+        if (taken) throw error;
+        return { kind: 'cannot', reason: errorText(error) } as const;
+      });
+      if (made.kind === 'smaller') return made.photo;
+      if (made.kind === 'cannot') cannot = made.reason;
+      if (taken) {
+        if (cannot) debugLog.write(`photo size: ${cannot}; it goes at its own size`);
+        return this.fixExifRotation(photo);
+      }
+    }
+    if (cannot === null) {
+      const converted = await orientation.asJpeg(photo);
+      if (converted.kind === 'jpeg') return converted.photo;
+      cannot = converted.reason;
+    }
+    debugLog.write(`photo format: ${cannot}`);
+    throw new UnacceptedPhotoFormat(otherFormatName(head, photo.mimeType));
+  }
+}
+
+/** A photo in a format the backend does not take, which this device cannot turn into a JPEG either. */
+export class UnacceptedPhotoFormat extends Error {
+  constructor(readonly format: string) {
+    super(`photo format not accepted: ${format}`);
   }
 }
 

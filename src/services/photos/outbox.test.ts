@@ -267,7 +267,7 @@ describe('a photo made smaller', () => {
     accepting = false;
 
     const upload = uploadPhotos('17', [picked(camera)], 'medium', { box: outbox });
-    expect(await upload.kept).toEqual({ going: 1, bad: 0, notKept: 0 });
+    expect(await upload.kept).toEqual({ going: 1, bad: 0, notKept: 0, unaccepted: [] });
     expect(await upload.done).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0 });
     expect(resizes).toEqual([{ width: 960, height: 1280 }]);
     // The first attempt sent the bytes it held; the kept copy was not read back for it.

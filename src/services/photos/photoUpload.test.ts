@@ -87,7 +87,7 @@ describe('a pick of several photos', () => {
     const upload = uploadPhotos('17', picked(3), 'original', { box: outbox, progress });
 
     // Nothing of the pick waits for an answer: all three are kept while the first is still unanswered.
-    expect(await upload.kept).toEqual({ going: 3, bad: 0, notKept: 0 });
+    expect(await upload.kept).toEqual({ going: 3, bad: 0, notKept: 0, unaccepted: [] });
     expect(outbox.countFor('17')).toBe(3);
     expect(steps).toEqual(['1/3', '2/3', '3/3', null]);
     stop();
@@ -120,7 +120,7 @@ describe('a pick of several photos', () => {
     const outbox = await startedOutbox();
 
     const upload = uploadPhotos('17', picked(4), 'original', { box: outbox, progress: new Preparation() });
-    expect(await upload.kept).toEqual({ going: 3, bad: 1, notKept: 0 });
+    expect(await upload.kept).toEqual({ going: 3, bad: 1, notKept: 0, unaccepted: [] });
     expect(await upload.done).toEqual({ sent: 3, offline: 0, pending: 0, bad: 0, lost: 0 });
     expect(sentOrder()).toEqual(sent);
     expect(log).toEqual(['orientation step gave no file']);

@@ -1,6 +1,6 @@
 import type { PhotoSize } from '../../models/photoSize';
 import type { PhotoHandle } from '../../platform/photoFile';
-import { globalFunctions } from './globalFunctions';
+import { globalFunctions, UnacceptedPhotoFormat } from './globalFunctions';
 import { debugLog } from '../session/log';
 import { outbox, type Outbox, type Outcome } from './outbox';
 import { preparation, type Preparation } from './preparation';
@@ -16,6 +16,16 @@ export interface KeptTally {
   bad: number;
   /** Photos the device could not keep, whatever becomes of them. */
   notKept: number;
+  /** The formats of the photos refused for theirs, each once: neither kept nor sent. */
+  unaccepted: string[];
+}
+
+/** What came of a pick's turns: a broken photo counts as bad, one of a format refused by its name. */
+type Turned = Pick<KeptTally, 'bad' | 'unaccepted'>;
+
+function countFailedTurn(tally: Turned, error: unknown): void {
+  if (!(error instanceof UnacceptedPhotoFormat)) tally.bad += 1;
+  else if (!tally.unaccepted.includes(error.format)) tally.unaccepted.push(error.format);
 }
 
 /** What came of a pick's sends. */
@@ -61,15 +71,14 @@ async function* turnedInOrder(photos: readonly PhotoHandle[], size: PhotoSize): 
   }
 }
 
-/** The photos of a pick upright at `size`, to be looked at before they go; `bad` counts those whose turn failed. */
-export async function preparePhotos(photos: readonly PhotoHandle[], size: PhotoSize): Promise<{ photos: PhotoHandle[]; bad: number }> {
-  const made: PhotoHandle[] = [];
-  let bad = 0;
+/** The photos of a pick upright at `size`, to be looked at before they go, and what came of those whose turn failed. */
+export async function preparePhotos(photos: readonly PhotoHandle[], size: PhotoSize): Promise<Turned & { photos: PhotoHandle[] }> {
+  const made: Turned & { photos: PhotoHandle[] } = { photos: [], bad: 0, unaccepted: [] };
   for await (const sized of turnedInOrder(photos, size)) {
-    if (sized.kind === 'ok') made.push(sized.photo);
-    else bad += 1;
+    if (sized.kind === 'ok') made.photos.push(sized.photo);
+    else countFailedTurn(made, sized.error);
   }
-  return { photos: made, bad };
+  return made;
 }
 
 /**
@@ -86,7 +95,7 @@ export function uploadPhotos(
 ): Upload {
   const release = box.holdFor(bemId);
   const sends: Promise<Outcome>[] = [];
-  const keptTally: KeptTally = { going: 0, bad: 0, notKept: 0 };
+  const keptTally: KeptTally = { going: 0, bad: 0, notKept: 0, unaccepted: [] };
   const keepOne = async (photo: PhotoHandle) => {
     const keeping = await box.keep(bemId, photo, size);
     if (!keeping.kept) keptTally.notKept += 1;
@@ -102,7 +111,7 @@ export function uploadPhotos(
       let index = 1;
       progress.begin(index, photos.length);
       for await (const sized of each) {
-        if (sized.kind === 'bad') keptTally.bad += 1;
+        if (sized.kind === 'bad') countFailedTurn(keptTally, sized.error);
         else await keepOne(sized.photo);
         index += 1;
         if (index <= photos.length) progress.begin(index, photos.length);

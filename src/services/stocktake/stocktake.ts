@@ -1,13 +1,23 @@
 // One stocktake in memory: the list it checks, the reads made, and the three lists the page shows,
 // kept up to date read by read (a read at 10,000 assets moves references, it scans nothing). The
-// store keeps each read as it is made.
-import { action, makeObservable, observable, observableRef } from 'mobx';
+// store keeps each read as it is made, and refuses one meant for a stocktake that another window
+// concluded or discarded.
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import type { Bem } from '../../models/bem';
-import { stocktakeStore, type StocktakeOwner, type StocktakeStore, type StoredMark, type StoredStocktake } from '../../platform/stocktakeStore';
+import { Bem } from '../../models/bem';
+import {
+  stocktakeStore,
+  type MarkWrite,
+  type StocktakeOwner,
+  type StocktakeStore,
+  type StocktakeWrite,
+  type StoredAsset,
+  type StoredMark,
+  type StoredStocktake,
+} from '../../platform/stocktakeStore';
 import { placesOf } from '../assets/bemSearch';
 import { debugLog } from '../session/log';
-import { codeKey, findCode } from '../assets/tagLookup';
+import { codeKey, matchCode } from '../assets/tagLookup';
 
 /** A read of an asset of the list. */
 export interface FoundRow {
@@ -15,12 +25,42 @@ export interface FoundRow {
   mark: StoredMark;
 }
 
-/** What a read did: an asset marked, a code already marked (nothing changed), a code no asset has. */
+/** Why a read or a change was not kept: the stocktake was concluded, or discarded. */
+export type Refusal = 'concluded' | 'gone';
+
+/**
+ * What a read did: an asset marked, a code already marked (nothing changed), a code no asset has,
+ * a code of several assets (the worker says which), or nothing, as the stocktake takes no reads.
+ */
 export type ReadOutcome =
   | { kind: 'found'; bem: Bem }
   | { kind: 'repeat'; code: string; bem: Bem | undefined }
   | { kind: 'unknown'; code: string }
+  | { kind: 'choose'; code: string; bens: readonly Bem[] }
+  | { kind: 'refused'; reason: Refusal }
   | { kind: 'ignored' };
+
+/** What the page is told of. */
+export interface StocktakeEvents {
+  /** A write failed: said once, later ones go to the log. */
+  writeFailed(): void;
+  /** The store refused a write: another window concluded or discarded this stocktake. */
+  refused(reason: Refusal): void;
+  /** The store holds something this window has not seen: read it again (`sync`). */
+  stale(): void;
+  /** The list checked has changed since it was last kept. */
+  listChanged(added: number, removed: number): void;
+}
+
+/** The asset of the list a read's key names: its code exactly, else the one code alike but for case and spaces. */
+function resolve(list: readonly Bem[], key: string): Bem | undefined {
+  const found = matchCode(list, key);
+  return found.kind === 'one' ? found.bem : undefined;
+}
+
+function sameList(a: readonly StoredAsset[] | null, b: readonly StoredAsset[]): boolean {
+  return a !== null && a.length === b.length && a.every((x, i) => x.id === b[i].id && x.description === b[i].description && !x.gone === !b[i].gone);
+}
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -53,8 +93,10 @@ function placeAmong(bens: readonly Bem[], bem: Bem, places: ReadonlyMap<Bem, num
   return low;
 }
 
+const NO_EVENTS: StocktakeEvents = { writeFailed() {}, refused() {}, stale() {}, listChanged() {} };
+
 export class Stocktake {
-  /** The assets checked: the account's last whole list. */
+  /** The assets checked: the account's last whole list, and those read that have left it since. */
   list: readonly Bem[] = [];
   /** The assets read, the last read first. */
   found: readonly FoundRow[] = [];
@@ -63,11 +105,21 @@ export class Stocktake {
   /** Codes of no asset, the last read first. */
   unknown: readonly StoredMark[] = [];
   concludedAt: string | null;
+  /** Discarded, in this window or another: it takes nothing more. */
+  gone = false;
 
+  readonly id: string;
   readonly startedAt: string;
   /** Every read by its key, in reading order. */
-  private readonly marks = new Map<string, StoredMark>();
+  private marks = new Map<string, StoredMark>();
+  private markByBem = new Map<Bem, StoredMark>();
+  /** Reads whose write has not come back: a copy read from the store may not hold them yet. */
+  private readonly pending = new Map<string, StoredMark>();
   private places: ReadonlyMap<Bem, number> = new Map();
+  /** The list as last kept in the store; null before the first. */
+  private kept: StoredAsset[] | null;
+  /** Assets of `list` read after they left the register. */
+  private left = new Set<Bem>();
   private lastSeq = 0;
   /** A failed write is said once; later ones go to the log. */
   private writeFailed = false;
@@ -76,27 +128,32 @@ export class Stocktake {
     readonly owner: StocktakeOwner,
     stored: StoredStocktake,
     list: readonly Bem[],
-    private readonly onWriteFailure: () => void = () => {},
+    private readonly events: Partial<StocktakeEvents> = {},
     private readonly store: StocktakeStore = stocktakeStore,
     private readonly now: () => Date = () => new Date(),
   ) {
+    this.id = stored.id;
     this.startedAt = stored.startedAt;
     this.concludedAt = stored.concludedAt;
-    for (const mark of stored.marks) {
-      this.marks.set(mark.key, mark);
-      this.lastSeq = Math.max(this.lastSeq, mark.seq);
-    }
-    makeObservable<Stocktake>(this, {
+    this.kept = stored.list;
+    makeObservable<Stocktake, 'rebuild' | 'dropPending'>(this, {
       list: observableRef,
       found: observableRef,
       missing: observableRef,
       unknown: observableRef,
       concludedAt: observable,
+      gone: observable,
       setList: action,
       read: action,
+      readBem: action,
       undo: action,
       conclude: action,
+      sync: action,
+      rebuild: action,
+      dropPending: action,
     });
+    this.takeMarks(stored.marks);
+    this.fromKept();
     this.setList(list);
   }
 
@@ -112,48 +169,58 @@ export class Stocktake {
 
   /** The read of this asset, if it has one. */
   markOf(bem: Bem): StoredMark | undefined {
-    const mark = this.marks.get(codeKey(bem.id));
-    return mark && findCode(this.list, mark.key) === bem ? mark : undefined;
+    return this.markByBem.get(bem);
   }
 
-  /** The lists drawn again from the reads: the list has changed (a refresh of the account's assets). */
-  setList(list: readonly Bem[]): void {
-    this.list = list;
-    this.places = placesOf(list);
-    // The codes are indexed now, not at the first read.
-    findCode(list, '');
-    const found: FoundRow[] = [];
-    const unknown: StoredMark[] = [];
-    const seen = new Set<Bem>();
-    for (const mark of this.marks.values()) {
-      const bem = findCode(list, mark.key);
-      if (bem) {
-        found.push({ bem, mark });
-        seen.add(bem);
-      } else {
-        unknown.push(mark);
-      }
+  /**
+   * The account's list has changed (a refresh, or the first list): an open stocktake checks it,
+   * keeping the assets read that have left it; a concluded one keeps the list it was concluded with.
+   */
+  setList(account: readonly Bem[]): void {
+    if (this.concludedAt !== null && this.kept !== null) return;
+    const before = this.kept;
+    const ids = new Set(account.map((bem) => bem.id));
+    const left = this.list.filter((bem) => !ids.has(bem.id) && this.markByBem.has(bem));
+    this.left = new Set(left);
+    this.list = left.length > 0 ? [...account, ...left] : account;
+    this.rebuild();
+    const now = this.keptList();
+    if (sameList(before, now)) return;
+    if (before) {
+      const registered = new Set(before.filter((asset) => !asset.gone).map((asset) => asset.id));
+      const added = [...ids].filter((id) => !registered.has(id)).length;
+      const removed = [...registered].filter((id) => !ids.has(id)).length;
+      if (added + removed > 0) this.tell('listChanged', added, removed);
     }
-    this.found = found.reverse();
-    this.unknown = unknown.reverse();
-    this.missing = list.filter((bem) => !seen.has(bem));
+    this.kept = now;
+    if (this.concludedAt === null && !this.gone) void this.write(this.store.keepList(this.owner, this.id, now));
   }
 
   /** Marks a code read now by the owner: an asset of the list, or a code of none. */
   read(data: string): ReadOutcome {
     const code = data.trim();
+    if (code === '') return { kind: 'ignored' };
+    const refusal = this.refusal();
+    if (refusal) return { kind: 'refused', reason: refusal };
+    const match = matchCode(this.list, data);
+    if (match.kind === 'several') return { kind: 'choose', code, bens: match.bens };
+    if (match.kind === 'one') return this.readBem(match.bem, code);
     const key = codeKey(code);
-    if (key === '' || this.concludedAt !== null) return { kind: 'ignored' };
-    const bem = findCode(this.list, key);
     const earlier = this.marks.get(key);
+    if (earlier) return { kind: 'repeat', code: earlier.code, bem: undefined };
+    const mark = this.newMark(key, code);
+    this.unknown = [mark, ...this.unknown];
+    return { kind: 'unknown', code };
+  }
+
+  /** Marks `bem`, read as `code`: the asset a read named, or the one the worker chose among several. */
+  readBem(bem: Bem, code: string): ReadOutcome {
+    const refusal = this.refusal();
+    if (refusal) return { kind: 'refused', reason: refusal };
+    const earlier = this.markByBem.get(bem);
     if (earlier) return { kind: 'repeat', code: earlier.code, bem };
-    const mark: StoredMark = { key, code, at: isoWithOffset(this.now()), user: this.owner.user, seq: ++this.lastSeq };
-    this.marks.set(key, mark);
-    this.kept(this.store.mark(this.owner, mark));
-    if (!bem) {
-      this.unknown = [mark, ...this.unknown];
-      return { kind: 'unknown', code };
-    }
+    const mark = this.newMark(bem.id, code);
+    this.markByBem.set(bem, mark);
     this.found = [{ bem, mark }, ...this.found];
     const at = this.missing.indexOf(bem);
     if (at >= 0) this.missing = [...this.missing.slice(0, at), ...this.missing.slice(at + 1)];
@@ -163,37 +230,158 @@ export class Stocktake {
   /** Forgets a read: its asset is missing again, or its unknown code is gone. */
   undo(key: string): void {
     const mark = this.marks.get(key);
-    if (!mark || this.concludedAt !== null) return;
+    if (!mark || this.refusal()) return;
     this.marks.delete(key);
-    this.kept(this.store.unmark(this.owner, key));
+    this.pending.delete(key);
+    void this.write(this.store.unmark(this.owner, this.id, key));
     const row = this.found.find((found) => found.mark === mark);
     if (!row) {
       this.unknown = this.unknown.filter((other) => other !== mark);
       return;
     }
+    this.markByBem.delete(row.bem);
     this.found = this.found.filter((found) => found !== row);
+    if (this.left.has(row.bem)) {
+      // It has left the register: unread, it is no longer checked.
+      this.list = this.list.filter((bem) => bem !== row.bem);
+      this.left.delete(row.bem);
+      this.rebuild();
+      return;
+    }
     const at = placeAmong(this.missing, row.bem, this.places);
     this.missing = [...this.missing.slice(0, at), row.bem, ...this.missing.slice(at)];
   }
 
-  /** No more reads: what is kept is what the export shows. */
+  /** No more reads: the list and the reads kept are what the export shows, whatever the register does later. */
   conclude(): void {
-    if (this.concludedAt !== null) return;
+    if (this.refusal()) return;
     this.concludedAt = isoWithOffset(this.now());
-    this.kept(this.store.conclude(this.owner, this.concludedAt));
+    this.kept = this.keptList();
+    void this.write(this.store.conclude(this.owner, this.id, this.concludedAt, this.kept));
   }
 
   /** Removes it from the device; resolves once it is gone. */
-  discard(): Promise<void> {
-    return this.store.discard(this.owner);
+  async discard(): Promise<void> {
+    await this.store.discard(this.owner, this.id);
+    runInAction(() => (this.gone = true));
   }
 
-  private kept(write: Promise<void>): void {
-    write.catch((error: unknown) => {
+  /**
+   * The owner's stocktake as the store holds it now (another window wrote it). False when it is
+   * no longer this one: discarded, maybe followed by a new one.
+   */
+  sync(stored: StoredStocktake | null): boolean {
+    if (!stored || stored.id !== this.id) {
+      this.gone = true;
+      return false;
+    }
+    this.concludedAt = stored.concludedAt;
+    this.takeMarks(stored.marks);
+    for (const [key, mark] of this.pending) if (!this.marks.has(key)) this.marks.set(key, mark);
+    if (stored.concludedAt !== null && stored.list !== null) {
+      this.kept = stored.list;
+      this.fromKept();
+      return true;
+    }
+    // Open: each window checks the account's list as it has it; the reads are the ones they share.
+    this.rebuild();
+    const unread = this.list.filter((bem) => this.left.has(bem) && !this.markByBem.has(bem));
+    if (unread.length > 0) {
+      for (const bem of unread) this.left.delete(bem);
+      this.list = this.list.filter((bem) => !unread.includes(bem));
+      this.rebuild();
+    }
+    return true;
+  }
+
+  private refusal(): Refusal | null {
+    if (this.gone) return 'gone';
+    return this.concludedAt === null ? null : 'concluded';
+  }
+
+  private takeMarks(marks: readonly StoredMark[]): void {
+    this.marks = new Map();
+    for (const mark of marks) {
+      this.marks.set(mark.key, mark);
+      this.lastSeq = Math.max(this.lastSeq, mark.seq);
+    }
+  }
+
+  /** The list as it was kept, its assets made again (a concluded stocktake's, or the start of an open one's). */
+  private fromKept(): void {
+    if (!this.kept) return;
+    const list = this.kept.map((asset) => new Bem(asset.id, asset.description));
+    this.list = list;
+    this.left = new Set(list.filter((_bem, at) => this.kept![at].gone));
+    this.rebuild();
+  }
+
+  private keptList(): StoredAsset[] {
+    return this.list.map((bem) => (this.left.has(bem) ? { id: bem.id, description: bem.description, gone: true } : { id: bem.id, description: bem.description }));
+  }
+
+  /** The three lists drawn again from the reads. */
+  private rebuild(): void {
+    this.places = placesOf(this.list);
+    const found: FoundRow[] = [];
+    const unknown: StoredMark[] = [];
+    const byBem = new Map<Bem, StoredMark>();
+    for (const mark of this.marks.values()) {
+      const bem = resolve(this.list, mark.key);
+      if (!bem) unknown.push(mark);
+      else if (!byBem.has(bem)) {
+        found.push({ bem, mark });
+        byBem.set(bem, mark);
+      }
+    }
+    this.markByBem = byBem;
+    this.found = found.reverse();
+    this.unknown = unknown.reverse();
+    this.missing = this.list.filter((bem) => !byBem.has(bem));
+  }
+
+  private newMark(key: string, code: string): StoredMark {
+    const mark: StoredMark = { key, code, at: isoWithOffset(this.now()), user: this.owner.user, seq: ++this.lastSeq };
+    this.marks.set(key, mark);
+    this.pending.set(key, mark);
+    void this.write(this.store.mark(this.owner, this.id, { key, code, at: mark.at, user: mark.user }), mark);
+    return mark;
+  }
+
+  /** A read the store refused: as if it had not been made. */
+  private dropPending(mark: StoredMark): void {
+    if (this.marks.get(mark.key) !== mark) return;
+    this.marks.delete(mark.key);
+    this.rebuild();
+  }
+
+  private async write(written: Promise<MarkWrite | StocktakeWrite>, mark?: StoredMark): Promise<void> {
+    let result: MarkWrite | StocktakeWrite;
+    try {
+      result = await written;
+    } catch (error) {
       debugLog.error(error);
+      if (mark) this.pending.delete(mark.key);
       if (this.writeFailed) return;
       this.writeFailed = true;
-      this.onWriteFailure();
-    });
+      this.tell('writeFailed');
+      return;
+    }
+    if (mark) this.pending.delete(mark.key);
+    if (result.kind === 'kept') return;
+    if (result.kind === 'repeat') {
+      // Read first in another window: its read stands.
+      this.tell('stale');
+      return;
+    }
+    if (mark) this.dropPending(mark);
+    if (result.kind === 'gone') runInAction(() => (this.gone = true));
+    this.tell('refused', result.kind);
+    this.tell('stale');
+  }
+
+  private tell<K extends keyof StocktakeEvents>(event: K, ...args: Parameters<StocktakeEvents[K]>): void {
+    const handler = (this.events[event] ?? NO_EVENTS[event]) as (...given: Parameters<StocktakeEvents[K]>) => void;
+    handler(...args);
   }
 }

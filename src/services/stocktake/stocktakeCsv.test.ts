@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 
 import { Bem } from '../../models/bem';
-import type { StoredMark } from '../../platform/stocktakeStore';
+import type { StocktakeStore, StoredMark } from '../../platform/stocktakeStore';
 import { csvFileName, csvText, stocktakeRows, type CsvRow } from './stocktakeCsv';
 import { isoWithOffset, Stocktake } from './stocktake';
 
@@ -11,8 +11,18 @@ const AT = isoWithOffset(READ_AT);
 
 /** A stocktake of `list` with `read` read, in that order, at AT. */
 function stocktakeOf(list: Bem[], read: string[]): Stocktake {
-  const stored = { startedAt: AT, concludedAt: null, marks: [] as StoredMark[] };
-  const quiet = { open: async () => stored, mark: async () => {}, unmark: async () => {}, conclude: async () => {}, discard: async () => {} };
+  const stored = { id: 'one', startedAt: AT, concludedAt: null, list: null, marks: [] as StoredMark[] };
+  const kept = async () => ({ kind: 'kept' }) as const;
+  const quiet: StocktakeStore = {
+    open: async () => stored,
+    load: async () => stored,
+    mark: async () => ({ kind: 'kept', seq: 1 }),
+    unmark: kept,
+    keepList: kept,
+    conclude: kept,
+    discard: async () => {},
+    watch: () => () => {},
+  };
   const stocktake = new Stocktake(OWNER, stored, list, undefined, quiet, () => READ_AT);
   for (const code of read) stocktake.read(code);
   return stocktake;

@@ -1,0 +1,5 @@
+import type { KeyPresses } from './keyPresses';
+
+export const keyPresses = {
+  listen: () => () => {},
+} satisfies KeyPresses;
