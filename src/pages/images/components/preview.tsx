@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { baseColor, charcoal } from '../../../global/colors';
+import { baseColor } from '../../../global/colors';
 import { fontFamily } from '../../../global/fonts';
 import { openSheet } from '../../../global/layers/sheet';
 import { column } from '../../../global/units';
