@@ -154,4 +154,32 @@ describe('a look before the photo goes, in Chromium at 360 × 640', { timeout: 5
     assert.equal(phone.requests.filter(isUpload(asset.id)).length, 1, 'only the photo taken again was sent');
     await phone.shot('sent');
   });
+
+  flow('3. a batch from the gallery as a strip: one removed, the two left sent, one banner', async () => {
+    await phone.reachLogin();
+    await phone.logIn();
+    const asset = SEED_ASSETS[1];
+    await phone.openImages(1);
+    const tilesBefore = await phone.byId('image-tile').count();
+    await phone.openChooser();
+    await phone.tapGallery(['Landscape_3.jpg', 'Portrait_8.jpg', 'Landscape_5.jpg'].map((name) => path.join(ORIENTATIONS, name)));
+    await phone.shown(phone.byId('preview-strip'));
+    await phone.gone(phone.byId('load-lock'));
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="preview-item"]').length === 3);
+    await page.waitForFunction(() => {
+      const node = document.querySelector('[data-testid="preview-sheet"]');
+      const photos = Array.from(document.querySelectorAll('[data-testid="preview-item"] img')) as HTMLImageElement[];
+      return node !== null && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1 && photos.every((photo) => photo.complete);
+    });
+    await phone.shot('strip');
+    await page.getByRole('button', { name: 'Remover a foto 2' }).tap();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="preview-item"]').length === 2);
+    await phone.byId('preview-send').tap();
+    await phone.gone(phone.byId('preview-sheet'));
+    await phone.shown(phone.byId('banner-success'), 60_000);
+    assert.equal(await phone.text(await phone.bannerSettled('banner-success')), '2 imagens enviadas!');
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="image-tile"]').length === n, tilesBefore + 2, { timeout: 30_000 });
+    assert.equal(phone.requests.filter(isUpload(asset.id)).length, 2, 'the one removed was never sent');
+    assert.equal(eventsOf(await phone.events(), 'banner-success').length, 1);
+  });
 });
