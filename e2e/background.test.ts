@@ -74,6 +74,10 @@ describe('a photo on its way leaves the screen free, in Chromium at 360 × 640',
     await phone.byId('logout-button').tap();
     await phone.shown(phone.byId('logout-sheet'));
     assert.equal(await phone.text(phone.byId('logout-sheet')), `${TEXT.logoutQuestion}CancelarSair`);
+    await page.waitForFunction(() => {
+      const node = document.querySelector('[data-testid="logout-sheet"]');
+      return node !== null && Math.abs(node.getBoundingClientRect().bottom - window.innerHeight) < 1;
+    });
     await phone.shot('logout-question');
     await phone.byId('logout-cancel').tap();
     await phone.gone(phone.byId('logout-sheet'));
