@@ -12,7 +12,7 @@ import type { FileChooser, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/store/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { ARTIFACTS, flow, flowSuite, holdNext, VIEWPORT, type Phone } from './harness';
+import { ARTIFACTS, flow, flowSuite, VIEWPORT, type Phone } from './harness';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -330,22 +330,25 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
 
     await phone.openChooser();
     await audit('chooser');
-    // The lock over the sheet while the upload is held; then the backend refuses it, which leaves a pending tile.
+    // The lock over the sheet while the photo is picked; then its tile while the upload is held;
+    // then the backend refuses it, which leaves a pending tile.
     const uploadPath = `/api//bens/image/${WITH_PHOTOS.id}/IMAGENS`;
     let audited!: () => void;
-    const lockAudited = new Promise<void>((resolve) => (audited = resolve));
+    const sendingAudited = new Promise<void>((resolve) => (audited = resolve));
     await page.route(`**${uploadPath}`, async (route) => {
-      await lockAudited;
+      await sendingAudited;
       await route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"error"}' });
     });
-    await phone.tapGallery([photoFile('refused.jpg')]);
+    const [picker] = await Promise.all([page.waitForEvent('filechooser'), byId('chooser-gallery').tap()]);
     await phone.shown(byId('load-lock'));
     await audit('lock');
-    audited();
-    await phone.shown(byId('pending-tile'));
+    await picker.setFiles([photoFile('refused.jpg')]);
+    await phone.shown(byId('pending-progress'));
     await phone.gone(byId('load-lock'));
-    await page.keyboard.press('Escape');
     await phone.gone(byId('chooser-sheet'));
+    await audit('images-sending');
+    audited();
+    await phone.shown(byId('pending-retry'));
     await audit('images-pending');
     await byId('pending-discard').tap();
     await phone.shown(page.getByText(TEXT.discard, { exact: true }));
@@ -512,20 +515,17 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
     await sheetIn('chooser-sheet');
     assert.equal(await screenTop('images-page'), 0, 'the screen stays in place when a control still sliding in takes the focus');
     await phone.shot('chooser-gallery-focused');
-    const gate = await holdNext(page, (url, request) => request.method() === 'POST' && url.pathname.includes('/bens/image/'));
     await page.keyboard.press('Enter');
     for (const deadline = Date.now() + 5000; pickers.length === 0 && Date.now() < deadline; ) await page.waitForTimeout(50);
     await page.waitForTimeout(300);
     assert.equal(pickers.length, 1, 'Enter on "Galeria" opened the picker once');
-    await pickers[0].setFiles([photoFile('keyboard.jpg')]);
-    await gate.arrived;
+    // The lock, up while the photo is picked, refuses Escape as it refuses back.
     await phone.shown(byId('load-lock'));
-    // The lock refuses Escape as it refuses back.
     await page.keyboard.press('Escape');
     await page.waitForTimeout(300);
     assert.deepEqual([await byId('load-lock').count(), await byId('chooser-sheet').count()], [1, 1]);
     await phone.shot('lock-after-escape');
-    await gate.release();
+    await pickers[0].setFiles([photoFile('keyboard.jpg')]);
     await phone.bannerSettled('banner-success');
     assert.equal(await phone.text(byId('banner-success')), TEXT.sent);
     await phone.gone(byId('chooser-sheet'));

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/store/seed';
 import { makeFixture } from '../scripts/make-orientation-fixtures';
-import { flow, flowSuite, holdNext, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, type Phone, type World } from './harness';
+import { flow, flowSuite, SCREEN_TIMEOUT, screenIn as settledScreen, SHOTS, type Phone, type World } from './harness';
 
 const TEXT = {
   pickFailed: 'Erro ao carregar imagem',
@@ -46,15 +46,16 @@ async function logInOn(other: Page): Promise<void> {
   await settledScreen(other, 'home-page', SCREEN_TIMEOUT);
 }
 
-/** A photo picked from the gallery whose upload is held until `release`; the lock is up over the sheet. */
-async function heldUpload(name: string) {
+/**
+ * The gallery asked for a photo whose file is given only at `release`: the lock is up over the
+ * sheet all that time, as it is while a photo is picked, turned and kept.
+ */
+async function heldPick(name: string) {
   const file = path.join(scratch, name);
   writeFileSync(file, makeFixture(1));
-  const gate = await holdNext(page, (url, request) => request.method() === 'POST' && url.pathname.includes('/bens/image/'));
-  await tapGallery([file]);
-  await gate.arrived;
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId('chooser-gallery').tap()]);
   await shown(byId('load-lock'));
-  return gate;
+  return { release: () => chooser.setFiles([file]) };
 }
 
 /** The test ids of the focused element and of its ancestors, innermost first. */
@@ -143,7 +144,7 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
     }
   });
 
-  flow('2. the keyboard cannot leave the lock or the sheet: Tab and Enter change nothing, the upload then closes only its own', async () => {
+  flow('2. the keyboard cannot leave the lock or the sheet: Tab and Enter change nothing, the photo kept then closes only its own', async () => {
     await logIn();
     await openImages(1);
     await openChooser();
@@ -157,7 +158,7 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
     await page.keyboard.press('Escape');
     await gone(byId('chooser-sheet'));
     await openChooser();
-    const gate = await heldUpload('upright-2.jpg');
+    const gate = await heldPick('upright-2.jpg');
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       const focused = await focusPath();
@@ -187,7 +188,7 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
     await phone.shot('double-tap');
   });
 
-  flow('4. the browser back follows the app: the sheet, then the screen; refused during an upload; the first screen lets it leave', async () => {
+  flow('4. the browser back follows the app: the sheet, then the screen; refused under the lock; the first screen lets it leave', async () => {
     await logIn();
     await openImages(1);
     await openChooser();
@@ -196,12 +197,12 @@ describe('faults replayed in Chromium at 360 × 640 with touch', { timeout: 15 *
     await settledScreen(page, 'images-page', SCREEN_TIMEOUT);
 
     await openChooser();
-    const gate = await heldUpload('upright-4.jpg');
+    const gate = await heldPick('upright-4.jpg');
     await page.goBack();
     await page.waitForTimeout(500);
     assert.deepEqual([await count('load-lock'), await count('chooser-sheet'), await count('images-page')], [1, 1, 1]);
     assert.equal(new URL(page.url()).origin, world.origin);
-    await phone.shot('back-during-upload');
+    await phone.shot('back-under-lock');
     await gate.release();
     await shown(byId('banner-success'));
     await gone(byId('chooser-sheet'));

@@ -69,16 +69,17 @@ async function logOut({ asked }: { asked: boolean }): Promise<void> {
   await phone.screenIn('login-page');
 }
 
-/** Photos picked with no signal: each upload fails at once and each is kept; the sheet closes by itself and the banner says so. */
+/** Photos picked with no signal: each is kept and the sheet closes; each upload fails at once, and the banner says so. */
 async function keptWithoutSignal(files: string[]): Promise<void> {
   await phone.network({ offline: true });
   await phone.openChooser();
   await phone.tapGallery(files);
   await waitForCount('pending-tile', files.length);
   await phone.gone(byId('load-lock'), 30_000);
-  assert.deepEqual(await badges(), files.map(() => TEXT.queued));
   await phone.gone(byId('chooser-sheet'));
+  // Said once the last has had its turn.
   assert.equal(await phone.text((await phone.bannerSettled('banner-info')).getByTestId('banner-words')), TEXT.offline);
+  assert.deepEqual(await badges(), files.map(() => TEXT.queued));
 }
 
 /**
@@ -206,7 +207,7 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
 
   // How often each banner comes over several picks is the outbox's rule, tested whole beside it
   // and on the images page; here a real quota shows the browser's refusal reaches them.
-  flow('3. storage full and no signal: the pick says the photo is neither sent nor kept, and the sheet stays', async () => {
+  flow('3. storage full and no signal: the pick says the photo is neither sent nor kept', async () => {
     // A quota of a few kilobytes for the origin, before the app opens its stores: a photo does not fit.
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: world.origin, quotaSize: 48 * 1024 });
@@ -229,7 +230,8 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
       TEXT.lost,
     );
     await phone.gone(byId('load-lock'));
-    await phone.shown(byId('chooser-sheet'));
+    // It went as far as it could at once, so the sheet went with the lock; nothing stays as a tile.
+    await phone.gone(byId('chooser-sheet'));
     assert.equal(await count('pending-tile'), 0);
     await phone.shot('lost');
     assert.deepEqual(
@@ -239,6 +241,7 @@ describe('photos kept on the phone, in Chromium at 360 × 640 with touch', { tim
     await waitForCount('banner-error', 0, 15_000);
     // With the signal back, the photo goes directly.
     await phone.network();
+    await phone.openChooser();
     await phone.tapGallery([photo]);
     const sent = await phone.bannerSettled('banner-success');
     assert.equal(await phone.text(sent), TEXT.sent);

@@ -119,58 +119,59 @@ describe('what the app tells the worker, in Chromium at 360 × 640', { timeout: 
     await phone.shot('card-line');
   });
 
-  flow('3. a batch of three: one bar for the whole batch, then "Aguardando o servidor…"', async () => {
+  flow('3. a batch of three: the lock only while they are kept, then each tile its own percentage, and one banner', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
     const tilesBefore = await tileCount('image-tile');
-    // Every text and value the lock shows, as it shows them.
+    // Every text the lock shows, and every set of tile badges, as they show them.
     await page.evaluate(() => {
-      const seen: [string, number][] = [];
-      (window as unknown as { __lockSteps: [string, number][] }).__lockSteps = seen;
+      const seen = { lock: [] as string[], badges: [] as string[] };
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
       new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent;
-        const value = document.querySelector('[data-testid="load-lock-progress"] [role="progressbar"]')?.getAttribute('aria-valuenow');
-        if (!text || value === null || value === undefined) return;
-        const last = seen[seen.length - 1];
-        if (!last || last[0] !== text || last[1] !== Number(value)) seen.push([text, Number(value)]);
+        const lock = document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent;
+        if (lock && seen.lock[seen.lock.length - 1] !== lock) seen.lock.push(lock);
+        const badges = Array.from(document.querySelectorAll('[data-testid="pending-badge"]'), (node) => node.textContent ?? '').join(' | ');
+        if (badges && seen.badges[seen.badges.length - 1] !== badges) seen.badges.push(badges);
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
     await phone.network({ upBytesPerSecond: 500_000, latencyMs: 20 });
     await phone.openChooser();
     await phone.tapGallery(['a', 'b', 'c'].map((name) => noisePhoto(scratch, `${name}.jpg`, 600)));
-    await page.waitForFunction(() => /^Enviando 2 de 3 · \d+%$/.test(document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent ?? ''), undefined, {
-      timeout: 60_000,
-    });
+    // All three kept: the lock and the sheet go, the first is on its way and the others wait their turn.
+    await phone.gone(phone.byId('load-lock'), 30_000);
+    await phone.gone(phone.byId('chooser-sheet'));
+    await page.waitForFunction(
+      () => /^Enviando \d+% \| Na fila · será enviada \| Na fila · será enviada$/.test(
+        Array.from(document.querySelectorAll('[data-testid="pending-badge"]'), (node) => node.textContent).join(' | '),
+      ),
+      undefined,
+      { timeout: 30_000 },
+    );
+    assert.equal(await tileCount('pending-retry'), 0, 'none offers a second send: each goes in its turn');
+    await phone.shot('first-of-three');
+    await page.waitForFunction(
+      () => /^Enviando \d+% \| Na fila · será enviada$/.test(Array.from(document.querySelectorAll('[data-testid="pending-badge"]'), (node) => node.textContent).join(' | ')),
+      undefined,
+      { timeout: 60_000 },
+    );
     await phone.shot('second-of-three');
-    // The last photo's last byte out: the lock waits for the answer.
-    await page.waitForFunction(() => /^Enviando 3 de 3 · \d+%$/.test(document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent ?? ''), undefined, {
-      timeout: 60_000,
-    });
-    await page.waitForFunction(() => document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent === 'Aguardando o servidor…', undefined, {
-      timeout: 60_000,
-    });
-    await phone.shot('waiting-for-server');
+    await phone.shown(phone.byId('banner-success'), 60_000);
     const banner = await phone.bannerSettled('banner-success');
     assert.equal(await phone.text(banner), TEXT.sentThree);
     await phone.network();
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="image-tile"]').length === n, tilesBefore + 3);
     await phone.shot('three-sent');
 
-    const steps = await page.evaluate(() => (window as unknown as { __lockSteps: [string, number][] }).__lockSteps);
-    const texts = steps.map(([text]) => text);
-    const values = steps.map(([, value]) => value);
-    assert.ok(texts.includes('Preparando a foto…'), JSON.stringify(texts));
-    for (const index of [1, 2, 3]) assert.ok(texts.some((text) => text.startsWith(`Enviando ${index} de 3 · `)), `photo ${index}: ${JSON.stringify(texts)}`);
-    assert.ok(texts.includes('Aguardando o servidor…'));
-    // One bar: it never goes back, and the second photo starts where the first left it.
-    assert.deepEqual(values, [...values].sort((a, b) => a - b), `the bar only rises: ${JSON.stringify(steps)}`);
-    const secondStart = steps.find(([text]) => text.startsWith('Enviando 2 de 3'));
-    assert.ok(secondStart && secondStart[1] >= 30, `the second photo starts at a third: ${JSON.stringify(secondStart)}`);
-    for (const [text, value] of steps) {
-      const shown = /· (\d+)%$/.exec(text);
-      if (shown) assert.equal(Number(shown[1]), value, 'the text and the bar say the same');
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { lock: string[]; badges: string[] } }).__seen);
+    // The lock only ever prepared.
+    assert.ok(seen.lock.length > 0 && seen.lock.every((text) => /^Preparando a foto [123] de 3…$/.test(text)), JSON.stringify(seen.lock));
+    // Each photo showed its own percentage, first in line as the ones before it left.
+    for (const left of [3, 2, 1]) {
+      const line = new RegExp(`^Enviando \\d+%${' \\| Na fila · será enviada'.repeat(left - 1)}$`);
+      assert.ok(seen.badges.some((badges) => line.test(badges)), `${left} left: ${JSON.stringify(seen.badges)}`);
     }
+    assert.equal(eventsOf(await phone.events(), 'banner-success').length, 1, 'one banner for the three');
   });
 
   flow('4. the images screen names its asset, and an empty grid says what to do', async () => {

@@ -254,9 +254,9 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     const upload = await nextPostBody(page, (url) => new URL(url).pathname === `/api//bens/image/${asset.id}/IMAGENS`);
     await phone.tapGallery([file]);
     await phone.shown(phone.byId('load-lock'));
-    // "Aguarde...", and under it what the upload waits for.
-    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Preparando a foto…|Enviando \d+%|Aguardando o servidor…)?$/);
-    await phone.shot('sending');
+    // "Aguarde...", and under it the one step it covers: the turn and the keep.
+    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.(Preparando a foto…)?$/);
+    await phone.shot('preparing');
     const body = JSON.parse(await upload()) as Record<string, unknown>;
     assert.deepEqual(Object.keys(body), ['bem', 'file']);
     assert.equal(body.bem, asset.id);
@@ -272,7 +272,10 @@ describe('the app in Chromium at 360 × 640 with touch', { timeout: 15 * 60_000 
     assert.deepEqual(after.slice(0, before.length), before);
     await phone.shot('sent');
     const events = await phone.events();
-    assert.ok(eventsOf(events, 'images-loading').length >= 2, 'the grid reloaded through its spinner');
+    // Reloaded once the photo was stored, under the grid: the spinner only when the screen opened.
+    const listGets = phone.requests.filter((request) => request.method() === 'GET' && pathOf(request) === `/api//bens/${asset.id}`);
+    assert.equal(listGets.length, 2, 'the grid reloaded');
+    assert.equal(eventsOf(events, 'images-loading').length, 1, 'the grid stayed on screen while it reloaded');
 
     assert.ok(world.storedThumbs().includes(after[after.length - 1]), 'the new tile is the stored photo\'s small version');
     const added = world.storedPhotos().filter((name) => !photosBefore.includes(name));

@@ -236,6 +236,8 @@ export interface LinkConditions {
   latencyMs?: number;
 }
 
+const REVIEW_OFF = `if (localStorage.getItem('patrivo.reviewBeforeSend') === null) localStorage.setItem('patrivo.reviewBeforeSend', 'off');`;
+
 /** How long a screen, a banner or a lock may take to come or go: the splash alone takes 3 s, a turned photo about 2 s more. */
 export const SCREEN_TIMEOUT = 15_000;
 
@@ -284,7 +286,11 @@ export async function nextPostBody(page: Page, matches: (url: string) => boolean
  * does for users; `serviceWorkers: 'block'` keeps it out, for a flow that reroutes the build's
  * own files (a request the worker answers from the device never reaches Playwright's router).
  */
-export async function openPhone(world: World, flow: string, { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
+export async function openPhone(
+  world: World,
+  flow: string,
+  { serviceWorkers = 'allow', review = false }: { serviceWorkers?: 'allow' | 'block'; review?: boolean } = {},
+): Promise<Phone> {
   // Only this run's screens of the flow: a stale picture would show what no user saw. Each
   // browser test file keeps its own flows' pictures, so several files can run one after another.
   for (const name of readdirSync(SHOTS)) if (name.startsWith(`${flow}-`)) rmSync(path.join(SHOTS, name), { force: true });
@@ -297,6 +303,9 @@ export async function openPhone(world: World, flow: string, { serviceWorkers = '
     serviceWorkers,
   });
   await context.addInitScript({ content: WATCHER });
+  // The look before sending has flows of its own; the others send at once. A choice made in the
+  // flow stands across its reloads.
+  if (!review) await context.addInitScript({ content: REVIEW_OFF });
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
@@ -527,7 +536,11 @@ export function flow(name: string, body: () => Promise<void>, timeoutMs = 90_000
 
 export function flowSuite(
   prefix: string,
-  { restartBackend = false, backend = {} }: { restartBackend?: boolean; backend?: Partial<BackendOptions> } = {},
+  {
+    restartBackend = false,
+    backend = {},
+    review = false,
+  }: { restartBackend?: boolean; backend?: Partial<BackendOptions>; /** The look before sending, as a new install has it. */ review?: boolean } = {},
 ): FlowSuite {
   const suite = {} as FlowSuite;
   before(async () => {
@@ -542,7 +555,7 @@ export function flowSuite(
     if (restartBackend) await suite.world.startAgain();
     await suite.world.reset();
     const number = (t as { name: string }).name.split(' ')[0].replace(/\W+$/, '');
-    suite.phone = await openPhone(suite.world, `${prefix}${number}`);
+    suite.phone = await openPhone(suite.world, `${prefix}${number}`, { review });
     suite.page = suite.phone.page;
   });
   afterEach(async () => {

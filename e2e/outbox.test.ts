@@ -65,12 +65,12 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.tapGallery([photoFile('refused.jpg')]);
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('load-lock'));
-    await phone.shown(phone.byId('chooser-sheet'));
+    // Kept, the chooser went with the lock; once refused, the tile offers to send it again.
+    await phone.gone(phone.byId('chooser-sheet'));
+    await phone.shown(phone.byId('pending-retry'));
     assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     assert.equal(await phone.byId('banner-success').count(), 0);
-    // The chooser goes, the tile stays; it comes first, before the server's photos.
-    await page.mouse.click(180, 60);
-    await phone.gone(phone.byId('chooser-sheet'));
+    // The tile comes first, before the server's photos.
     const first = await page.evaluate(() => {
       const grid = document.querySelector('[data-testid="images-grid"]');
       return grid?.querySelector('[data-testid="pending-tile"], [data-testid="image-tile"]')?.getAttribute('data-testid');
@@ -111,6 +111,8 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.tapGallery([photoFile('lost.jpg')]);
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('load-lock'));
+    // Its one attempt over, with no answer: the banner says it goes later.
+    await phone.bannerSettled('banner-error');
     assert.equal(world.storedPhotos().length, storedBefore + 1, 'the backend had stored it');
     assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     await phone.shot('answer-lost');
@@ -149,7 +151,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.openChooser();
     await phone.tapGallery([photoFile('a.jpg'), photoFile('b.jpg', 6), photoFile('c.jpg')]);
     await phone.shown(phone.byId('load-lock'));
-    await phone.shot('sending-three');
+    await phone.shot('preparing-three');
     const banner = await phone.bannerSettled('banner-success');
     assert.equal(await phone.text(banner), TEXT.sentThree);
     assert.equal(await phone.byId('chooser-sheet').count(), 0);
@@ -161,7 +163,7 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.shot('three-sent');
   });
 
-  outboxFlow('4. a throttled upload: "Enviando" with a percentage under "Aguarde..."', async () => {
+  outboxFlow('4. a throttled upload: its tile says "Enviando" with a percentage and a bar, with no lock', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
@@ -171,11 +173,11 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 400_000 });
     await phone.openChooser();
     await phone.tapGallery([noisePhoto(scratch, 'big.jpg', 900)]);
-    const progress = phone.byId('load-lock-progress-text');
+    const progress = phone.byId('pending-badge');
     await phone.shown(progress, 30_000);
     await page.waitForFunction(
       () => {
-        const text = document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent ?? '';
+        const text = document.querySelector('[data-testid="pending-badge"]')?.textContent ?? '';
         const percent = /^Enviando (\d+)%$/.exec(text);
         return percent !== null && Number(percent[1]) > 5 && Number(percent[1]) < 95;
       },
@@ -184,9 +186,10 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     );
     const text = await phone.text(progress);
     assert.match(text, /^Enviando \d+%$/);
-    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.Enviando \d+%$/);
-    const bar = await phone.byId('load-lock-bar').evaluate((node) => node.getBoundingClientRect().width);
+    assert.equal(await phone.byId('load-lock').count(), 0);
+    const bar = await phone.byId('pending-progress').evaluate((node) => (node.firstElementChild as HTMLElement).getBoundingClientRect().width);
     assert.ok(bar > 0, 'the bar has grown');
+    assert.equal(await phone.byId('pending-retry').count(), 0, 'no second send offered');
     await phone.shot('sending-percent');
     // Leaving the page now would ask first.
     assert.deepEqual(await unloadListeners(), ['beforeunload']);

@@ -109,7 +109,7 @@ describe('slow links, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () =
     figure(`  first cards after ${firstCardsAt} ms, the whole answer after ${wholeAfter} ms`);
   }, 180_000);
 
-  flow('2. a 0.35 MB camera photo at 10 KB/s up: its percentage moves, and it is sent once', async () => {
+  flow('2. a 0.35 MB camera photo at 10 KB/s up: its tile\'s percentage moves, and it is sent once', async () => {
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(1);
@@ -122,10 +122,12 @@ describe('slow links, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () =
     await phone.tapGallery([noisePhoto(suite.scratch, 'camera.jpg', CAMERA_PHOTO_SIDE)]);
     const sending = timed(await upload);
 
-    const percentNow = async () => Number(/(\d+)%$/.exec(await phone.text(phone.byId('load-lock-progress-text')))?.[1] ?? -1);
+    // Kept, the lock goes: the photo's own tile tells its progress.
+    await phone.gone(phone.byId('load-lock'));
+    const percentNow = async () => Number(/^Enviando (\d+)%$/.exec(await phone.text(phone.byId('pending-badge')))?.[1] ?? -1);
     const atLeast = (percent: number) =>
       page.waitForFunction(
-        (least) => Number(/(\d+)%$/.exec(document.querySelector('[data-testid="load-lock-progress-text"]')?.textContent ?? '')?.[1] ?? -1) >= least,
+        (least) => Number(/^Enviando (\d+)%$/.exec(document.querySelector('[data-testid="pending-badge"]')?.textContent ?? '')?.[1] ?? -1) >= least,
         percent,
         { timeout: 90_000 },
       );
@@ -135,10 +137,10 @@ describe('slow links, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, () =
     await atLeast(60);
     const later = await percentNow();
     assert.ok(later > early, `the percentage moved: ${early}% then ${later}%`);
-    assert.match(await phone.text(phone.byId('load-lock')), /^Aguarde\.\.\.Enviando \d+%$/);
+    assert.equal(await phone.byId('load-lock').count(), 0, 'no lock while it goes');
     await phone.shot('sending-later');
 
-    await phone.gone(phone.byId('load-lock'), 90_000);
+    await phone.gone(phone.byId('pending-tile'), 90_000);
     const banner = await phone.bannerSettled('banner-success');
     assert.equal(await phone.text(banner), TEXT.sent);
     const took = sending.endedAt()! - sending.startedAt;

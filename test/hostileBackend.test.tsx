@@ -28,6 +28,10 @@ import { captureLog } from './log';
 import { json, startTestBackend } from './testBackend';
 import { smallJpegBase64 } from './photos';
 import { ioOnly, settle, until } from './wait';
+import { reviewChoice } from '../src/services/photos/reviewChoice';
+
+// Photos go as soon as they are taken here: the look before sending has its own tests.
+beforeEach(() => reviewChoice.choose(false));
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
 // The first send reads the photo just kept, as the device's file reader does.
@@ -112,7 +116,7 @@ interface Action {
   /** Renders and gets to the moment just before the request. */
   prepare(): Promise<void>;
   start(): void;
-  /** The user waits: the loading lock, or the region's progress indicator. */
+  /** The user waits: the loading lock, the region's progress indicator, or a photo's tile on its way. */
   waiting(): boolean;
   expectEndState(envelope: EnvelopeKind): Promise<void>;
   /** The red banners the screen shows for the failure. */
@@ -220,10 +224,11 @@ const upload: Action = {
   start() {
     fireEvent.press(screen.getByTestId('chooser-camera'));
   },
-  waiting: locked,
-  async expectEndState(envelope) {
-    // With no answer the photo waits for the signal, and the chooser has nothing more to do.
-    expect(sheetOpen()).toBe(envelope !== 'no answer');
+  // The lock while the photo is kept; then it goes under a free screen, its tile telling that it is on its way.
+  waiting: () => locked() || screen.queryByTestId('pending-progress', { includeHiddenElements: true }) !== null,
+  async expectEndState() {
+    // The chooser went with the lock once the photo was kept.
+    expect(sheetOpen()).toBe(false);
     expect(tiles()).toBe(2);
     expect(screen.queryByTestId('images-error', { includeHiddenElements: true })).toBeNull();
     // Only a confirmed upload reloads the grid.

@@ -23,6 +23,10 @@ import { json, startTestBackend } from './testBackend';
 import { settle, until } from './wait';
 import { smallJpegBase64 } from './photos';
 import { makeTempDir, nodeSqlite } from './sqliteNodeDriver';
+import { reviewChoice } from '../src/services/photos/reviewChoice';
+
+// Photos go as soon as they are taken here: the look before sending has its own tests.
+beforeEach(() => reviewChoice.choose(false));
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
 // The first send reads the photo just kept, as the device's file reader does.
@@ -132,8 +136,7 @@ describe('after a full road through the app', () => {
     await settle(2);
     fireEvent.press(screen.getByTestId('chooser-camera'));
     await until(() => uploads === 1 && !locked() && screen.queryByTestId('pending-retry', { includeHiddenElements: true }) !== null);
-    // The refused upload left the chooser open over the grid; the kept photo goes again from its tile.
-    view.close();
+    // The refused photo stays kept, and goes again from its tile.
     await until(() => screen.queryByTestId('pending-retry') !== null);
     fireEvent.press(screen.getByTestId('pending-retry'));
     await until(() => uploads === 2 && screen.queryAllByTestId('banner-success').length === 1);

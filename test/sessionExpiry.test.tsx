@@ -19,6 +19,10 @@ import { smallJpeg } from './photos';
 import { advance, renderApp } from './renderApp';
 import { json, startTestBackend } from './testBackend';
 import { settle, until } from './wait';
+import { reviewChoice } from '../src/services/photos/reviewChoice';
+
+// Photos go as soon as they are taken here: the look before sending has its own tests.
+beforeEach(() => reviewChoice.choose(false));
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn(), pickMany: jest.fn() } }));
 // The first send reads the photo just kept, as the device's file reader does.
@@ -103,7 +107,10 @@ async function keepOnePhoto(): Promise<void> {
   fireEvent.press(screen.getByTestId('add-image-button'));
   await settle(6);
   fireEvent.press(screen.getByTestId('chooser-camera'));
-  await until(() => uploads().length === before + 1 && !locked() && screen.queryByTestId('chooser-sheet') === null, { what: 'the photo kept' });
+  // Kept, then its upload ended: its tile offers to send it again.
+  await until(() => uploads().length === before + 1 && !locked() && screen.queryByTestId('chooser-sheet') === null && screen.queryByTestId('pending-retry') !== null, {
+    what: 'the photo kept',
+  });
   advance(5000);
 }
 

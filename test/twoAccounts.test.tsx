@@ -17,6 +17,10 @@ import { smallJpeg } from './photos';
 import { renderApp } from './renderApp';
 import { json, startTestBackend } from './testBackend';
 import { settle, until } from './wait';
+import { reviewChoice } from '../src/services/photos/reviewChoice';
+
+// Photos go as soon as they are taken here: the look before sending has its own tests.
+beforeEach(() => reviewChoice.choose(false));
 
 jest.mock('../src/platform/photoPicker', () => ({ photoPicker: { pick: jest.fn(), pickMany: jest.fn() } }));
 // The first send reads the photo just kept, as the device's file reader does.

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focus } from '../../platform/focus';
 import { InertView } from '../../platform/inertView';
-import { progressText, uploadProgress } from '../../services/http/uploadProgress';
+import { preparation, preparationFraction, preparationText } from '../../services/photos/preparation';
 import { ScreenContextReact } from '../../navigation/navigation';
 import { lockSizes } from '../units';
 import { bodyLoadLock } from '../widgets/loading';
@@ -18,8 +18,8 @@ import { SheetView } from './sheet';
 function refuse(): void {}
 
 const LockBody = observer(function LockBody() {
-  const step = uploadProgress.step;
-  const progress = step ? { text: progressText(step), fraction: step.percent / 100 } : null;
+  const step = preparation.step;
+  const progress = step ? { text: preparationText(step), fraction: preparationFraction(step) } : null;
   return bodyLoadLock(lockSizes(), progress);
 });
 

@@ -41,7 +41,7 @@ export function Spinner({ size, strokeWidth, color, testID }: { size: number; st
   );
 }
 
-/** What the lock says under "Aguarde..." while a photo goes out. */
+/** What the lock says under "Aguarde..." while photos are made ready to go. */
 export interface LockProgress {
   text: string;
   /** 0 to 1. */
@@ -60,7 +60,7 @@ export function bodyLoadLock({ side, spinner }: { side: number; spinner: number 
               <View
                 accessible
                 role="progressbar"
-                aria-label="Enviando"
+                aria-label="Preparando"
                 aria-valuemin={0}
                 aria-valuemax={100}
                 aria-valuenow={Math.round(progress.fraction * 100)}

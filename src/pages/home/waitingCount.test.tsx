@@ -135,6 +135,36 @@ describe('"Sair" with photos waiting', () => {
   });
 });
 
+describe('"Sair" while a photo is on its way', () => {
+  it.each<[string, boolean]>([
+    ['kept on the device', true],
+    ['one the device could not keep, sent from memory', false],
+  ])('%s: asks first; "Sair" lets that upload end under its own login', async (_case, keeps) => {
+    const put = keeps ? null : jest.spyOn(outboxStore, 'put').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    try {
+      const view = renderApp({ first: <LoginPage /> });
+      await logIn('inspetor');
+      const file = new File(Paths.cache, 'indo.jpg');
+      file.write(JPEG);
+      const keeping = await act(() => outbox.keep('17', { uri: file.uri, mimeType: 'image/jpeg' }));
+      expect(keeping).toMatchObject({ kind: 'going', kept: keeps });
+      await until(() => held.length === 1, { what: 'the upload on its way' });
+      fireEvent.press(screen.getByTestId('logout-button'));
+      await settle(6);
+      expect(screen.getByTestId('logout-sheet')).toHaveTextContent('Há 1 foto aguardando envio. Ela será enviada quando você entrar de novo.CancelarSair');
+      fireEvent.press(screen.getByTestId('logout-confirm'));
+      advance(LOGOUT_DELAY_MS + 1000);
+      await until(() => screen.queryByTestId('login-page') !== null && view.stack().length === 1, { what: 'the login page' });
+      held.shift()!();
+      expect(keeping.kind === 'going' && (await keeping.sent)).toBe('sent');
+      expect(posts().map((request) => request.headers.authorization)).toEqual(['Bearer tok']);
+      expect(await outboxStore.list()).toEqual([]);
+    } finally {
+      put?.mockRestore();
+    }
+  });
+});
+
 describe('waitingText', () => {
   it.each([
     [1, '1 foto aguardando envio'],

@@ -1,4 +1,4 @@
-import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
 import type { ServerResponse } from 'node:http';
@@ -21,6 +21,7 @@ import { photoPicker } from '../../platform/photoPicker';
 import { app } from '../../services/session/app';
 import { message } from '../../global/message';
 import { LOST_TEXT, outbox } from '../../services/photos/outbox';
+import { ReviewChoice, reviewChoice } from '../../services/photos/reviewChoice';
 import { ImagesPage, unreachableText } from './ImagesPage';
 import { KEEP_FAILED_TEXT, OFFLINE_TEXT } from './functions';
 
@@ -69,10 +70,15 @@ beforeEach(() => {
   pickMany.mockReset().mockResolvedValue([pickedPhoto()]);
   readHead.mockReset().mockResolvedValue(JPEG.slice(0, 8));
   outbox.signIn({ user: 'inspetor', api: backend.origin, token: 'Bearer t' });
+  // The look before sending has its own cases; the others go straight on.
+  reviewChoice.choose(false);
 });
 // Answers a test still holds when it ends (a failed one): a discard waits for the upload it would race.
 const unanswered = new Set<ServerResponse>();
+/** Undone after the test, passed or failed. */
+const afterThis: (() => void)[] = [];
 afterEach(async () => {
+  afterThis.splice(0).forEach((undo) => undo());
   for (const response of unanswered) response.destroy();
   unanswered.clear();
   outbox.signOut();
@@ -190,24 +196,24 @@ describe('adding a photo', () => {
     expect(await outboxStore.list()).toEqual([]);
   });
 
-  it.each<[string, ReturnType<typeof json> | 'drop', { badge: string; sheet: boolean; errors: string[] }]>([
-    ['a "status" other than success', json({ status: 'error' }), { badge: 'Na fila · será enviada', sheet: true, errors: [] }],
-    ['409, the photo refused', { ...json({ status: 'success' }), status: 409 }, { badge: 'Recusada pelo servidor', sheet: true, errors: [] }],
-    ['500, the backend failed', { ...json({ status: 'success' }), status: 500 }, { badge: 'Na fila · será enviada', sheet: true, errors: [] }],
-    ['no answer', 'drop', { badge: 'Na fila · será enviada', sheet: false, errors: [OFFLINE_TEXT] }],
-  ])('%s: the lock closes, the tile says what comes next, and the banner says so only without an answer', async (_case, answer, expected) => {
+  it.each<[string, ReturnType<typeof json> | 'drop', { badge: string; errors: string[] }]>([
+    ['a "status" other than success', json({ status: 'error' }), { badge: 'Na fila · será enviada', errors: [] }],
+    ['409, the photo refused', { ...json({ status: 'success' }), status: 409 }, { badge: 'Recusada pelo servidor', errors: [] }],
+    ['500, the backend failed', { ...json({ status: 'success' }), status: 500 }, { badge: 'Na fila · será enviada', errors: [] }],
+    ['no answer', 'drop', { badge: 'Na fila · será enviada', errors: [OFFLINE_TEXT] }],
+  ])('%s: the photo is kept, the sheet closes, the tile says what comes next, and the banner says so only without an answer', async (_case, answer, expected) => {
     uploadAnswer = answer;
     renderApp({ first: <ImagesPage bem={bem} /> });
     await openChooser();
     fireEvent.press(screen.getByTestId('chooser-camera'));
-    await until(() => backend.requests.length === 2 && !locked());
+    await until(() => backend.requests.length === 2 && !outbox.busyFor('17') && screen.queryByTestId('pending-retry') !== null);
     await settle();
-    expect(sheetOpen()).toBe(expected.sheet);
+    expect([locked(), sheetOpen()]).toEqual([false, false]);
     expect(bannerTexts()).toEqual(expected.errors);
     expect(backend.requests).toHaveLength(2);
-    await until(() => screen.queryAllByTestId('pending-tile', beneath).length === 1);
-    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe(expected.badge);
-    expect(screen.queryAllByTestId('image-tile', beneath)).toHaveLength(2);
+    expect(pendingTiles()).toHaveLength(1);
+    expect(badge()).toBe(expected.badge);
+    expect(tiles()).toHaveLength(2);
   });
 
   it('a GIF this device cannot decode: the banner names its format, the sheet stays, nothing kept nor sent', async () => {
@@ -273,43 +279,46 @@ describe('adding a photo', () => {
     expect(JSON.parse(backend.requests[1].body.toString('utf8')).bem).toBe(code);
   });
 
-  it('during an upload nothing beneath the lock is reached, and the completion closes only its own lock and sheet', async () => {
+  it('the lock says "Preparando a foto…" only until the photo is kept; its upload then goes under a free screen', async () => {
     let held: ServerResponse | undefined;
     backend.handle((request, response) => {
       if (request.method === 'POST') {
         held = response;
         unanswered.add(response);
-      }
-      else reply(response, json({ data: [{ file: 'a.jpg' }] }));
+      } else reply(response, json({ data: [{ file: 'a.jpg' }] }));
     });
+    // The keep held, to see the lock while it goes on.
+    let keep!: () => void;
+    const kept = new Promise<void>((resolve) => (keep = resolve));
+    const put = outboxStore.put.bind(outboxStore);
+    const heldKeep = jest.spyOn(outboxStore, 'put').mockImplementation(async (entry, photo) => {
+      await kept;
+      return put(entry, photo);
+    });
+    afterThis.push(() => heldKeep.mockRestore());
     const app = renderApp({ first: <View testID="first-page" /> });
     app.goTo({ page: 'images', params: { bem } });
     await openChooser();
     fireEvent.press(screen.getByTestId('chooser-gallery'));
-    await until(() => held !== undefined);
-    const hidden = { includeHiddenElements: true };
-    const back = screen.getByTestId('app-bar-back', hidden);
-    expect([isHiddenFromAccessibility(back), isHiddenFromAccessibility(screen.getByTestId('chooser-camera', hidden))]).toEqual([true, true]);
-    expect(isHiddenFromAccessibility(screen.getByTestId('load-lock'))).toBe(false);
-    // The back control and the cards beneath the lock take no press.
-    fireEvent.press(back);
-    fireEvent.press(screen.getByTestId('chooser-camera', hidden));
-    await settle();
-    expect([locked(), app.stack()]).toEqual([true, ['View', 'ImagesPage']]);
-    expect(screen.queryByTestId('chooser-sheet', hidden)).not.toBeNull();
-    // The gallery was asked once; the camera card beneath the lock never.
-    expect([pickMany.mock.calls.length, pick.mock.calls.length]).toEqual([1, 0]);
-
-    // Were the lock and the sheet gone before the answer, the completion still leaves the screen alone.
-    act(() => {
-      app.topContext().overlays.closeTop();
-      app.topContext().overlays.closeTop();
-    });
+    await until(() => lockText() === 'Preparando a foto…');
+    expect([locked(), screen.queryByTestId('chooser-sheet', beneath) !== null, held]).toEqual([true, true, undefined]);
+    keep();
+    await until(() => held !== undefined && !locked());
+    // The lock and the sheet went with the keep; the tile tells the upload, and offers no second send.
+    expect(sheetOpen()).toBe(false);
+    await until(() => badge() === 'Enviando 100%');
+    expect(screen.getByRole('progressbar', { name: 'Enviando' })).toHaveProp('aria-valuenow', 100);
+    expect(screen.queryByTestId('pending-retry')).toBeNull();
+    expect(screen.getByTestId('pending-discard')).toBeTruthy();
+    // The worker leaves while it goes; the answer still says so.
+    expect(app.pressBack()).toBe(true);
+    await until(() => app.stack().length === 1);
     unanswered.delete(held!);
     reply(held!, json({ status: 'success' }));
     await until(() => banners('success') === 1);
-    await settle();
-    expect(app.stack()).toEqual(['View', 'ImagesPage']);
+    expect(screen.getByText('Imagem enviada!')).toBeTruthy();
+    expect(app.stack()).toEqual(['View']);
+    expect(await outboxStore.list()).toEqual([]);
   });
 
   it('a tap outside dismisses the chooser', async () => {
@@ -375,16 +384,15 @@ function answerUploads(...answers: ('success' | 'refuse' | 'hold')[]): (() => vo
   return held;
 }
 
-/** A refused upload, then the sheet it left open closed by a tap outside, as the user does to reach the tile. */
+/** A refused upload: the photo stays as a tile. */
 async function refusedOnce() {
   answerUploads('refuse');
   const app = renderApp({ first: <ImagesPage bem={bem} /> });
   await openChooser();
   fireEvent.press(screen.getByTestId('chooser-camera'));
-  await until(() => pendingTiles().length === 1 && !locked());
-  expect(sheetOpen()).toBe(true);
-  act(() => fireEvent.press(screen.getByTestId('chooser-sheet-barrier')));
-  await until(() => !sheetOpen() && screen.queryByTestId('pending-retry') !== null);
+  // Kept, the sheet closes; the tile offers "Tentar de novo" once its upload has ended.
+  await until(() => !locked() && !sheetOpen() && screen.queryByTestId('pending-retry') !== null);
+  expect(pendingTiles()).toHaveLength(1);
   return app;
 }
 
@@ -402,19 +410,19 @@ describe('a photo the backend has not taken yet', () => {
     expect(screen.getByText('Descartar')).toBeTruthy();
   });
 
-  it('"Tentar de novo" with the backend fixed: lock with progress, same key, banner, reload, the tile leaves', async () => {
+  it('"Tentar de novo" with the backend fixed: no lock, the tile shows its progress, same key, banner, reload, the tile leaves', async () => {
     await refusedOnce();
     lists = [{ data: [{ file: 'b.jpg' }, { file: 'a.jpg' }, { file: 'new.jpg' }] }];
     const held = answerUploads('hold');
     fireEvent.press(screen.getByTestId('pending-retry'));
-    expect(locked()).toBe(true);
     await until(() => held.length === 1);
     // The whole body went out; the answer is still to come.
-    await until(() => lockText() === 'Aguardando o servidor…');
+    await until(() => badge() === 'Enviando 100%');
+    expect(locked()).toBe(false);
     expect(screen.getByRole('progressbar', { name: 'Enviando' })).toHaveProp('aria-valuenow', 100);
-    expect(screen.getByTestId('pending-badge', beneath).props.children).toBe('Enviando 100%');
+    expect(screen.queryByTestId('pending-retry')).toBeNull();
     held[0]();
-    await until(() => !locked() && banners('success') === 1);
+    await until(() => banners('success') === 1);
     expect(screen.getByText('Imagem enviada!')).toBeTruthy();
     await until(() => tiles().length === 3 && pendingTiles().length === 0);
     const [first, second] = uploads();
@@ -426,7 +434,7 @@ describe('a photo the backend has not taken yet', () => {
   it('"Tentar de novo" refused again keeps the tile, with no banner', async () => {
     await refusedOnce();
     fireEvent.press(screen.getByTestId('pending-retry'));
-    await until(() => uploads().length === 2 && !locked());
+    await until(() => uploads().length === 2 && screen.queryByTestId('pending-retry') !== null);
     await settle();
     expect(pendingTiles()).toHaveLength(1);
     expect(banners('success') + banners('error')).toBe(0);
@@ -469,8 +477,8 @@ describe('several photos from the gallery', () => {
   it.each<[string, number, ('success' | 'refuse')[], { banner: string | null; error: string | null; sheet: boolean; pending: number; posts: number }]>([
     ['three, all sent', 3, ['success'], { banner: '3 imagens enviadas!', error: null, sheet: false, pending: 0, posts: 3 }],
     ['one', 1, ['success'], { banner: 'Imagem enviada!', error: null, sheet: false, pending: 0, posts: 1 }],
-    ['three, the second refused', 3, ['success', 'refuse', 'success'], { banner: '2 imagens enviadas!', error: null, sheet: true, pending: 1, posts: 3 }],
-    ['two, both refused', 2, ['refuse'], { banner: null, error: null, sheet: true, pending: 2, posts: 2 }],
+    ['three, the second refused', 3, ['success', 'refuse', 'success'], { banner: '2 imagens enviadas!', error: null, sheet: false, pending: 1, posts: 3 }],
+    ['two, both refused', 2, ['refuse'], { banner: null, error: null, sheet: false, pending: 2, posts: 2 }],
     ['ten', 10, ['success'], { banner: '10 imagens enviadas!', error: null, sheet: false, pending: 0, posts: 10 }],
     ['eleven', 11, ['success'], { banner: null, error: 'Escolha no máximo 10 fotos.', sheet: true, pending: 0, posts: 0 }],
   ])('%s', async (_case, count, answers, expected) => {
@@ -480,7 +488,7 @@ describe('several photos from the gallery', () => {
     renderApp({ first: <ImagesPage bem={bem} /> });
     await openChooser();
     fireEvent.press(screen.getByTestId('chooser-gallery'));
-    await until(() => !locked());
+    await until(() => !locked() && !outbox.busyFor('17'));
     await settle(3);
     const success = screen.queryAllByTestId('banner-success').map((b) => b.findByType(Text).props.children);
     const error = screen.queryAllByTestId('banner-error').map((b) => b.findByType(Text).props.children);
@@ -495,25 +503,32 @@ describe('several photos from the gallery', () => {
     expect(new Set(uploads().map((r) => r.headers['idempotency-key'])).size).toBe(expected.posts);
   });
 
-  it('one bar for the batch: each photo sent moves it a third, and the lock waits for the server between them', async () => {
+  it('each tile of a batch tells its own upload, none offers a second send, and one banner comes for all three', async () => {
     pickMany.mockResolvedValue(several(3));
     const held = answerUploads('hold');
     renderApp({ first: <ImagesPage bem={bem} /> });
     await openChooser();
     fireEvent.press(screen.getByTestId('chooser-gallery'));
-    for (let index = 1; index <= 3; index++) {
-      await until(() => held.length === 1);
-      await until(() => lockText() === 'Aguardando o servidor…');
-      // The three bodies are the same size: the bar is the batch's bytes, not this photo's.
-      expect(screen.getByRole('progressbar', { name: 'Enviando' })).toHaveProp('aria-valuenow', Math.floor((index * 100) / 3));
-      expect(uploads()).toHaveLength(index);
+    // All three kept under the lock; then it goes, and so does the sheet.
+    await until(() => !locked() && pendingTiles().length === 3 && held.length === 1);
+    expect(sheetOpen()).toBe(false);
+    for (let index = 0; index < 3; index++) {
+      await until(() => held.length === 1 && badges()[0] === 'Enviando 100%');
+      // The ones behind wait their turn; those sent have left.
+      expect(badges()).toEqual(['Enviando 100%', ...Array.from({ length: 2 - index }, () => 'Na fila · será enviada')]);
+      expect(screen.queryAllByTestId('pending-retry')).toHaveLength(0);
+      expect(banners('success')).toBe(0);
       held.shift()!();
+      await until(() => pendingTiles().length === 2 - index);
     }
-    await until(() => !locked() && banners('success') === 1 && gets().length === 2 && shown());
-    expect(screen.getByText('3 imagens enviadas!')).toBeTruthy();
+    await until(() => banners('success') === 1 && !outbox.busyFor('17'));
+    await settle(3);
+    expect(screen.queryAllByTestId('banner-success').map((b) => b.findByType(Text).props.children)).toEqual(['3 imagens enviadas!']);
+    expect(sentOrder()).toEqual([0, 1, 2]);
   });
 });
 
+const badges = () => screen.queryAllByTestId('pending-badge', beneath).map((node) => node.props.children as string);
 const gets = () => backend.requests.filter((r) => r.method === 'GET').map((r) => r.url);
 const badge = () => screen.queryByTestId('pending-badge', beneath)?.props.children as string | undefined;
 const signalBack = () =>
@@ -538,7 +553,7 @@ function link() {
   return state;
 }
 
-/** `count` photos picked with no signal: no upload gets an answer, each is kept; the sheet then closed to reach the tiles. */
+/** `count` photos picked with no signal: no upload gets an answer, each is kept. */
 async function keptWithoutSignal(count: number) {
   const signal = link();
   pickMany.mockResolvedValue(several(count));
@@ -546,8 +561,8 @@ async function keptWithoutSignal(count: number) {
   await openChooser();
   fireEvent.press(screen.getByTestId('chooser-gallery'));
   await until(() => uploads().length === count && !locked() && pendingTiles().length === count, { what: 'the photos kept' });
-  // Every photo waits for signal: the sheet closes by itself, and the banner says so once.
-  await until(() => !sheetOpen() && screen.queryAllByTestId('pending-discard').length === count);
+  // Every photo waits for signal: the banner says so once, when the last has had its turn.
+  await until(() => !sheetOpen() && screen.queryAllByTestId('pending-retry').length === count && bannerTexts().length > 0);
   expect(bannerTexts()).toEqual([OFFLINE_TEXT]);
   return { view, signal };
 }
@@ -598,8 +613,10 @@ describe('photos kept while there was no signal', () => {
     signal.mode = 'hold';
     signalBack();
     await until(() => signal.held.length === 1);
-    fireEvent.press(screen.getAllByTestId('pending-retry')[2]);
-    expect(locked()).toBe(true);
+    // The one on its way offers none; the third tile's is the second button.
+    expect(screen.getAllByTestId('pending-retry')).toHaveLength(2);
+    fireEvent.press(screen.getAllByTestId('pending-retry')[1]);
+    expect(locked()).toBe(false);
     signal.held.shift()!();
     await until(() => signal.held.length === 1, { what: 'the next upload' });
     expect(sentOrder()).toEqual([0, 1, 2, 0, 2]);
@@ -639,7 +656,7 @@ describe('photos kept while there was no signal', () => {
     expect(await outboxStore.list()).toEqual([]);
   });
 
-  it('a photo that can be neither kept nor sent is said at each pick, and the sheet stays for another try', async () => {
+  it('a photo that can be neither kept nor sent is said at each pick', async () => {
     const put = jest.spyOn(outboxStore, 'put').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     const error = jest.spyOn(message, 'error');
     // Sent from where it was picked, since nothing could keep it.
@@ -647,21 +664,96 @@ describe('photos kept while there was no signal', () => {
     try {
       link();
       renderApp({ first: <ImagesPage bem={bem} /> });
-      await openChooser();
       for (const pick of [1, 2]) {
+        await openChooser();
         fireEvent.press(screen.getByTestId('chooser-camera'));
         await until(() => !locked() && error.mock.calls.filter(([text]) => text === LOST_TEXT).length === pick, { what: `what pick ${pick} says` });
       }
       await settle();
       // That the phone cannot keep photos is said once; that this photo is lost, at each pick.
       expect(error.mock.calls).toEqual([[KEEP_FAILED_TEXT], [LOST_TEXT], [LOST_TEXT]]);
-      expect(sheetOpen()).toBe(true);
       expect(uploads()).toHaveLength(2);
       expect(await outboxStore.list()).toEqual([]);
     } finally {
       put.mockRestore();
       error.mockRestore();
+      (photoFile.readBase64 as jest.Mock).mockImplementation(jest.requireActual('../../platform/photoFile').photoFile.readBase64);
     }
+  });
+});
+
+describe('a look before the photos go', () => {
+  beforeEach(() => reviewChoice.choose(true));
+  const previewOpen = () => screen.queryByTestId('preview-sheet') !== null;
+  const previewUri = () => screen.getByTestId('preview-sheet').findByProps({ contentFit: 'contain' }).props.source.uri as string;
+
+  it('"Refazer" takes the photo again; "Enviar" keeps and sends the one shown, and closes both sheets', async () => {
+    pick.mockResolvedValueOnce(pickedPhoto('errada.jpg', photoBytes(7))).mockResolvedValueOnce(pickedPhoto('certa.jpg', photoBytes(8)));
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => previewOpen() && !locked());
+    await settle(6);
+    // Nothing is kept or sent while it is looked at.
+    expect([uploads().length, (await outboxStore.list()).length]).toEqual([0, 0]);
+    expect(previewUri()).toMatch(/errada\.jpg$/);
+    fireEvent.press(screen.getByTestId('preview-redo'));
+    await until(() => pick.mock.calls.length === 2 && previewOpen() && !locked());
+    await settle(6);
+    expect(pick.mock.calls).toEqual([['camera'], ['camera']]);
+    expect(previewUri()).toMatch(/certa\.jpg$/);
+    fireEvent.press(screen.getByTestId('preview-send'));
+    await until(() => banners('success') === 1 && !outbox.busyFor('17'));
+    expect([previewOpen(), sheetOpen(), locked()]).toEqual([false, false, false]);
+    expect(sentOrder()).toEqual([8]);
+  });
+
+  it('a batch shows as a strip; the photos removed from it are neither kept nor sent', async () => {
+    pickMany.mockResolvedValue(several(4));
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => previewOpen() && !locked());
+    await settle(6);
+    expect(screen.getAllByTestId('preview-item')).toHaveLength(4);
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 3' }));
+    // Numbered as they stand: the third now is what was the fourth.
+    expect(screen.getAllByTestId('preview-item')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('preview-send'));
+    await until(() => banners('success') === 1 && !outbox.busyFor('17'));
+    expect(screen.getByText('2 imagens enviadas!')).toBeTruthy();
+    expect(sentOrder()).toEqual([0, 2]);
+    expect(await outboxStore.list()).toEqual([]);
+  });
+
+  it('with every photo removed, "Enviar" sends nothing; the sheet is dismissed as any other', async () => {
+    pickMany.mockResolvedValue(several(2));
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    fireEvent.press(screen.getByTestId('chooser-gallery'));
+    await until(() => previewOpen() && !locked());
+    await settle(6);
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Remover a foto 1' }));
+    fireEvent.press(screen.getByTestId('preview-send'));
+    await settle(3);
+    expect([previewOpen(), uploads().length]).toEqual([true, 0]);
+    act(() => fireEvent.press(screen.getByTestId('preview-sheet-barrier')));
+    await settle(6);
+    expect([previewOpen(), sheetOpen()]).toEqual([false, true]);
+  });
+
+  it('"Revisar antes de enviar" turned off sends at once, and a restart finds it off', async () => {
+    renderApp({ first: <ImagesPage bem={bem} /> });
+    await openChooser();
+    expect(screen.getByTestId('review-switch').props.accessibilityLabel).toBe('Revisar antes de enviar');
+    fireEvent(screen.getByTestId('review-switch'), 'valueChange', false);
+    expect(new ReviewChoice().on).toBe(false);
+    fireEvent.press(screen.getByTestId('chooser-camera'));
+    await until(() => banners('success') === 1 && !outbox.busyFor('17'));
+    expect(screen.queryByTestId('preview-sheet', beneath)).toBeNull();
+    expect(uploads()).toHaveLength(1);
   });
 });
 

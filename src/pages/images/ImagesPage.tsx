@@ -95,7 +95,7 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
     },
     [context],
   );
-  const retry = useCallback((id: string) => void functions.retry(context, id), [functions, context]);
+  const retry = useCallback((id: string) => void functions.retry(id), [functions]);
   const discard = useCallback((id: string) => askDiscard(context, () => void functions.discard(id)), [functions, context]);
   const renderItem = useCallback<ListRenderItem<Cell>>(
     ({ item: cell, index }) =>
@@ -108,7 +108,8 @@ const Region = observer(function ImagesRegion({ core, functions, context }: { co
   );
   return (
     <ListRegion
-      loading={core.loading}
+      // A reload after a stored photo keeps the grid: the worker may be using it.
+      loading={core.loading && !(functions.quiet.get() && cells.length > 0)}
       failed={core.failed}
       errorText="Não foi possível carregar as imagens."
       testID="images"

@@ -14,6 +14,7 @@ import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
 import { unit } from '../../global/units';
 import type { PhotoSource } from '../../services/photos/globalFunctions';
 import type { ScreenContext } from '../../navigation/navigation';
+import { ReviewSwitch } from './components/reviewSwitch';
 
 interface SourceCardProps {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -90,6 +91,9 @@ export function ask(context: ScreenContext, choose: (source: PhotoSource) => voi
           <SourceCard icon="camera" label="Câmera" testID="chooser-camera" onPress={() => choose('camera')} />
           <SourceCard icon="images" label="Galeria" testID="chooser-gallery" onPress={() => choose('gallery')} />
         </View>
+        <View style={styles.review}>
+          <ReviewSwitch />
+        </View>
       </View>
     ),
     { testID: 'chooser-sheet', label: 'Adicionar imagem' },
@@ -110,7 +114,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#EEEEEE' },
   label: { fontWeight: '700', color: charcoal, marginTop: 4 },
-  sizes: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
+  sizes: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  review: { paddingBottom: 16 },
   sizeTitle: { fontWeight: '700', color: charcoal, marginBottom: 8 },
   options: { flexDirection: 'row', gap: 8 },
   option: {

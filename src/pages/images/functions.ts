@@ -1,4 +1,4 @@
-import { reaction, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 
 import type { Bem } from '../../models/bem';
 import type { ServerPhoto } from '../../models/photo';
@@ -12,9 +12,14 @@ import { ListLoader } from '../../services/assets/listLoader';
 import { debugLog } from '../../services/session/log';
 import { message } from '../../global/message';
 import { loadLock, navigation, type ScreenContext } from '../../navigation/navigation';
+import type { OverlayEntry } from '../../navigation/screenContext';
 import { LOST_TEXT, outbox } from '../../services/photos/outbox';
-import { PICK_LIMIT, retryPhoto, uploadPhotos } from '../../services/photos/photoUpload';
+import { PICK_LIMIT, preparePhotos, uploadPhotos } from '../../services/photos/photoUpload';
 import { photoCounts } from '../../services/photos/photoCounts';
+import { preparation } from '../../services/photos/preparation';
+import { reviewChoice } from '../../services/photos/reviewChoice';
+import type { PhotoSize } from '../../models/photoSize';
+import { askPreview } from './components/preview';
 import { photoSizeChoice } from '../../services/photos/photoSizeChoice';
 import type { Core } from './core';
 
@@ -46,6 +51,12 @@ export const UNSEEN_OFFLINE_TEXT = 'Sem conexão. As fotos deste bem aparecem qu
 
 export const OFFLINE_TEXT = 'Sem conexão. A foto foi guardada e será enviada automaticamente.';
 
+/** What a pick's photos that could not be made ready say: broken ones once, each format refused once. */
+function sayFailedTurns({ bad, unaccepted }: { bad: number; unaccepted: readonly string[] }): void {
+  if (bad > 0) message.error('Erro ao carregar imagem');
+  for (const format of unaccepted) message.error(`Formato de imagem não aceito: ${format}.`);
+}
+
 export class Functions {
   /** False for a code no address can carry: nothing of this asset can be asked for or sent. */
   readonly reachable: boolean;
@@ -67,12 +78,20 @@ export class Functions {
     if (this.reachable) globalFunctions.prepare();
   }
 
-  getImages(): void {
+  /**
+   * The grid stays on screen while a reload that a stored photo asked for is under way: the worker
+   * may be looking at it, or opening a tile.
+   */
+  readonly quiet = observable.box(false);
+
+  /** `quiet`: a reload after photos stored, under the grid as it is. */
+  getImages(quiet = false): void {
     if (!this.reachable) return;
     if (inOfflineMode()) {
       void this.showKept();
       return;
     }
+    runInAction(() => this.quiet.set(quiet));
     this.reloadedAt = outbox.sentFor(this.bem.id);
     this.list.load(imageListPath(this.bem.id));
   }
@@ -97,7 +116,7 @@ export class Functions {
     return reaction(
       () => outbox.settledFor(this.bem.id),
       (sent) => {
-        if (sent > this.reloadedAt) this.getImages();
+        if (sent > this.reloadedAt) this.getImages(true);
       },
     );
   }
@@ -111,8 +130,8 @@ export class Functions {
   }
 
   /**
-   * Acquire, turn upright, keep and send one photo from the camera or up to
-   * PICK_LIMIT from the gallery, one after another under one lock.
+   * Acquire and turn upright one photo from the camera or up to PICK_LIMIT from the gallery under
+   * the lock, then show them before they go, unless the worker turned that look off.
    */
   async getImage(context: ScreenContext, source: PhotoSource): Promise<void> {
     // The chooser this was started from, and the lock over it: the only overlays this closes.
@@ -135,28 +154,56 @@ export class Functions {
       message.error('Escolha no máximo 10 fotos.');
       return;
     }
-    const tally = await uploadPhotos(this.bem.id, photos, size);
-    // The lock goes; the chooser sheet beneath stays open unless every photo went or waits for signal.
+    if (!reviewChoice.on) return this.send(context, photos, size, { lock, under: chooser, turned: false });
+    preparation.begin(1, 1);
+    const made = await preparePhotos(photos, size);
+    preparation.end();
     navigation.close(context, lock);
-    // Now the chooser sheet, which the lock covered; nothing when it is already gone.
-    if (tally.sent + tally.offline === photos.length && chooser) navigation.close(context, chooser);
-    if (tally.notKept > 0 && !keepFailureSaid) {
+    sayFailedTurns(made);
+    if (made.photos.length === 0) return;
+    const preview = askPreview(context, made.photos, {
+      send: (chosen) => void this.send(context, chosen, size, { lock: loadLock(context), under: chooser, preview, turned: true }),
+      redo: () => {
+        navigation.close(context, preview);
+        void this.getImage(context, source);
+      },
+    });
+  }
+
+  /**
+   * Keeps the photos under the lock, then closes it with the sheets and lets them go: their tiles
+   * tell their progress, and the banners come once the last has had its turn.
+   */
+  private async send(
+    context: ScreenContext,
+    photos: readonly PhotoHandle[],
+    size: PhotoSize,
+    { lock, under, preview, turned }: { lock: OverlayEntry; under?: OverlayEntry; preview?: OverlayEntry; turned: boolean },
+  ): Promise<void> {
+    const upload = uploadPhotos(this.bem.id, photos, size, { turned });
+    const kept = await upload.kept;
+    navigation.close(context, lock);
+    // Nothing closes when none could go: the sheets stay for another try.
+    if (kept.going > 0) {
+      if (preview) navigation.close(context, preview);
+      if (under) navigation.close(context, under);
+    }
+    if (kept.notKept > 0 && !keepFailureSaid) {
       keepFailureSaid = true;
       message.error(KEEP_FAILED_TEXT);
     }
+    sayFailedTurns(kept);
+    const tally = await upload.done;
     if (tally.sent > 0) message.sent(tally.sent);
     if (tally.offline > 0) message.info(OFFLINE_TEXT);
     if (tally.bad > 0) message.error('Erro ao carregar imagem');
-    for (const format of tally.unaccepted) message.error(`Formato de imagem não aceito: ${format}.`);
     // Said at every pick it happens in: nothing else holds that photo any more.
     if (tally.lost > 0) message.error(LOST_TEXT);
   }
 
-  /** "Tentar de novo" on a pending tile: lock, progress, and on success the banner (the grid reloads by itself). */
-  async retry(context: ScreenContext, id: string): Promise<void> {
-    const lock = loadLock(context);
-    const outcome = await retryPhoto(id);
-    navigation.close(context, lock);
+  /** "Tentar de novo" on a pending tile: it goes next, its tile shows its progress, and on success the banner. */
+  async retry(id: string): Promise<void> {
+    const outcome = await outbox.retry(id);
     if (outcome === 'offline') message.info(OFFLINE_TEXT);
     if (outcome === 'sent') message.success();
   }

@@ -24,7 +24,6 @@ import { CAMERA_EXIF, cameraExifSegment } from '../../../test/cameraExif';
 import { fakeDecoder } from '../../../test/fakeManipulator';
 import { insertSegment } from '../../../scripts/make-orientation-fixtures';
 import { uploadPhotos } from './photoUpload';
-import { UploadProgress } from '../http/uploadProgress';
 
 // A real HTTP server, real SQLite files, jest-expo's in-memory file system for the photos.
 const log = captureLog();
@@ -72,7 +71,7 @@ describe('the outbox', () => {
     accepting = false;
     expect((await outbox.submit('17', picked())).outcome).toBe('pending');
     expect(outbox.pendingFor('17')).toEqual([
-      { id: expect.any(String), bemId: '17', uri: expect.stringContaining('/mock/document/'), state: 'waiting', percent: 0 },
+      { id: expect.any(String), bemId: '17', uri: expect.stringContaining('/mock/document/'), state: 'waiting', percent: 0, going: false },
     ]);
     expect(outbox.countFor('17')).toBe(1);
     expect(outbox.countFor('18')).toBe(0);
@@ -267,7 +266,9 @@ describe('a photo made smaller', () => {
     const camera = insertSegment(smallJpeg, cameraExifSegment({ ...CAMERA_EXIF, orientation: 6 }, 4000, 3000));
     accepting = false;
 
-    expect(await uploadPhotos('17', [picked(camera)], 'medium', new UploadProgress(), outbox)).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0, notKept: 0, unaccepted: [] });
+    const upload = uploadPhotos('17', [picked(camera)], 'medium', { box: outbox });
+    expect(await upload.kept).toEqual({ going: 1, bad: 0, notKept: 0, unaccepted: [] });
+    expect(await upload.done).toEqual({ sent: 0, offline: 0, pending: 1, bad: 0, lost: 0 });
     expect(resizes).toEqual([{ width: 960, height: 1280 }]);
     // The first attempt sent the bytes it held; the kept copy was not read back for it.
     expect(readKept).not.toHaveBeenCalled();

@@ -12,7 +12,7 @@ import { debugLog } from '../session/log';
 import { followLogin, inOfflineMode, sessionRefused, type Session } from '../session/session';
 import { AUTOMATIC_ATTEMPTS, goesByItself, triesAgain, waitAfter, wasRefused, type UploadFailure } from './outboxPolicy';
 import { newSend, SendQueue, type Outcome, type Send } from './outboxQueue';
-import { encodeAhead, postPhoto, sendable, type Encoded } from './outboxSending';
+import { encodeAhead, postPhoto, readAhead, sendable, type Encoded } from './outboxSending';
 
 export type { Outcome };
 
@@ -24,6 +24,12 @@ export interface Submitted {
   outcome: Outcome;
   kept: boolean;
 }
+
+/**
+ * A photo handed to the outbox, once kept: bad, neither kept nor sent; going, its send on its way
+ * or waiting for its turn (`kept`: false where the device could not keep it).
+ */
+export type Keeping = { kind: 'bad'; kept: boolean } | { kind: 'going'; kept: boolean; sent: Promise<Outcome> };
 
 export interface PendingPhoto {
   /** The entry id: stable for the photo's whole stay. */
@@ -40,6 +46,8 @@ export interface PendingPhoto {
   state: 'waiting' | 'sending' | 'failed' | 'refused' | 'unreadable' | 'discarding';
   /** Whole percent of its body sent, while it is on its way; else 0. */
   percent: number;
+  /** On its way, or next in line at the user's word (just taken, or asked for): asking again would change nothing. */
+  going: boolean;
 }
 
 function newId(): string {
@@ -172,7 +180,15 @@ export class Outbox {
       .filter((entry) => entry.bemId === bemId && this.shown(entry))
       .map((entry) => {
         const state = this.stateOf(entry);
-        return { id: entry.id, bemId, uri: this.uris.get(entry.id) ?? null, state, percent: state === 'sending' ? this.sendingPercent : 0 };
+        const send = this.sends.find(entry.id);
+        return {
+          id: entry.id,
+          bemId,
+          uri: this.uris.get(entry.id) ?? null,
+          state,
+          percent: state === 'sending' ? this.sendingPercent : 0,
+          going: send !== undefined && (send === this.sends.current || send.urgent),
+        };
       });
   }
 
@@ -180,9 +196,10 @@ export class Outbox {
     return this.entries.filter((entry) => entry.bemId === bemId && this.shown(entry)).length;
   }
 
-  /** The photos of every asset waiting under the current login. */
+  /** The photos of every asset waiting or on their way under the current login, those the device could not keep too. */
   countAll(): number {
-    return this.entries.filter((entry) => this.shown(entry)).length;
+    const unkept = this.sends.all().filter((send) => send.direct && send.session === this.session).length;
+    return this.entries.filter((entry) => this.shown(entry)).length + unkept;
   }
 
   /** How many photos of `bemId` this outbox has sent. */
@@ -228,12 +245,22 @@ export class Outbox {
    * automatic ones. A photo that cannot be kept is sent directly; a broken one is neither kept nor sent.
    */
   async submit(bemId: string, photo: PhotoHandle, onProgress?: UploadProgress, size: PhotoSize = 'original'): Promise<Submitted> {
+    const keeping = await this.keep(bemId, photo, size, onProgress);
+    return keeping.kind === 'bad' ? { outcome: 'bad', kept: keeping.kept } : { outcome: await keeping.sent, kept: keeping.kept };
+  }
+
+  /**
+   * Keeps and checks the photo, and gives as soon as it is kept: its send then goes on by itself,
+   * before the automatic ones, and `sent` says how it ended. A photo that is not whole is dropped
+   * before it is listed; one the device cannot keep is sent from what was read of it.
+   */
+  async keep(bemId: string, photo: PhotoHandle, size: PhotoSize = 'original', onProgress?: UploadProgress): Promise<Keeping> {
     await this.load();
     // A login that ended during a pick of several photos: the rest are kept for it all the same.
     const session = this.session ?? this.ended;
     if (!session) {
       debugLog.write('outbox: no login to send the photo under');
-      return { outcome: 'lost', kept: true };
+      return { kind: 'going', kept: true, sent: Promise.resolve('lost') };
     }
     const entry: OutboxEntry = {
       id: newId(),
@@ -245,19 +272,33 @@ export class Outbox {
       lastFailure: null,
       size,
     };
+    // Only a photo that goes at once keeps its upload's body in memory: a pick of ten would hold
+    // ten. The others are read back from the device at their turn.
+    const goesNow = this.sends.idle();
     // The keep starts first, so that its own read of the photo is not kept waiting by the encoding.
     const keeping = this.store.put(entry, photo);
-    const held = encodeAhead(bemId, photo);
+    const held = goesNow ? encodeAhead(bemId, photo) : readAhead(photo);
+    let kept = true;
     try {
       await keeping;
     } catch (error) {
       debugLog.error(error);
-      return { outcome: await this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct: held }, onProgress), kept: false };
+      kept = false;
+    }
+    // Checked before it is listed: a photo that is not whole never shows as a tile.
+    const encoded = await held.catch(() => null);
+    if (encoded && !sendable(encoded)) {
+      if (kept) await this.store.remove(entry.id).catch((error: unknown) => debugLog.error(error));
+      return { kind: 'bad', kept };
+    }
+    if (!kept) {
+      const direct = goesNow ? held : encodeAhead(bemId, photo);
+      return { kind: 'going', kept, sent: this.enqueue({ id: entry.id, bemId, session, urgent: true, fresh: true, direct }, onProgress) };
     }
     // Listed from what is at hand: the whole outbox read back would read this photo back too.
     const uri = await this.store.uriOf(entry.id).catch(() => '');
     this.setEntries([...this.entries, entry], new Map(this.uris).set(entry.id, uri));
-    return { outcome: await this.request(entry.id, { urgent: true, fresh: true, held }, onProgress), kept: true };
+    return { kind: 'going', kept, sent: this.request(entry.id, { urgent: true, fresh: true, held: goesNow ? held : undefined }, onProgress) };
   }
 
   /** "Tentar de novo": sends next, whatever the count of attempts. */

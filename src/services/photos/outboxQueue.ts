@@ -59,6 +59,16 @@ export class SendQueue {
     return this.current?.id === id ? this.current : this.waiting.find((send) => send.id === id);
   }
 
+  /** The one on its way, then those waiting. */
+  all(): readonly Send[] {
+    return this.current ? [this.current, ...this.waiting] : this.waiting;
+  }
+
+  /** Nothing on its way and nothing waiting: a send added now goes at once. */
+  idle(): boolean {
+    return this.current === null && this.waiting.length === 0;
+  }
+
   /** A photo of `bemId` is waiting for its turn or on its way. */
   busyFor(bemId: string): boolean {
     return this.current?.bemId === bemId || this.waiting.some((send) => send.bemId === bemId);

@@ -26,6 +26,13 @@ export function encodeAhead(bemId: string, photo: PhotoHandle): Promise<Encoded>
   return encoded;
 }
 
+/** Reads the photo for its check alone: its body is written at its turn, from the kept copy. */
+export function readAhead(photo: PhotoHandle): Promise<Encoded> {
+  const read = photoFile.readBase64(photo).then((file): Encoded => ({ file }));
+  read.catch(() => undefined);
+  return read;
+}
+
 /** Whether the photo is whole enough to send; why not goes to the log. */
 export function sendable(photo: Encoded): boolean {
   const check = checkPhoto(photo.file);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 
 import { act } from '@testing-library/react-native';
+import { reaction } from 'mobx';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { reply } from '../../../test/httpServer';
@@ -15,7 +16,7 @@ import type { PhotoHandle } from '../../platform/photoFile';
 import { globalFunctions } from './globalFunctions';
 import { Outbox } from './outbox';
 import { uploadPhotos, type UploadTally } from './photoUpload';
-import { UploadProgress } from '../http/uploadProgress';
+import { Preparation } from './preparation';
 
 // A real HTTP server, real SQLite, jest-expo's in-memory file system; the turn is the app's own,
 // watched (and made to fail where a case says) at the step that turns each photo.
@@ -64,32 +65,48 @@ function watchTurns(failing?: number): number[] {
 afterEach(() => jest.restoreAllMocks());
 
 describe('a pick of several photos', () => {
-  it('turns the next photo while one is kept and sent, and sends them in the order picked', async () => {
+  it('turns the next photo while one is kept, is kept whole before any answer, and sends in the order picked', async () => {
     const held: ServerResponse[] = [];
-    const turnsAtPost: number[][] = [];
     backend.handle((_request, response) => {
-      turnsAtPost.push([...turns]);
       held.push(response);
     });
     const turns = watchTurns();
     const outbox = await startedOutbox();
-    const photos = picked(3);
-    let tally: UploadTally | undefined;
-    void uploadPhotos('17', photos, 'original', new UploadProgress(), outbox).then((done) => (tally = done));
+    const turnsAtKeep: number[][] = [];
+    const keep = outbox.keep.bind(outbox);
+    jest.spyOn(outbox, 'keep').mockImplementation((...args) => {
+      turnsAtKeep.push([...turns]);
+      return keep(...args);
+    });
+    const steps: (string | null)[] = [];
+    const progress = new Preparation();
+    const stop = reaction(
+      () => progress.step,
+      (step) => steps.push(step && `${step.index}/${step.count}`),
+    );
+    const upload = uploadPhotos('17', picked(3), 'original', { box: outbox, progress });
 
-    for (let answered = 0; answered < 3; answered++) {
-      await until(() => held.length === answered + 1, { step: 0, what: `upload ${answered + 1}` });
-      reply(held[answered], json({ status: 'success' }));
-    }
-    await until(() => tally !== undefined, { step: 0, what: 'the pick to end' });
-    // Each upload went out with the next photo's turn already started, and none further.
-    expect(turnsAtPost).toEqual([
+    // Nothing of the pick waits for an answer: all three are kept while the first is still unanswered.
+    expect(await upload.kept).toEqual({ going: 3, bad: 0, notKept: 0, unaccepted: [] });
+    expect(outbox.countFor('17')).toBe(3);
+    expect(steps).toEqual(['1/3', '2/3', '3/3', null]);
+    stop();
+    // Each photo was kept with the next one's turn already started, and none further.
+    expect(turnsAtKeep).toEqual([
       [0, 1],
       [0, 1, 2],
       [0, 1, 2],
     ]);
+    let tally: UploadTally | undefined;
+    void upload.done.then((done) => (tally = done));
+    for (let answered = 0; answered < 3; answered++) {
+      await until(() => held.length === answered + 1, { step: 0, what: `upload ${answered + 1}` });
+      expect(tally).toBeUndefined();
+      reply(held[answered], json({ status: 'success' }));
+    }
+    await until(() => tally !== undefined, { step: 0, what: 'the pick to end' });
     expect(sentOrder()).toEqual([0, 1, 2]);
-    expect(tally).toEqual({ sent: 3, offline: 0, pending: 0, bad: 0, lost: 0, notKept: 0, unaccepted: [] });
+    expect(tally).toEqual({ sent: 3, offline: 0, pending: 0, bad: 0, lost: 0 });
     outbox.signOut();
   });
 
@@ -102,7 +119,9 @@ describe('a pick of several photos', () => {
     watchTurns(failing);
     const outbox = await startedOutbox();
 
-    expect(await uploadPhotos('17', picked(4), 'original', new UploadProgress(), outbox)).toEqual({ sent: 3, offline: 0, pending: 0, bad: 1, lost: 0, notKept: 0, unaccepted: [] });
+    const upload = uploadPhotos('17', picked(4), 'original', { box: outbox, progress: new Preparation() });
+    expect(await upload.kept).toEqual({ going: 3, bad: 1, notKept: 0, unaccepted: [] });
+    expect(await upload.done).toEqual({ sent: 3, offline: 0, pending: 0, bad: 0, lost: 0 });
     expect(sentOrder()).toEqual(sent);
     expect(log).toEqual(['orientation step gave no file']);
     expect(outbox.countFor('17')).toBe(0);

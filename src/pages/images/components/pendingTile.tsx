@@ -78,11 +78,28 @@ export const PendingTile = memo(function PendingTile({ photo, side, index, count
         </View>
         {photo.state === 'discarding' ? null : (
           <View style={styles.controls}>
-            {photo.state === 'unreadable' ? null : <Control label="Tentar de novo" testID="pending-retry" onPress={() => onRetry(photo.id)} />}
+            {/* A photo on its way, or waiting for its turn, goes without being asked again. */}
+            {photo.state === 'unreadable' || photo.going ? null : (
+              <Control label="Tentar de novo" testID="pending-retry" onPress={() => onRetry(photo.id)} />
+            )}
             <Control label="Descartar" testID="pending-discard" onPress={() => onDiscard(photo.id)} />
           </View>
         )}
       </View>
+      {photo.state === 'sending' ? (
+        <View
+          testID="pending-progress"
+          accessible
+          role="progressbar"
+          aria-label="Enviando"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={photo.percent}
+          style={styles.track}
+        >
+          <View style={[styles.bar, { width: `${photo.percent}%` }]} />
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -100,5 +117,8 @@ const styles = StyleSheet.create({
   controls: { gap: 4 },
   control: { minHeight: MIN_TARGET, borderRadius: 6, paddingVertical: 6, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFFE6' },
   pressed: { backgroundColor: '#DDDDDD' },
+  // A thin bar along the tile's foot.
+  track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 4, backgroundColor: '#FFFFFF99' },
+  bar: { height: 4, backgroundColor: baseColor[800] },
   controlText: { color: charcoal, fontSize: 13, fontWeight: '700' },
 });
