@@ -3,7 +3,7 @@
 // what came before; progressive refinement scans need one bit per coefficient (whether it is
 // already non-zero), so a 200 MP photo costs at most 25 MB a component here, against the
 // 800 MB of its pixels.
-import { buildHuffman, fileLayout, type HuffmanTable, JpegUnreadable, type Scan, type ScanPart, walkScan, type WalkedComponent } from '../../src/codecs/jpeg/coefficients';
+import { type BlockLayout, buildHuffman, type ComponentGeometry, fileLayout, type HuffmanTable, JpegUnreadable, type Scan, type ScanPart, walkScan, type WalkedComponent } from '../../src/codecs/jpeg/coefficients';
 import type { ImageCheck } from './imageCheckResult';
 
 function fail(reason: string): never {
@@ -21,6 +21,12 @@ interface Frame {
   mcusPerLine: number;
   mcusPerColumn: number;
   components: FrameComponent[];
+}
+
+/** Every block of the component at the start of one band of one block. */
+function scratchLayout(c: ComponentGeometry): BlockLayout {
+  const layout = fileLayout({ width: 0, height: 0, maxH: 1, maxV: 1, components: [] }, c);
+  return { ...layout, storedPerLine: 1, storedRows: 1, columnPart: new Int32Array(c.paddedPerLine), rowPart: new Int32Array(c.paddedPerColumn) };
 }
 
 function readFrame(data: Uint8Array, body: number, length: number, progressive: boolean): Frame & { width: number; height: number } {
@@ -51,7 +57,9 @@ function readFrame(data: Uint8Array, body: number, length: number, progressive: 
       paddedPerLine: mcusPerLine * part.h,
       paddedPerColumn: mcusPerColumn * part.v,
     };
-    // The file's own order, no coefficients kept: masks only, made at a progressive AC scan.
+    // Sequential blocks all go to one scratch block. Progressive ones keep no coefficients but
+    // their masks, in the file's order, made at their first AC scan.
+    if (!progressive) return { ...geometry, layout: scratchLayout(geometry), coefficients: [new Int16Array(64)], nonZero: [new Int32Array(2)], scanned: false };
     const layout = fileLayout({ width, height, maxH, maxV, components: [] }, geometry);
     return { ...geometry, layout, coefficients: [], nonZero: [], scanned: false };
   });

@@ -382,9 +382,10 @@ const isMarked = (nonZero: Int32Array, offset: number, at: number): boolean =>
 
 /**
  * Walks one entropy-coded scan from `pos`, its header read, and answers where the marker after
- * it starts. With `keep` it stores every coefficient and mask where the blocks' layouts say;
- * without, it only reads every block to its end, marking what progressive refinement needs.
- * One flag rather than a sink object: the turn's hot loop stays as fast as a walker of its own.
+ * it starts. A sequential scan stores every block where its layout says: a caller that keeps
+ * none lays them all on one scratch block, so the turn's hot loop has no test for it. A
+ * progressive scan stores its coefficients only with `keep`; without, it only marks the
+ * non-zero ones, which refinement scans need.
  */
 export function walkScan(
   data: Uint8Array,
@@ -411,7 +412,7 @@ export function walkScan(
     const ac = need(sc.ac);
     sc.predictor += dcDifference(r, dc);
     const { place, signs } = sc.component.layout;
-    if (keep) coefficients[offset] = sc.predictor;
+    coefficients[offset] = sc.predictor;
     let low = 0;
     let high = 0;
     for (let k = 1; k < 64; ) {
@@ -419,12 +420,10 @@ export function walkScan(
       if (hit !== 0) {
         k += (hit >> 4) & 15;
         if (k > 63) fail('coefficient index out of range');
-        if (keep) {
-          const at = place[k];
-          coefficients[offset + at] = (hit >> 8) * signs[k];
-          if (at < 32) low |= 1 << at;
-          else high |= 1 << (at - 32);
-        }
+        const at = place[k];
+        coefficients[offset + at] = (hit >> 8) * signs[k];
+        if (at < 32) low |= 1 << at;
+        else high |= 1 << (at - 32);
         k++;
         continue;
       }
@@ -438,16 +437,12 @@ export function walkScan(
       }
       k += run;
       if (k > 63) fail('coefficient index out of range');
-      const value = r.receiveExtend(s);
-      if (keep) {
-        const at = place[k];
-        coefficients[offset + at] = value * signs[k];
-        if (at < 32) low |= 1 << at;
-        else high |= 1 << (at - 32);
-      }
+      const at = place[k];
+      coefficients[offset + at] = r.receiveExtend(s) * signs[k];
+      if (at < 32) low |= 1 << at;
+      else high |= 1 << (at - 32);
       k++;
     }
-    if (!keep) return;
     const nonZero = sc.component.nonZero[band];
     nonZero[offset >> 5] = low;
     nonZero[(offset >> 5) + 1] = high;
