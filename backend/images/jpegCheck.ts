@@ -57,11 +57,11 @@ function readFrame(data: Uint8Array, body: number, length: number, progressive: 
       paddedPerLine: mcusPerLine * part.h,
       paddedPerColumn: mcusPerColumn * part.v,
     };
-    // Sequential blocks all go to one scratch block. Progressive ones keep no coefficients but
-    // their masks, in the file's order, made at their first AC scan.
+    // Sequential blocks all go to one scratch block. Progressive ones keep no coefficients (an
+    // empty band, never written) but their masks, in the file's order, made at their first AC scan.
     if (!progressive) return { ...geometry, layout: scratchLayout(geometry), coefficients: [new Int16Array(64)], nonZero: [new Int32Array(2)], scanned: false };
     const layout = fileLayout({ width, height, maxH, maxV, components: [] }, geometry);
-    return { ...geometry, layout, coefficients: [], nonZero: [], scanned: false };
+    return { ...geometry, layout, coefficients: [new Int16Array(0)], nonZero: [], scanned: false };
   });
   return { width, height, progressive, mcusPerLine, mcusPerColumn, components };
 }

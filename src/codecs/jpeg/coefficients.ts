@@ -380,6 +380,17 @@ type BlockWalker = (reader: BitReader, part: ScanPart, band: number, offset: num
 const isMarked = (nonZero: Int32Array, offset: number, at: number): boolean =>
   ((nonZero[(offset >> 5) + (at >> 5)] >>> (at & 31)) & 1) === 1;
 
+/** Whether a coefficient is non-zero, from itself where coefficients are kept, else from its mask. */
+const alreadyNonZero = (keep: boolean, coefficients: Int16Array, nonZero: Int32Array, offset: number, at: number): boolean =>
+  keep ? coefficients[offset + at] !== 0 : isMarked(nonZero, offset, at);
+
+/** A non-zero coefficient's correction bit: where it is set, the coefficient goes one step further from zero. */
+function refine(r: BitReader, keep: boolean, coefficients: Int16Array, at: number, plus: number): void {
+  if (r.bit() === 0 || !keep) return;
+  const value = coefficients[at];
+  if ((value & plus) === 0) coefficients[at] = value >= 0 ? value + plus : value - plus;
+}
+
 /**
  * Walks one entropy-coded scan from `pos`, its header read, and answers where the marker after
  * it starts. A sequential scan stores every block where its layout says: a caller that keeps
@@ -492,21 +503,7 @@ export function walkScan(
     const nonZero = sc.component.nonZero[band];
     const { place, signs } = sc.component.layout;
     const plus = 1 << low;
-    const minus = -1 << low;
     let k = start;
-    // Whether the k-th coefficient is already non-zero, its correction bit read (and kept) if so.
-    const corrected = (k: number): boolean => {
-      const at = place[k];
-      if (!keep) {
-        if (!isMarked(nonZero, offset, at)) return false;
-        r.bit();
-        return true;
-      }
-      const value = coefficients[offset + at];
-      if (value === 0) return false;
-      if (r.bit() && (value & plus) === 0) coefficients[offset + at] = value >= 0 ? value + plus : value + minus;
-      return true;
-    };
     if (eobRun === 0) {
       const ac = need(sc.ac);
       for (; k <= end; k++) {
@@ -515,12 +512,16 @@ export function walkScan(
         let run = rs >> 4;
         if (s !== 0) {
           if (s !== 1) fail('bad refinement');
-          s = r.bit() ? plus : minus;
+          s = r.bit() ? plus : -plus;
         } else if (run !== 15) {
           eobRun = (1 << run) + r.read(run);
           break;
         }
-        for (; k <= end; k++) if (!corrected(k) && --run < 0) break;
+        for (; k <= end; k++) {
+          const at = place[k];
+          if (alreadyNonZero(keep, coefficients, nonZero, offset, at)) refine(r, keep, coefficients, offset + at, plus);
+          else if (--run < 0) break;
+        }
         if (s !== 0) {
           if (k > end) fail('coefficient index out of range');
           if (keep) coefficients[offset + place[k]] = s * signs[k];
@@ -529,7 +530,10 @@ export function walkScan(
       }
     }
     if (eobRun > 0) {
-      for (; k <= end; k++) corrected(k);
+      for (; k <= end; k++) {
+        const at = place[k];
+        if (alreadyNonZero(keep, coefficients, nonZero, offset, at)) refine(r, keep, coefficients, offset + at, plus);
+      }
       eobRun--;
     }
   };
