@@ -1,6 +1,6 @@
 // Whether a JPEG is whole, without keeping a pixel: every segment, and every entropy-coded scan
-// walked to its end, block by block, as a decoder reads it. Baseline scans need no memory of
-// what came before; progressive refinement scans need one bit per coefficient (whether it is
+// walked to its end, block by block, by the turn's own scan walker. Baseline scans need no memory
+// of what came before; progressive refinement scans need one bit per coefficient (whether it is
 // already non-zero), so a 200 MP photo costs at most 25 MB a component here, against the
 // 800 MB of its pixels.
 import { type BlockLayout, buildHuffman, type ComponentGeometry, fileLayout, type HuffmanTable, JpegUnreadable, type Scan, type ScanPart, walkScan, type WalkedComponent } from '../../src/codecs/jpeg/coefficients';
