@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DecodePool } from './decodePool';
 import { checkImage, type ImageCheck } from './imageCheck';
 import { HEIC, type ImageKind, imageKind, JPEG, PNG } from './images';
+import { readCoefficients } from '../../src/codecs/jpeg/coefficients';
 import { checkJpeg } from './jpegCheck';
 import { patternJpeg } from '../store/seed';
 import { cameraJpeg, HAVE_CJPEG, pngChunk, pngHeader, pngOf, PNG_SIGNATURE } from '../testKit/testKit';
@@ -132,4 +133,24 @@ describe('checkImage', () => {
     expect(verdicts).toEqual(cuts.map((cut) => [cut, 'damaged']));
   });
 
+});
+
+// Hand-made 8 × 8 grey JPEGs, one block, each with a fault that only a strict reader refuses.
+const segment = (marker: number, body: number[]) => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body];
+/** One Huffman table of a single 1-bit code for `symbol`. */
+const oneCodeTable = (kind: 0 | 1, symbol: number) => segment(0xc4, [kind << 4, 1, ...new Array<number>(15).fill(0), symbol]);
+const scanOf = (start: number, end: number, data: number[]) => [...segment(0xda, [1, 1, 0, start, end, 0]), ...data];
+const greyJpeg = (frameMarker: number, ...parts: number[][]) =>
+  Buffer.from([0xff, 0xd8, ...segment(0xdb, [0, ...new Array<number>(64).fill(1)]), ...segment(frameMarker, [8, 0, 8, 0, 8, 1, 1, 0x11, 0]), ...parts.flat(), 0xff, 0xd9]);
+
+describe('a fault some decoders read past', () => {
+  it.each([
+    // DC code 0, then 16 bits of difference, then the AC code 0 (end of block), padded with ones.
+    ['a DC difference of 16 bits', greyJpeg(0xc0, oneCodeTable(0, 16), oneCodeTable(1, 0x00), scanOf(0, 63, [0x00, 0x00, 0x1f]))],
+    // A first AC scan of indexes 1 to 5 whose one coefficient, after a run of 6, lands at 7.
+    ['a progressive AC coefficient past its scan\'s band', greyJpeg(0xc2, oneCodeTable(0, 0), scanOf(0, 0, [0x7f]), oneCodeTable(1, 0x61), scanOf(1, 5, [0x7f]))],
+  ])('%s: the check refuses the file, the turn reads it', (_case, bytes) => {
+    expect(checkJpeg(bytes, MAX_PIXELS)).toEqual(damaged);
+    expect(readCoefficients(bytes)).toMatchObject({ width: 8, height: 8 });
+  });
 });

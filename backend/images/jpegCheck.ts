@@ -1,26 +1,18 @@
 // Whether a JPEG is whole, without keeping a pixel: every segment, and every entropy-coded scan
-// walked to its end, block by block, as a decoder reads it. Baseline scans need no memory of
-// what came before; progressive refinement scans need one bit per coefficient (whether it is
+// walked to its end, block by block, by the turn's own scan walker. Baseline scans need no memory
+// of what came before; progressive refinement scans need one bit per coefficient (whether it is
 // already non-zero), so a 200 MP photo costs at most 25 MB a component here, against the
 // 800 MB of its pixels.
-import { BitReader, buildHuffman, type HuffmanTable, JpegUnreadable } from '../../src/codecs/jpeg/coefficients';
+import { type BlockLayout, buildHuffman, type ComponentGeometry, fileLayout, type HuffmanTable, JpegUnreadable, type Scan, type ScanPart, walkScan, type WalkedComponent } from '../../src/codecs/jpeg/coefficients';
 import type { ImageCheck } from './imageCheckResult';
 
 function fail(reason: string): never {
   throw new JpegUnreadable(reason);
 }
 
-interface FrameComponent {
+interface FrameComponent extends WalkedComponent {
   id: number;
-  h: number;
-  v: number;
   quantTable: number;
-  blocksPerLine: number;
-  blocksPerColumn: number;
-  paddedPerLine: number;
-  /** Progressive files: two words a block, bit k set once its k-th coefficient is non-zero. */
-  nonZero: Uint32Array | null;
-  blocks: number;
   scanned: boolean;
 }
 
@@ -31,162 +23,10 @@ interface Frame {
   components: FrameComponent[];
 }
 
-interface ScanPart {
-  component: FrameComponent;
-  dc: HuffmanTable | undefined;
-  ac: HuffmanTable | undefined;
-}
-
-interface Scan {
-  parts: ScanPart[];
-  start: number;
-  end: number;
-  high: number;
-  low: number;
-}
-
-type BlockWalker = (reader: BitReader, part: ScanPart, block: number) => void;
-
-const need = (table: HuffmanTable | undefined): HuffmanTable => table ?? fail('scan uses an undefined Huffman table');
-
-/** A DC difference: a symbol over 15 is a table no decoder takes. */
-function skipDc(reader: BitReader, table: HuffmanTable): void {
-  const size = reader.decode(table);
-  if (size > 15) fail('bad DC difference');
-  reader.read(size);
-}
-
-function isNonZero(component: FrameComponent, block: number, k: number): boolean {
-  return ((component.nonZero![block * 2 + (k >> 5)] >>> (k & 31)) & 1) === 1;
-}
-
-function markNonZero(component: FrameComponent, block: number, k: number): void {
-  component.nonZero![block * 2 + (k >> 5)] |= 1 << (k & 31);
-}
-
-/** Walks one scan from `pos`, its header read; answers where the marker after it starts. */
-function walkScan(data: Uint8Array, pos: number, frame: Frame, scan: Scan, restartInterval: number): number {
-  const reader = new BitReader(data, pos);
-  const { start, end } = scan;
-  let eobRun = 0;
-
-  const sequential: BlockWalker = (r, part) => {
-    const ac = need(part.ac);
-    skipDc(r, need(part.dc));
-    for (let k = 1; k < 64; ) {
-      const hit = r.fastAc(ac);
-      if (hit !== 0) {
-        k += ((hit >> 4) & 15) + 1;
-        if (k > 64) fail('coefficient index out of range');
-        continue;
-      }
-      const rs = r.decode(ac);
-      const size = rs & 15;
-      const run = rs >> 4;
-      if (size === 0) {
-        if (run < 15) break;
-        k += 16;
-        continue;
-      }
-      k += run;
-      if (k > 63) fail('coefficient index out of range');
-      r.read(size);
-      k++;
-    }
-  };
-  const dcFirst: BlockWalker = (r, part) => skipDc(r, need(part.dc));
-  const dcRefine: BlockWalker = (r) => {
-    r.bit();
-  };
-  const acFirst: BlockWalker = (r, part, block) => {
-    if (eobRun > 0) {
-      eobRun--;
-      return;
-    }
-    const ac = need(part.ac);
-    for (let k = start; k <= end; ) {
-      const rs = r.decode(ac);
-      const size = rs & 15;
-      const run = rs >> 4;
-      if (size === 0) {
-        if (run < 15) {
-          eobRun = (1 << run) - 1 + r.read(run);
-          break;
-        }
-        k += 16;
-        continue;
-      }
-      k += run;
-      if (k > end) fail('coefficient index out of range');
-      r.read(size);
-      markNonZero(part.component, block, k);
-      k++;
-    }
-  };
-  // One correction bit for each coefficient already non-zero; new ones are ±1.
-  const acRefine: BlockWalker = (r, part, block) => {
-    const component = part.component;
-    let k = start;
-    if (eobRun === 0) {
-      const ac = need(part.ac);
-      for (; k <= end; k++) {
-        const rs = r.decode(ac);
-        const size = rs & 15;
-        let run = rs >> 4;
-        if (size !== 0) {
-          if (size !== 1) fail('bad refinement');
-          r.bit();
-        } else if (run !== 15) {
-          eobRun = (1 << run) + r.read(run);
-          break;
-        }
-        for (; k <= end; k++) {
-          if (isNonZero(component, block, k)) r.bit();
-          else if (--run < 0) break;
-        }
-        if (size !== 0) {
-          if (k > end) fail('coefficient index out of range');
-          markNonZero(component, block, k);
-        }
-      }
-    }
-    if (eobRun > 0) {
-      for (; k <= end; k++) if (isNonZero(component, block, k)) r.bit();
-      eobRun--;
-    }
-  };
-
-  let walk: BlockWalker;
-  if (!frame.progressive) walk = sequential;
-  else if (start === 0) walk = scan.high === 0 ? dcFirst : dcRefine;
-  else walk = scan.high === 0 ? acFirst : acRefine;
-
-  const single = scan.parts.length === 1;
-  const first = scan.parts[0].component;
-  const totalMcus = single ? first.blocksPerLine * first.blocksPerColumn : frame.mcusPerLine * frame.mcusPerColumn;
-  let sinceRestart = 0;
-  for (let mcu = 0; mcu < totalMcus; mcu++) {
-    if (restartInterval > 0 && sinceRestart === restartInterval) {
-      reader.restart();
-      eobRun = 0;
-      sinceRestart = 0;
-    }
-    if (single) {
-      const row = (mcu / first.blocksPerLine) | 0;
-      walk(reader, scan.parts[0], row * first.paddedPerLine + mcu - row * first.blocksPerLine);
-    } else {
-      const mcuRow = (mcu / frame.mcusPerLine) | 0;
-      const mcuCol = mcu - mcuRow * frame.mcusPerLine;
-      for (const part of scan.parts) {
-        const { h, v, paddedPerLine } = part.component;
-        for (let y = 0; y < v; y++) {
-          for (let x = 0; x < h; x++) walk(reader, part, (mcuRow * v + y) * paddedPerLine + mcuCol * h + x);
-        }
-      }
-    }
-    sinceRestart++;
-  }
-  return reader.finish();
+/** Every block of the component at the start of one band of one block. */
+function scratchLayout(c: ComponentGeometry): BlockLayout {
+  const layout = fileLayout({ width: 0, height: 0, maxH: 1, maxV: 1, components: [] }, c);
+  return { ...layout, storedPerLine: 1, storedRows: 1, columnPart: new Int32Array(c.paddedPerLine), rowPart: new Int32Array(c.paddedPerColumn) };
 }
 
 function readFrame(data: Uint8Array, body: number, length: number, progressive: boolean): Frame & { width: number; height: number } {
@@ -210,16 +50,18 @@ function readFrame(data: Uint8Array, body: number, length: number, progressive: 
   const mcusPerLine = Math.ceil(width / (8 * maxH));
   const mcusPerColumn = Math.ceil(height / (8 * maxV));
   const components = parts.map((part): FrameComponent => {
-    const paddedPerLine = mcusPerLine * part.h;
-    return {
+    const geometry = {
       ...part,
       blocksPerLine: Math.ceil(Math.ceil((width * part.h) / maxH) / 8),
       blocksPerColumn: Math.ceil(Math.ceil((height * part.v) / maxV) / 8),
-      paddedPerLine,
-      blocks: paddedPerLine * mcusPerColumn * part.v,
-      nonZero: null,
-      scanned: false,
+      paddedPerLine: mcusPerLine * part.h,
+      paddedPerColumn: mcusPerColumn * part.v,
     };
+    // Sequential blocks all go to one scratch block. Progressive ones keep no coefficients (an
+    // empty band, never written) but their masks, in the file's order, made at their first AC scan.
+    if (!progressive) return { ...geometry, layout: scratchLayout(geometry), coefficients: [new Int16Array(64)], nonZero: [new Int32Array(2)], scanned: false };
+    const layout = fileLayout({ width, height, maxH, maxV, components: [] }, geometry);
+    return { ...geometry, layout, coefficients: [new Int16Array(0)], nonZero: [], scanned: false };
   });
   return { width, height, progressive, mcusPerLine, mcusPerColumn, components };
 }
@@ -235,14 +77,15 @@ function readScanHeader(data: Uint8Array, body: number, length: number, frame: F
     if (parts.some((part) => part.component === component)) fail('a component twice in one scan');
     if (!quantDefined[component.quantTable]) fail('missing quantisation table');
     component.scanned = true;
-    parts.push({ component, dc: tables.dc[selectors >> 4], ac: tables.ac[selectors & 15] });
+    parts.push({ component, dc: tables.dc[selectors >> 4], ac: tables.ac[selectors & 15], predictor: 0, counts: undefined });
   }
   const at = body + 1 + 2 * count;
   const scan: Scan = { parts, start: data[at], end: data[at + 1], high: data[at + 2] >> 4, low: data[at + 2] & 15 };
   if (frame.progressive) {
     if (scan.start === 0 ? scan.end !== 0 : scan.end < scan.start || scan.end > 63 || count !== 1) fail('bad progressive scan');
     if (scan.low > 13) fail('bad progressive scan');
-    if (scan.start > 0) for (const part of parts) part.component.nonZero ??= new Uint32Array(part.component.blocks * 2);
+    // Two mask words for each block of the padded grid.
+    if (scan.start > 0) for (const { component: c } of parts) if (c.nonZero.length === 0) c.nonZero.push(new Int32Array(c.layout.storedPerLine * c.layout.storedRows * 2));
   } else if (scan.start !== 0 || scan.end !== 63 || scan.high !== 0 || scan.low !== 0) {
     fail('bad sequential scan');
   }
@@ -320,7 +163,8 @@ function walkJpeg(data: Uint8Array, maxPixels: number): ImageCheck {
     } else if (marker === 0xda) {
       if (!frame) fail('scan before the frame');
       const scan = readScanHeader(data, body, length, frame, tables, quantDefined);
-      pos = walkScan(data, next, frame, scan, restartInterval);
+      // What some decoders read past is refused here.
+      pos = walkScan(data, next, frame, scan, restartInterval, false, fail);
       scans++;
       continue;
     } else if ((marker >= 0xc3 && marker <= 0xcf) || marker === 0xdc || marker === 0xde || marker === 0xdf) {

@@ -17,7 +17,7 @@ export const UNZIGZAG = new Uint8Array(64);
 ZIGZAG.forEach((natural, k) => (UNZIGZAG[natural] = k));
 
 
-function markNonZero(component: Component, band: number, offset: number, at: number): void {
+function markNonZero(component: WalkedComponent, band: number, offset: number, at: number): void {
   const nonZero = component.nonZero[band];
   const block = offset >> 5;
   if (at < 32) nonZero[block] |= 1 << at;
@@ -338,8 +338,21 @@ export class BitReader {
   }
 }
 
-interface ScanComponent {
-  component: Component;
+/** What a scan walk reads into: where each block goes, and its masks. */
+export interface WalkedComponent {
+  h: number;
+  v: number;
+  blocksPerLine: number;
+  blocksPerColumn: number;
+  layout: BlockLayout;
+  /** Per band; left empty by a walk that keeps no coefficients. */
+  coefficients: Int16Array[];
+  /** Per band; a walk that keeps no coefficients needs them for progressive AC scans only. */
+  nonZero: Int32Array[];
+}
+
+export interface ScanPart {
+  component: WalkedComponent;
   dc: HuffmanTable | undefined;
   ac: HuffmanTable | undefined;
   predictor: number;
@@ -347,34 +360,68 @@ interface ScanComponent {
   counts: Int32Array | undefined;
 }
 
-interface Scan {
-  components: ScanComponent[];
+export interface Scan {
+  parts: ScanPart[];
   start: number;
   end: number;
   high: number;
   low: number;
 }
 
-type BlockDecoder = (reader: BitReader, scan: ScanComponent, band: number, offset: number) => void;
+/**
+ * Told of a fault some decoders read past (a DC difference over 15 bits, a progressive AC index
+ * past its scan's band but within the block): the caller throws to refuse the file or returns to
+ * read on.
+ */
+export type FlawSeen = (reason: string) => void;
 
-function decodeScan(
+type BlockWalker = (reader: BitReader, part: ScanPart, band: number, offset: number) => void;
+
+const isMarked = (nonZero: Int32Array, offset: number, at: number): boolean =>
+  ((nonZero[(offset >> 5) + (at >> 5)] >>> (at & 31)) & 1) === 1;
+
+/** Whether a coefficient is non-zero, from itself where coefficients are kept, else from its mask. */
+const alreadyNonZero = (keep: boolean, coefficients: Int16Array, nonZero: Int32Array, offset: number, at: number): boolean =>
+  keep ? coefficients[offset + at] !== 0 : isMarked(nonZero, offset, at);
+
+/** A non-zero coefficient's correction bit: where it is set, the coefficient goes one step further from zero. */
+function refine(r: BitReader, keep: boolean, coefficients: Int16Array, at: number, plus: number): void {
+  if (r.bit() === 0 || !keep) return;
+  const value = coefficients[at];
+  if ((value & plus) === 0) coefficients[at] = value >= 0 ? value + plus : value - plus;
+}
+
+/**
+ * Walks one entropy-coded scan from `pos`, its header read, and answers where the marker after
+ * it starts. A sequential scan stores every block where its layout says: a caller that keeps
+ * none lays them all on one scratch block, so the turn's hot loop has no test for it. A
+ * progressive scan stores its coefficients only with `keep`; without, it only marks the
+ * non-zero ones, which refinement scans need.
+ */
+export function walkScan(
   data: Uint8Array,
   pos: number,
   frame: { progressive: boolean; mcusPerLine: number; mcusPerColumn: number },
   scan: Scan,
   restartInterval: number,
+  keep: boolean,
+  flawSeen: FlawSeen,
 ): number {
   const reader = new BitReader(data, pos);
   const { start, end, high, low } = scan;
   let eobRun = 0;
   const need = (table: HuffmanTable | undefined): HuffmanTable => table ?? fail('scan uses an undefined Huffman table');
+  const dcDifference = (r: BitReader, table: HuffmanTable): number => {
+    const size = r.decode(table);
+    if (size > 15) flawSeen('bad DC difference');
+    return r.receiveExtend(size);
+  };
 
-  const baseline: BlockDecoder = (r, sc, band, offset) => {
+  const baseline: BlockWalker = (r, sc, band, offset) => {
     const coefficients = sc.component.coefficients[band];
     const dc = need(sc.dc);
     const ac = need(sc.ac);
-    const size = r.decode(dc);
-    sc.predictor += r.receiveExtend(size);
+    sc.predictor += dcDifference(r, dc);
     const { place, signs } = sc.component.layout;
     coefficients[offset] = sc.predictor;
     let low = 0;
@@ -412,15 +459,14 @@ function decodeScan(
     nonZero[(offset >> 5) + 1] = high;
     if (sc.counts) countAcSymbols(coefficients, offset, low, high, sc.counts);
   };
-  const dcFirst: BlockDecoder = (r, sc, band, offset) => {
-    const size = r.decode(need(sc.dc));
-    sc.predictor += r.receiveExtend(size);
-    sc.component.coefficients[band][offset] = sc.predictor * (1 << low);
+  const dcFirst: BlockWalker = (r, sc, band, offset) => {
+    sc.predictor += dcDifference(r, need(sc.dc));
+    if (keep) sc.component.coefficients[band][offset] = sc.predictor * (1 << low);
   };
-  const dcRefine: BlockDecoder = (r, sc, band, offset) => {
-    if (r.bit()) sc.component.coefficients[band][offset] |= 1 << low;
+  const dcRefine: BlockWalker = (r, sc, band, offset) => {
+    if (r.bit() && keep) sc.component.coefficients[band][offset] |= 1 << low;
   };
-  const acFirst: BlockDecoder = (r, sc, band, offset) => {
+  const acFirst: BlockWalker = (r, sc, band, offset) => {
     if (eobRun > 0) {
       eobRun--;
       return;
@@ -441,23 +487,23 @@ function decodeScan(
         continue;
       }
       k += run;
-      if (k > 63) fail('coefficient index out of range');
-      coefficients[offset + place[k]] = r.receiveExtend(s) * (1 << low) * signs[k];
+      if (k > end) {
+        if (k > 63) fail('coefficient index out of range');
+        flawSeen('coefficient index out of range');
+      }
+      const value = r.receiveExtend(s);
+      if (keep) coefficients[offset + place[k]] = value * (1 << low) * signs[k];
       markNonZero(sc.component, band, offset, place[k]);
       k++;
     }
   };
   // G.1.2.3: one correction bit for every coefficient already non-zero, new ones of ±1.
-  const acRefine: BlockDecoder = (r, sc, band, offset) => {
+  const acRefine: BlockWalker = (r, sc, band, offset) => {
     const coefficients = sc.component.coefficients[band];
+    const nonZero = sc.component.nonZero[band];
     const { place, signs } = sc.component.layout;
     const plus = 1 << low;
-    const minus = -1 << low;
     let k = start;
-    const refine = (at: number) => {
-      const value = coefficients[at];
-      if (r.bit() && (value & plus) === 0) coefficients[at] = value >= 0 ? value + plus : value + minus;
-    };
     if (eobRun === 0) {
       const ac = need(sc.ac);
       for (; k <= end; k++) {
@@ -466,45 +512,45 @@ function decodeScan(
         let run = rs >> 4;
         if (s !== 0) {
           if (s !== 1) fail('bad refinement');
-          s = r.bit() ? plus : minus;
+          s = r.bit() ? plus : -plus;
         } else if (run !== 15) {
           eobRun = (1 << run) + r.read(run);
           break;
         }
         for (; k <= end; k++) {
-          const at = offset + place[k];
-          if (coefficients[at] !== 0) refine(at);
+          const at = place[k];
+          if (alreadyNonZero(keep, coefficients, nonZero, offset, at)) refine(r, keep, coefficients, offset + at, plus);
           else if (--run < 0) break;
         }
         if (s !== 0) {
           if (k > end) fail('coefficient index out of range');
-          coefficients[offset + place[k]] = s * signs[k];
+          if (keep) coefficients[offset + place[k]] = s * signs[k];
           markNonZero(sc.component, band, offset, place[k]);
         }
       }
     }
     if (eobRun > 0) {
       for (; k <= end; k++) {
-        const at = offset + place[k];
-        if (coefficients[at] !== 0) refine(at);
+        const at = place[k];
+        if (alreadyNonZero(keep, coefficients, nonZero, offset, at)) refine(r, keep, coefficients, offset + at, plus);
       }
       eobRun--;
     }
   };
 
-  let decodeBlock: BlockDecoder;
-  if (!frame.progressive) decodeBlock = baseline;
-  else if (start === 0) decodeBlock = high === 0 ? dcFirst : dcRefine;
-  else decodeBlock = high === 0 ? acFirst : acRefine;
+  let walkBlock: BlockWalker;
+  if (!frame.progressive) walkBlock = baseline;
+  else if (start === 0) walkBlock = high === 0 ? dcFirst : dcRefine;
+  else walkBlock = high === 0 ? acFirst : acRefine;
 
-  const single = scan.components.length === 1;
-  const first = scan.components[0].component;
+  const single = scan.parts.length === 1;
+  const first = scan.parts[0].component;
   const totalMcus = single ? first.blocksPerLine * first.blocksPerColumn : frame.mcusPerLine * frame.mcusPerColumn;
   let sinceRestart = 0;
   for (let mcu = 0; mcu < totalMcus; mcu++) {
     if (restartInterval > 0 && sinceRestart === restartInterval) {
       reader.restart();
-      for (const sc of scan.components) sc.predictor = 0;
+      for (const sc of scan.parts) sc.predictor = 0;
       eobRun = 0;
       sinceRestart = 0;
     }
@@ -512,18 +558,18 @@ function decodeScan(
       const row = (mcu / first.blocksPerLine) | 0;
       const col = mcu - row * first.blocksPerLine;
       const { layout } = first;
-      decodeBlock(reader, scan.components[0], layout.columnBand[col] + layout.rowBand[row], layout.columnPart[col] + layout.rowPart[row]);
+      walkBlock(reader, scan.parts[0], layout.columnBand[col] + layout.rowBand[row], layout.columnPart[col] + layout.rowPart[row]);
     } else {
       const mcuRow = (mcu / frame.mcusPerLine) | 0;
       const mcuCol = mcu - mcuRow * frame.mcusPerLine;
-      for (const sc of scan.components) {
+      for (const sc of scan.parts) {
         const { h, v, layout } = sc.component;
         for (let y = 0; y < v; y++) {
           const row = layout.rowPart[mcuRow * v + y];
           const rowBand = layout.rowBand[mcuRow * v + y];
           for (let x = 0; x < h; x++) {
             const column = mcuCol * h + x;
-            decodeBlock(reader, sc, rowBand + layout.columnBand[column], row + layout.columnPart[column]);
+            walkBlock(reader, sc, rowBand + layout.columnBand[column], row + layout.columnPart[column]);
           }
         }
       }
@@ -676,7 +722,7 @@ export function readCoefficients(
     } else if (marker === 0xda) {
       if (!frame) fail('scan before the frame');
       const count = data[body];
-      const components: ScanComponent[] = [];
+      const components: ScanPart[] = [];
       for (let i = 0; i < count; i++) {
         const id = data[body + 1 + 2 * i];
         const tables = data[body + 2 + 2 * i];
@@ -696,7 +742,7 @@ export function readCoefficients(
         components.push({ component, dc, ac, predictor: 0, counts });
       }
       const at = body + 1 + 2 * count;
-      const scan: Scan = { components, start: data[at], end: data[at + 1], high: data[at + 2] >> 4, low: data[at + 2] & 15 };
+      const scan: Scan = { parts: components, start: data[at], end: data[at + 1], high: data[at + 2] >> 4, low: data[at + 2] & 15 };
       if (count < 1 || count > 4) fail('bad scan header');
       if (frame.progressive) {
         if (scan.start === 0 ? scan.end !== 0 : scan.end < scan.start || scan.end > 63 || count !== 1) fail('bad progressive scan');
@@ -705,7 +751,8 @@ export function readCoefficients(
         fail('bad sequential scan');
       }
       if (count > 1 && components.reduce((sum, sc) => sum + sc.component.h * sc.component.v, 0) > 10) fail('MCU too large');
-      pos = decodeScan(data, next, frame, scan, restartInterval);
+      // The turn reads past what only a strict check refuses.
+      pos = walkScan(data, next, frame, scan, restartInterval, true, () => undefined);
       scans++;
       continue;
     } else if (marker === 0xd8 || marker === 0xdc || marker === 0xcc || (marker >= 0xc3 && marker <= 0xcf)) {
