@@ -1,7 +1,8 @@
 import Papa from 'papaparse';
 
 import { encodeUtf8 } from '../../codecs/charset';
-import { readRelacao, RELACAO_TEXTS, relacaoSummary, MAX_RELACAO_BYTES, type Relacao } from './relacao';
+import type { Relacao } from '../../models/relacao';
+import { readRelacao, RELACAO_TEXTS, relacaoSummary, MAX_RELACAO_BYTES } from './relacao';
 
 /** Windows-1252 bytes of a text with no character above U+00FF save the few it maps (here only "€"). */
 function cp1252(text: string): Uint8Array {

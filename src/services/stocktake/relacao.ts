@@ -4,43 +4,13 @@ import Papa from 'papaparse';
 
 import { decodeUtf8 } from '../../codecs/charset';
 import { decodeWindows1252 } from '../../codecs/windows1252';
+import { CONDITIONS, type Condition, type Relacao, type RelacaoField, type RelacaoRow } from '../../models/relacao';
 import { fold } from '../assets/bemSearch';
 
 /** Where a row that names no location goes. */
 export const NO_LOCATION = 'Sem local';
 
 export const MAX_RELACAO_BYTES = 20 * 1024 * 1024;
-
-/** The condition classes of the rules, as the export writes them. */
-export const CONDITIONS = ['bom', 'ocioso', 'recuperavel', 'antieconomico', 'irrecuperavel'] as const;
-export type Condition = (typeof CONDITIONS)[number];
-
-export const CONDITION_LABELS: Record<Condition, string> = {
-  bom: 'Bom',
-  ocioso: 'Ocioso',
-  recuperavel: 'Recuperável',
-  antieconomico: 'Antieconômico',
-  irrecuperavel: 'Irrecuperável',
-};
-
-export interface RelacaoRow {
-  code: string;
-  description: string;
-  location: string;
-  custodian: string;
-  /** The condition the register gives it, if one of the classes. */
-  condition: Condition | null;
-}
-
-export type RelacaoField = 'code' | 'description' | 'location' | 'custodian' | 'condition';
-
-export interface Relacao {
-  /** Each field found, with the header as the file spells it. */
-  columns: Partial<Record<RelacaoField, string>>;
-  rows: RelacaoRow[];
-  /** In the order they first appear. */
-  locations: string[];
-}
 
 export type RelacaoRead = { kind: 'ok'; relacao: Relacao } | { kind: 'bad'; text: string };
 
@@ -76,7 +46,6 @@ function textOf(bytes: Uint8Array): string | null {
       return null;
     }
   }
-  // eslint-disable-next-line no-control-regex
   return /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(text) ? null : text;
 }
 
