@@ -335,9 +335,11 @@ export class Stocktake {
     return this.noTag.filter((mark) => this.readIn(mark, ALL_ASSETS) === room || !this.located);
   }
 
-  /** Where a read was made; a read of an earlier version, with no location, stands where the asset is registered. */
+  /** Where a read was made; a read made before the register came (or by an earlier version) stands where the asset is registered. */
   readIn(mark: StoredMark, registered: string): string {
-    return this.located ? (mark.details?.room ?? registered) : ALL_ASSETS;
+    if (!this.located) return ALL_ASSETS;
+    const room = mark.details?.room;
+    return room === undefined || room === ALL_ASSETS ? registered : room;
   }
 
   /** Marks a code read now by the owner: an asset of the list, or a code of none. */
