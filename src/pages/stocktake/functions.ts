@@ -26,6 +26,8 @@ import { StocktakeFilter } from './search';
 
 export const AIM_TEXT = 'Aponte a câmera para as etiquetas dos bens.';
 export const ROOM_AIM_TEXT = 'Leia a etiqueta de um local, ou toque nele.';
+/** A room's label, whatever else its text is. */
+const ROOM_LABEL = /^\s*local:/i;
 /** How long what a read did stays over the camera. */
 export const CONFIRM_MS = 1500;
 
@@ -416,7 +418,7 @@ export class Functions {
     if (!stocktake) return;
     // A tag kept in view is read many times a second; a code typed is meant each time.
     if (mode === 'camera' && (stocktake.concludedAt !== null || this.tags.read(data).kind === 'ignored')) return;
-    if (stocktake.located && this.roomLabel(data, stocktake)) return;
+    if ((stocktake.located || ROOM_LABEL.test(data)) && this.roomLabel(data, stocktake)) return;
     const room = this.core.room;
     if (room === null) {
       message.error(TEXTS.openRoomFirst);
@@ -428,7 +430,7 @@ export class Functions {
 
   /** A room's label ("LOCAL:Sala 12", or a location's name that is no asset's code): that location is opened, asked first from another. */
   private roomLabel(data: string, stocktake: Stocktake): boolean {
-    const labelled = /^\s*local:/i.test(data);
+    const labelled = ROOM_LABEL.test(data);
     if (!labelled && matchCode(stocktake.list, data).kind !== 'none') return false;
     const room = stocktake.roomNamed(data);
     if (room === null) return labelled;
