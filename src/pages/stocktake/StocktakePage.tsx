@@ -133,7 +133,7 @@ const RoomBar = observer(function RoomBar({ functions, stocktake, room }: { func
 const Chips = observer(function StocktakeChips({ functions }: { functions: Functions }) {
   return (
     <View style={{ paddingHorizontal: unit(2), paddingBottom: unit(1.5) }}>
-      <ConditionChips chosen={functions.core.carry} onChoose={(condition) => functions.setCarry(condition)} testID="stocktake-chips" />
+      <ConditionChips chosen={functions.core.carry} onChoose={(condition) => functions.setCarry(condition)} testID="stocktake-chips" oneLine />
     </View>
   );
 });
@@ -189,11 +189,11 @@ const RoomSearch = observer(function StocktakeRoomSearch({ functions }: { functi
 });
 
 /** `strong`: the step forward, which takes the width the other leaves. */
-function Action({ label, testID, strong, onPress }: { label: string; testID: string; strong?: boolean; onPress: () => void }) {
+function Action({ label, shown = label, testID, strong, onPress }: { label: string; shown?: string; testID: string; strong?: boolean; onPress: () => void }) {
   return (
     <LabelledPressable label={label} testID={testID} onPress={onPress} style={[styles.action, { height: Math.max(MIN_TARGET, unit(10)) }, strong ? styles.strong : styles.quiet]} pressedStyle={styles.pressed}>
       <Text numberOfLines={1} style={[styles.actionText, { fontSize: unit(3.75) }, strong ? styles.strongText : styles.quietText]}>
-        {label}
+        {shown}
       </Text>
     </LabelledPressable>
   );
@@ -203,7 +203,7 @@ const Content = observer(function StocktakeContent({ functions, focused }: { fun
   const { stocktake, filter, room } = functions.core;
   if (!stocktake || !filter) return null;
   const concluded = stocktake.concludedAt;
-  const reading = concluded === null ? <TagReaderView reader={functions.reader} hint={room === null ? ROOM_AIM_TEXT : AIM_TEXT} active={focused} cameraStyle={{ height: unit(room === null ? 24 : 28) }} compact /> : null;
+  const reading = concluded === null ? <TagReaderView reader={functions.reader} hint={room === null ? ROOM_AIM_TEXT : AIM_TEXT} active={focused} cameraStyle={{ height: unit(room === null ? 24 : 26) }} compact /> : null;
   const concludedText =
     concluded === null ? null : (
       <Text testID="stocktake-concluded" style={[styles.concluded, { fontSize: unit(3.5), padding: unit(3) }]}>
@@ -223,7 +223,7 @@ const Content = observer(function StocktakeContent({ functions, focused }: { fun
         <RoomSearch functions={functions} />
         <Rooms functions={functions} stocktake={stocktake} />
         <View style={[styles.actions, { gap: unit(2), padding: unit(2) }]}>
-          <Action label="Descartar conferência" testID="stocktake-discard" onPress={() => functions.discard()} />
+          <Action label="Descartar conferência" shown="Descartar" testID="stocktake-discard" onPress={() => functions.discard()} />
           {concluded === null ? (
             <Action label="Concluir conferência" testID="stocktake-conclude" strong onPress={() => functions.conclude()} />
           ) : (

@@ -41,9 +41,20 @@ function SheetButton({ label, testID, strong, onPress }: { label: string; testID
 }
 
 /** The five condition chips; `chosen` is drawn selected. */
-export const ConditionChips = observer(function ConditionChips({ chosen, onChoose, testID }: { chosen: Condition | null; onChoose: (condition: Condition) => void; testID: string }) {
-  return (
-    <View testID={testID} role="radiogroup" accessibilityLabel="Estado de conservação" style={styles.chips}>
+export const ConditionChips = observer(function ConditionChips({
+  chosen,
+  onChoose,
+  testID,
+  oneLine = false,
+}: {
+  chosen: Condition | null;
+  onChoose: (condition: Condition) => void;
+  testID: string;
+  /** On one line that scrolls sideways, where the page has no height to spare. */
+  oneLine?: boolean;
+}) {
+  const chips = (
+    <View testID={testID} role="radiogroup" accessibilityLabel="Estado de conservação" style={[styles.chips, oneLine ? styles.oneLine : null]}>
       {CONDITIONS.map((condition) => {
         const selected = condition === chosen;
         return (
@@ -61,6 +72,13 @@ export const ConditionChips = observer(function ConditionChips({ chosen, onChoos
         );
       })}
     </View>
+  );
+  return oneLine ? (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      {chips}
+    </ScrollView>
+  ) : (
+    chips
   );
 });
 
@@ -250,6 +268,7 @@ const styles = StyleSheet.create({
   strongText: { color: '#FFFFFF' },
   quietText: { color: baseColor[700] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  oneLine: { flexWrap: 'nowrap' },
   chip: { minHeight: 40, paddingHorizontal: 12, borderRadius: 20, borderWidth: 1, borderColor: baseColor[700], justifyContent: 'center' },
   chipOn: { backgroundColor: baseColor[700] },
   chipText: { fontSize: 14, color: baseColor[700] },
