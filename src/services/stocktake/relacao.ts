@@ -75,7 +75,8 @@ export function readRelacao(bytes: Uint8Array): RelacaoRead {
   if (bytes.length > MAX_RELACAO_BYTES) return { kind: 'bad', text: RELACAO_TEXTS.tooLarge };
   const text = textOf(bytes);
   if (text === null) return { kind: 'bad', text: RELACAO_TEXTS.notText };
-  const parsed = Papa.parse<string[]>(text.replace(/^\uFEFF/, ''), { delimiter: separatorOf(text), skipEmptyLines: 'greedy' });
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  const parsed = Papa.parse<string[]>(body, { delimiter: separatorOf(body), skipEmptyLines: 'greedy' });
   const fault = parsed.errors.find((error) => error.type === 'Quotes');
   if (fault) return { kind: 'bad', text: RELACAO_TEXTS.unreadable((fault.row ?? 0) + 1) };
   const [header = [], ...lines] = parsed.data;
