@@ -17,7 +17,7 @@ type StocktakeRecord = StocktakeOwner & {
   rooms?: Record<string, string>;
 };
 /** A mark under its stocktake's owner, apart from the user who read it. */
-type MarkRecord = { owner: string; api: string; key: string; code: string; at: string; by: string; seq: number; details?: MarkDetails };
+type MarkRecord = { owner: string; api: string; key: string; code: string; at: string; by: string; seq: number; details?: MarkDetails; list?: StoredAsset[] };
 type Changed = { user: string; api: string; from: string };
 
 /**
@@ -25,6 +25,13 @@ type Changed = { user: string; api: string; from: string };
  * read writes it and its mark, not the stocktake with its list, and a discard takes it away.
  */
 const LAST_SEQ = '';
+/**
+ * The key of the list checked, among the owner's marks (a read's key is never a control
+ * character alone): each write reads the stocktake record, and a list of 10,000 assets in it would
+ * be read back with every read. A record of an earlier version keeps its list in itself.
+ */
+const LIST = '\u0001';
+const APART = (key: string) => key === LAST_SEQ || key === LIST;
 
 /** Every mark of one owner: keys [owner, api, key], and an array sorts after every string. */
 const marksOf = ({ user, api }: StocktakeOwner) => IDBKeyRange.bound([user, api], [user, api, []]);
@@ -89,13 +96,19 @@ export function createStocktakeStore(name: string): StocktakeStore {
       id: idOf(record),
       startedAt: record.startedAt,
       concludedAt: record.concludedAt,
-      list: record.list ?? null,
+      list: ((await done(marks.get([owner.user, owner.api, LIST]))) as MarkRecord | undefined)?.list ?? record.list ?? null,
       ...(record.rooms && Object.keys(record.rooms).length > 0 ? { rooms: record.rooms } : {}),
       marks: rows
-        .filter((row) => row.key !== LAST_SEQ)
+        .filter((row) => !APART(row.key))
         .map(markOf)
         .sort((a, b) => a.seq - b.seq),
     };
+  };
+  /** `record` written without a list, and `list` beside the marks. */
+  const keepApart = (stocktakes: IDBObjectStore, marks: IDBObjectStore, owner: StocktakeOwner, record: StocktakeRecord, list: readonly StoredAsset[]) => {
+    const { list: _inside, ...rest } = record;
+    stocktakes.put(rest);
+    marks.put({ owner: owner.user, api: owner.api, key: LIST, code: '', at: '', by: '', seq: 0, list: copied(list) } satisfies MarkRecord);
   };
   /** The owner's record when a write for stocktake `id` may change it; the refusal otherwise. */
   const forWrite = async (stocktakes: IDBObjectStore, owner: StocktakeOwner, id: string) => {
@@ -159,17 +172,17 @@ export function createStocktakeStore(name: string): StocktakeStore {
         return { kind: 'kept' };
       }),
     keepList: (owner, id, list) =>
-      write(owner, async (stocktakes) => {
+      write(owner, async (stocktakes, marks) => {
         const { record, refused } = await forWrite(stocktakes, owner, id);
         if (!record) return refused;
-        stocktakes.put({ ...record, list: copied(list) });
+        keepApart(stocktakes, marks, owner, record, list);
         return { kind: 'kept' };
       }),
     conclude: (owner, id, at, list) =>
-      write(owner, async (stocktakes) => {
+      write(owner, async (stocktakes, marks) => {
         const { record, refused } = await forWrite(stocktakes, owner, id);
         if (!record) return refused;
-        stocktakes.put({ ...record, concludedAt: at, list: copied(list) });
+        keepApart(stocktakes, marks, owner, { ...record, concludedAt: at }, list);
         return { kind: 'kept' };
       }),
     discard: (owner, id) =>
