@@ -463,7 +463,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
               tx.onerror = () => fail(tx.error);
               tx.oncomplete = () => {
                 open.result.close();
-                const reads = (marks.result as { key: string; at: string }[]).filter((mark) => mark.key !== '');
+                const reads = (marks.result as { key: string; at: string }[]).filter((mark) => mark.key !== '' && mark.key !== '\u0001');
                 done({ startedAt: (stocktakes.result[0] as { startedAt: string }).startedAt, at: reads.map((mark) => mark.at) });
               };
             };
