@@ -11,6 +11,7 @@ import { figureLine, met, type Figure } from './figures';
 import { listFigures } from './list';
 import { offlineFigures } from './offline';
 import { photoCheckFigure } from './photoCheck';
+import { relacaoFigure } from './relacao';
 import { bundleSizes, startFigures } from './start';
 import { stocktakeFigure } from './stocktake';
 import { turnFigures } from './turning';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
       figures.push(...(await decodingFigures(ROUNDS * 4 + 2)));
     }
     if (wanted('photocheck')) figures.push(photoCheckFigure(ROUNDS * 4));
+    if (wanted('relacao')) figures.push(await relacaoFigure(ROUNDS * 4));
     if (wanted('web')) {
       console.log('web build in Chromium at 360 × 640');
       figures.push(...(await webFigures({ rounds: ROUNDS, scratch, say })));

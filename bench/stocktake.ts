@@ -1,6 +1,7 @@
-// Marking a read in the stocktake: the JavaScript one code costs (Chromium's own script time, from
-// the Enter that sends it to a quiet page: the mark, the counts and the three lists) with 10,000
-// assets against 10, on the same codes.
+// Marking a read in a room of the stocktake: the JavaScript one code costs (Chromium's own script
+// time, from the Enter that sends it to a quiet page: the mark, the room's progress and its lists)
+// with 10,000 assets against 10, on the same codes. Every asset is registered in the one room
+// open, the hardest case: its lists are as long as the whole.
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openPhone, screenIn, startWorld, type Phone } from '../e2e/harness';
@@ -11,7 +12,15 @@ const TIMEOUT = 60_000;
 /** In both lists, the first of them on the screen of missing assets: each mark redraws it. */
 const CODES = ['PAT-00002', 'PAT-00001', 'PAT-00005', 'PAT-00003', 'PAT-00008', 'PAT-00004', 'PAT-00010'];
 
-const countsText = (page: Page) => page.getByTestId('stocktake-counts').textContent();
+const ROOM = 'Sala 1';
+const roomText = (page: Page) => page.getByTestId('stocktake-room-title').textContent();
+
+/** The register by location of `count` assets, all in one room. */
+function relacao(count: number): Buffer {
+  const lines = ['codigo;descricao;localidade'];
+  for (let i = 1; i <= count; i++) lines.push(`PAT-${String(i).padStart(5, '0')};Bem ${i};${ROOM}`);
+  return Buffer.from(lines.join('\r\n'), 'utf8');
+}
 
 /** The list answered with `body`, pulled in, then the stocktake over it, its field for codes open. */
 async function openOver(phone: Phone, serve: (body: string) => void, body: string, count: number): Promise<void> {
@@ -26,6 +35,11 @@ async function openOver(phone: Phone, serve: (body: string) => void, body: strin
   await page.waitForFunction((expected) => document.querySelector('[data-testid="stocktake-counts"]')?.textContent === expected, `0 de ${count} conferidos`, {
     timeout: TIMEOUT,
   });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: TIMEOUT }), page.getByTestId('stocktake-import').tap()]);
+  await chooser.setFiles({ name: 'relacao.csv', mimeType: 'text/csv', buffer: relacao(count) });
+  await page.getByTestId('relacao-import').tap();
+  await page.getByRole('button', { name: `${ROOM} · 0 de ${count}`, exact: true }).tap();
+  await page.getByTestId('stocktake-room-title').waitFor({ timeout: TIMEOUT });
   await page.getByRole('button', { name: 'Digitar código', exact: true }).tap();
   await page.getByRole('textbox', { name: 'Código do bem' }).waitFor({ timeout: TIMEOUT });
   await quiet(page, 1000);
@@ -42,8 +56,8 @@ async function markCodes(page: Page, cdp: CDPSession, count: number): Promise<nu
     await field.press('Enter');
     await quiet(page);
     costs.push((await scriptMs(cdp)) - before);
-    const counts = await countsText(page);
-    if (counts !== `${i + 1} de ${count} conferidos`) throw new Error(`after ${code} the page says "${counts}"`);
+    const counts = await roomText(page);
+    if (counts !== `${ROOM} · ${i + 1} de ${count}`) throw new Error(`after ${code} the page says "${counts}"`);
     // What the read found leaves the camera's strip by itself; not inside the next measurement.
     await page.getByTestId('read-confirmation').waitFor({ state: 'detached', timeout: TIMEOUT });
     await quiet(page);
@@ -51,8 +65,9 @@ async function markCodes(page: Page, cdp: CDPSession, count: number): Promise<nu
   return costs;
 }
 
-/** "Descartar conferência": the next round starts with nothing read. */
+/** "Descartar conferência" from the locations: the next round starts with nothing read. */
 async function discard(page: Page): Promise<void> {
+  await page.getByTestId('stocktake-rooms').tap();
   await page.getByRole('button', { name: 'Descartar conferência', exact: true }).tap();
   await page.getByTestId('discard-stocktake-confirm').tap();
   await screenIn(page, 'home-page', TIMEOUT);
@@ -90,7 +105,7 @@ export async function stocktakeFigure(rounds: number): Promise<Figure> {
     await cdp.detach();
     await phone.close();
     console.log(`  for scale: a read at 10,000 assets costs ${median(largeMs).toFixed(1)} ms of script (median; slowest ${Math.max(...largeMs).toFixed(1)} ms), a frame is 16 ms`);
-    return pairedFigure('stocktake read', 1.5, pairs, 'ms', 'script time per code marked in the stocktake (each code of each round a pair), 10,000 ÷ 10 assets');
+    return pairedFigure('stocktake read', 1.5, pairs, 'ms', 'script time per code marked in a room of the stocktake (each code of each round a pair), 10,000 ÷ 10 assets, all in that room');
   } finally {
     await world.close();
   }

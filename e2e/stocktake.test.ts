@@ -183,12 +183,12 @@ describe('the stocktake, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, (
       assert.equal(download.suggestedFilename(), `conferencia-${today}.csv`);
       const bytes = readFileSync(await download.path());
       assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with a byte-order mark');
-      assert.equal(bytes.subarray(3).toString('utf8').split('\r\n')[0], 'codigo;descricao;situacao;conferido_em;usuario');
+      assert.equal(bytes.subarray(3).toString('utf8').split('\r\n')[0], 'codigo;descricao;situacao;conferido_em;usuario;localidade_registrada;localidade_encontrada;estado;observacao;modo_leitura');
       const rows = parse(bytes, { bom: true, delimiter: ';', columns: true }) as Record<string, string>[];
       assert.deepEqual(
         rows.map((row) => [row.codigo, row.descricao, row.situacao, row.usuario]),
         [
-          ...SEED_ASSETS.map((asset) => [asset.id, asset.description, asset.id === FIRST.id ? 'encontrado' : 'faltando', asset.id === FIRST.id ? 'demo' : '']),
+          ...SEED_ASSETS.map((asset) => [asset.id, asset.description, asset.id === FIRST.id ? 'encontrado' : 'nao_localizado', asset.id === FIRST.id ? 'demo' : '']),
           [UNKNOWN, '', 'nao_cadastrado', 'demo'],
         ],
       );
@@ -414,7 +414,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
       await waitForText(a.page, 'stocktake-counts', TEXT.counts(2));
       await a.shot('both-reads');
 
-      const found = (ids: string[]) => SEED_ASSETS.map((asset) => [asset.id, asset.description, ids.includes(asset.id) ? 'encontrado' : 'faltando']);
+      const found = (ids: string[]) => SEED_ASSETS.map((asset) => [asset.id, asset.description, ids.includes(asset.id) ? 'encontrado' : 'nao_localizado']);
       const first = await concludeAndExport(a);
       assert.deepEqual(first, found([SEED_ASSETS[0].id, SEED_ASSETS[1].id]));
       // B hears of the conclusion: no camera any more, and a code typed is refused and said.
@@ -468,7 +468,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
               tx.onerror = () => fail(tx.error);
               tx.oncomplete = () => {
                 open.result.close();
-                const reads = (marks.result as { key: string; at: string }[]).filter((mark) => mark.key !== '');
+                const reads = (marks.result as { key: string; at: string }[]).filter((mark) => mark.key !== '' && mark.key !== '\u0001');
                 done({ startedAt: (stocktakes.result[0] as { startedAt: string }).startedAt, at: reads.map((mark) => mark.at) });
               };
             };
@@ -604,7 +604,7 @@ describe('the stocktake as an impatient worker uses it, in Chromium at 360 × 64
         rows.find((row) => row[0] === fourth.id),
         [fourth.id, fourth.description, 'encontrado'],
       );
-      assert.equal(rows.filter((row) => row[2] === 'faltando').length, TOTAL - 2);
+      assert.equal(rows.filter((row) => row[2] === 'nao_localizado').length, TOTAL - 2);
       // Said once: not again at the next open.
       await again();
       await page.waitForTimeout(1000);

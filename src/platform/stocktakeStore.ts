@@ -20,6 +20,22 @@ export interface StoredMark {
   user: string;
   /** Given by the store, increasing with each read of the stocktake in any window: the reading order. */
   seq: number;
+  /** What the worker said of it: where it was read, its condition, a note, how it was read. */
+  details?: MarkDetails;
+}
+
+/** camera, leitor (a keyboard-wedge scanner), digitado (typed by hand). */
+export type ReadMode = 'camera' | 'leitor' | 'digitado';
+
+export interface MarkDetails {
+  /** The location it was read in. */
+  room?: string;
+  /** One of the condition classes ("bom", "ocioso", …). */
+  condition?: string;
+  note?: string;
+  mode?: ReadMode;
+  /** An item with no tag: what it is, and a photo of it as a data URL, kept here and never uploaded. */
+  noTag?: { description: string; photo?: string };
 }
 
 /** A read as the reader makes it; the store gives its place in the order. */
@@ -31,6 +47,9 @@ export interface StoredAsset {
   description: string;
   /** It had left the register, but it was read: it is still checked. */
   gone?: true;
+  /** Where the register by location has it, and the condition it gives. */
+  location?: string;
+  condition?: string;
 }
 
 export interface StoredStocktake {
@@ -43,6 +62,8 @@ export interface StoredStocktake {
   list: StoredAsset[] | null;
   /** In reading order. */
   marks: StoredMark[];
+  /** The locations concluded, each with when; absent when none is. */
+  rooms?: Record<string, string>;
 }
 
 /**
@@ -66,6 +87,10 @@ export interface StocktakeStore {
   mark(owner: StocktakeOwner, id: string, mark: NewMark): Promise<MarkWrite>;
   /** Forgets the read with this key; nothing when there is none. */
   unmark(owner: StocktakeOwner, id: string, key: string): Promise<StocktakeWrite>;
+  /** Changes what was said of a read (its condition, its note). */
+  detail(owner: StocktakeOwner, id: string, key: string, details: MarkDetails): Promise<StocktakeWrite>;
+  /** Concludes a location (`at`), or reopens it (null). */
+  room(owner: StocktakeOwner, id: string, room: string, at: string | null): Promise<StocktakeWrite>;
   /** The list an open stocktake checks now. */
   keepList(owner: StocktakeOwner, id: string, list: readonly StoredAsset[]): Promise<StocktakeWrite>;
   /** No more reads; `list` is what it was concluded with. */

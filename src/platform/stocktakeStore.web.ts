@@ -1,6 +1,6 @@
 import { loadOnce } from '../lib/loadOnce';
 import { transactionDone as committed, requestDone as done, openDatabase } from './indexedDb.web';
-import type { MarkWrite, StocktakeOwner, StocktakeStore, StoredAsset, StoredMark, StoredStocktake } from './stocktakeStore';
+import type { MarkDetails, MarkWrite, StocktakeOwner, StocktakeStore, StoredAsset, StoredMark, StoredStocktake } from './stocktakeStore';
 import { writable } from './stocktakeStore.shared';
 
 const STOCKTAKES = 'stocktakes';
@@ -14,9 +14,10 @@ type StocktakeRecord = StocktakeOwner & {
   startedAt: string;
   concludedAt: string | null;
   list?: StoredAsset[] | null;
+  rooms?: Record<string, string>;
 };
 /** A mark under its stocktake's owner, apart from the user who read it. */
-type MarkRecord = { owner: string; api: string; key: string; code: string; at: string; by: string; seq: number };
+type MarkRecord = { owner: string; api: string; key: string; code: string; at: string; by: string; seq: number; details?: MarkDetails; list?: StoredAsset[] };
 type Changed = { user: string; api: string; from: string };
 
 /**
@@ -24,15 +25,22 @@ type Changed = { user: string; api: string; from: string };
  * read writes it and its mark, not the stocktake with its list, and a discard takes it away.
  */
 const LAST_SEQ = '';
+/**
+ * The key of the list checked, among the owner's marks (a read's key is never a control
+ * character alone): each write reads the stocktake record, and a list of 10,000 assets in it would
+ * be read back with every read. A record of an earlier version keeps its list in itself.
+ */
+const LIST = '\u0001';
+const APART = (key: string) => key === LAST_SEQ || key === LIST;
 
 /** Every mark of one owner: keys [owner, api, key], and an array sorts after every string. */
 const marksOf = ({ user, api }: StocktakeOwner) => IDBKeyRange.bound([user, api], [user, api, []]);
 
-function markOf({ key, code, at, by, seq }: MarkRecord): StoredMark {
-  return { key, code, at, user: by, seq };
+function markOf({ key, code, at, by, seq, details }: MarkRecord): StoredMark {
+  return details ? { key, code, at, user: by, seq, details } : { key, code, at, user: by, seq };
 }
 
-const copied = (list: readonly StoredAsset[]) => list.map(({ id, description, gone }) => (gone ? { id, description, gone } : { id, description }));
+const copied = (list: readonly StoredAsset[]) => list.map((asset) => ({ ...asset }));
 const idOf = (record: StocktakeRecord) => record.id ?? record.startedAt;
 function channel(): BroadcastChannel | null {
   if (typeof BroadcastChannel === 'undefined') return null;
@@ -88,12 +96,19 @@ export function createStocktakeStore(name: string): StocktakeStore {
       id: idOf(record),
       startedAt: record.startedAt,
       concludedAt: record.concludedAt,
-      list: record.list ?? null,
+      list: ((await done(marks.get([owner.user, owner.api, LIST]))) as MarkRecord | undefined)?.list ?? record.list ?? null,
+      ...(record.rooms && Object.keys(record.rooms).length > 0 ? { rooms: record.rooms } : {}),
       marks: rows
-        .filter((row) => row.key !== LAST_SEQ)
+        .filter((row) => !APART(row.key))
         .map(markOf)
         .sort((a, b) => a.seq - b.seq),
     };
+  };
+  /** `record` written without a list, and `list` beside the marks. */
+  const keepApart = (stocktakes: IDBObjectStore, marks: IDBObjectStore, owner: StocktakeOwner, record: StocktakeRecord, list: readonly StoredAsset[]) => {
+    const { list: _inside, ...rest } = record;
+    stocktakes.put(rest);
+    marks.put({ owner: owner.user, api: owner.api, key: LIST, code: '', at: '', by: '', seq: 0, list: copied(list) } satisfies MarkRecord);
   };
   /** The owner's record when a write for stocktake `id` may change it; the refusal otherwise. */
   const forWrite = async (stocktakes: IDBObjectStore, owner: StocktakeOwner, id: string) => {
@@ -117,7 +132,7 @@ export function createStocktakeStore(name: string): StocktakeStore {
         const found = await recordOf(stocktakes, owner);
         return found ? stored(found, marks, owner) : null;
       }),
-    mark: (owner, id, { key, code, at, user }) =>
+    mark: (owner, id, { key, code, at, user, details }) =>
       write(owner, async (stocktakes, marks): Promise<MarkWrite> => {
         const { refused } = await forWrite(stocktakes, owner, id);
         if (refused) return refused;
@@ -127,7 +142,7 @@ export function createStocktakeStore(name: string): StocktakeStore {
         // An earlier version kept no counter: its marks' highest number is the last one given.
         const rows = counter ? [counter] : ((await done(marks.getAll(marksOf(owner)))) as MarkRecord[]);
         const seq = rows.reduce((highest, row) => Math.max(highest, row.seq), 0) + 1;
-        marks.add({ owner: owner.user, api: owner.api, key, code, at, by: user, seq } satisfies MarkRecord);
+        marks.add({ owner: owner.user, api: owner.api, key, code, at, by: user, seq, ...(details ? { details } : {}) } satisfies MarkRecord);
         marks.put({ owner: owner.user, api: owner.api, key: LAST_SEQ, code: '', at: '', by: '', seq } satisfies MarkRecord);
         return { kind: 'kept', seq };
       }),
@@ -138,18 +153,36 @@ export function createStocktakeStore(name: string): StocktakeStore {
         marks.delete([owner.user, owner.api, key]);
         return { kind: 'kept' };
       }),
-    keepList: (owner, id, list) =>
+    detail: (owner, id, key, details) =>
+      write(owner, async (stocktakes, marks) => {
+        const { record, refused } = await forWrite(stocktakes, owner, id);
+        if (!record) return refused;
+        const earlier = (await done(marks.get([owner.user, owner.api, key]))) as MarkRecord | undefined;
+        if (earlier) marks.put({ ...earlier, details: { ...earlier.details, ...details } } satisfies MarkRecord);
+        return { kind: 'kept' };
+      }),
+    room: (owner, id, room, at) =>
       write(owner, async (stocktakes) => {
         const { record, refused } = await forWrite(stocktakes, owner, id);
         if (!record) return refused;
-        stocktakes.put({ ...record, list: copied(list) });
+        const rooms = { ...record.rooms };
+        if (at === null) delete rooms[room];
+        else rooms[room] = at;
+        stocktakes.put({ ...record, rooms });
+        return { kind: 'kept' };
+      }),
+    keepList: (owner, id, list) =>
+      write(owner, async (stocktakes, marks) => {
+        const { record, refused } = await forWrite(stocktakes, owner, id);
+        if (!record) return refused;
+        keepApart(stocktakes, marks, owner, record, list);
         return { kind: 'kept' };
       }),
     conclude: (owner, id, at, list) =>
-      write(owner, async (stocktakes) => {
+      write(owner, async (stocktakes, marks) => {
         const { record, refused } = await forWrite(stocktakes, owner, id);
         if (!record) return refused;
-        stocktakes.put({ ...record, concludedAt: at, list: copied(list) });
+        keepApart(stocktakes, marks, owner, { ...record, concludedAt: at }, list);
         return { kind: 'kept' };
       }),
     discard: (owner, id) =>

@@ -38,7 +38,7 @@ const counts = () => screen.getByTestId('stocktake-counts').props.children as st
 const rowCodes = () => screen.queryAllByTestId('stocktake-row-code').map((node) => node.props.children as string);
 const tabCount = (tab: string) => screen.getByTestId(`stocktake-tab-${tab}-count`).props.children as number;
 const confirmation = () => [screen.getByTestId('read-confirmation-title').props.children, screen.getByTestId('read-confirmation-detail').props.children];
-const show = (tab: 'Encontrados' | 'Faltando' | 'Não cadastrados') => fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^${tab}:`) }));
+const show = (tab: 'Encontrados' | 'Não conferidos' | 'Não cadastrados') => fireEvent.press(screen.getByRole('tab', { name: new RegExp(`^${tab}:`) }));
 
 async function openStocktake() {
   const view = renderApp({ first: <HomePage /> });
@@ -156,7 +156,7 @@ describe('the stocktake page', () => {
     fireEvent.changeText(screen.getByLabelText('Buscar na conferência'), '');
     fireEvent.press(screen.getByRole('button', { name: 'Desfazer PAT-1' }));
     expect([counts(), rowCodes()]).toEqual(['1 de 3 conferidos', ['PAT-3']]);
-    show('Faltando');
+    show('Não conferidos');
     expect(rowCodes()).toEqual(['PAT-1', 'PAT-2']);
     show('Não cadastrados');
     fireEvent.press(screen.getByRole('button', { name: 'Desfazer ZZZ-9' }));
@@ -224,9 +224,9 @@ describe('the stocktake page', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parse(Buffer.from(bytes), { bom: true, delimiter: ';', columns: true }) as Record<string, string>[];
     expect(rows.map((row) => [row.codigo, row.descricao, row.situacao, row.usuario])).toEqual([
-      ['PAT-1', 'Cadeira giratória', 'faltando', ''],
+      ['PAT-1', 'Cadeira giratória', 'nao_localizado', ''],
       ['PAT-2', 'Mesa de reunião; 8 lugares', 'encontrado', user],
-      ['PAT-3', 'Armário de aço', 'faltando', ''],
+      ['PAT-3', 'Armário de aço', 'nao_localizado', ''],
       ["'=cmd|x", '', 'nao_cadastrado', user],
     ]);
     expect(rows[1].conferido_em).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);

@@ -3,13 +3,17 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import type { Bem } from '../../models/bem';
 import type { StoredMark } from '../../platform/stocktakeStore';
 import { filterBens, fold, indexBens, queryWords, type SearchIndex } from '../../services/assets/bemSearch';
-import type { FoundRow, Stocktake } from '../../services/stocktake/stocktake';
+import type { RoomRow, Stocktake } from '../../services/stocktake/stocktake';
 
-/** The query of the stocktake's lists and what each list lets through: the list's own search. */
+/** The query of a location's lists and what each list lets through: the list's own search. */
 export class StocktakeFilter {
   query = '';
 
-  constructor(private readonly stocktake: Stocktake) {
+  /** `room`: the location open. */
+  constructor(
+    private readonly stocktake: Stocktake,
+    private readonly room: () => string,
+  ) {
     makeObservable<StocktakeFilter>(this, {
       query: observable,
       // Folded once per list, at the first query; kept while the page lives.
@@ -18,6 +22,8 @@ export class StocktakeFilter {
       found: computed,
       missing: computed,
       unknown: computed,
+      noTag: computed,
+      totals: computed,
       setQuery: action,
     });
   }
@@ -32,22 +38,45 @@ export class StocktakeFilter {
     return new Set(filterBens(this.index, this.query));
   }
 
-  get found(): readonly FoundRow[] {
+  /** How many each list holds, whatever the query. */
+  get totals(): Record<'found' | 'missing' | 'unknown' | 'noTag', number> {
+    const room = this.room();
+    const { stocktake } = this;
+    return {
+      found: stocktake.foundIn(room).length,
+      missing: stocktake.missingIn.get(room)?.length ?? 0,
+      unknown: stocktake.unknownIn(room).length,
+      noTag: stocktake.noTagIn(room).length,
+    };
+  }
+
+  get found(): readonly RoomRow[] {
     const matching = this.matching;
-    return matching ? this.stocktake.found.filter((row) => matching.has(row.bem)) : this.stocktake.found;
+    const rows = this.stocktake.foundIn(this.room());
+    return matching ? rows.filter((row) => matching.has(row.bem)) : rows;
   }
 
   get missing(): readonly Bem[] {
     const matching = this.matching;
-    return matching ? this.stocktake.missing.filter((bem) => matching.has(bem)) : this.stocktake.missing;
+    const missing = this.stocktake.missingIn.get(this.room()) ?? [];
+    return matching ? missing.filter((bem) => matching.has(bem)) : missing;
   }
 
   get unknown(): readonly StoredMark[] {
+    return this.marksMatching(this.stocktake.unknownIn(this.room()), (mark) => mark.code);
+  }
+
+  /** Items with no tag: by their number or their description. */
+  get noTag(): readonly StoredMark[] {
+    return this.marksMatching(this.stocktake.noTagIn(this.room()), (mark) => `${mark.code} ${mark.details?.noTag?.description ?? ''}`);
+  }
+
+  private marksMatching(marks: readonly StoredMark[], text: (mark: StoredMark) => string): readonly StoredMark[] {
     const words = queryWords(this.query);
-    if (words.length === 0) return this.stocktake.unknown;
-    return this.stocktake.unknown.filter((mark) => {
-      const code = fold(mark.code);
-      return words.every((word) => code.includes(word));
+    if (words.length === 0) return marks;
+    return marks.filter((mark) => {
+      const folded = fold(text(mark));
+      return words.every((word) => folded.includes(word));
     });
   }
 

@@ -207,6 +207,8 @@ describe('a stocktake', () => {
       mark: async () => Promise.reject(new Error('disk full')),
       unmark: async () => Promise.reject(new Error('disk full')),
       keepList: async () => ({ kind: 'kept' }),
+      detail: async () => Promise.reject(new Error('disk full')),
+      room: async () => ({ kind: 'kept' }),
       conclude: async () => ({ kind: 'kept' }),
       discard: async () => undefined,
       watch: () => () => {},

@@ -19,6 +19,8 @@ function stocktakeOf(list: Bem[], read: string[]): Stocktake {
     mark: async () => ({ kind: 'kept', seq: 1 }),
     unmark: kept,
     keepList: kept,
+    detail: kept,
+    room: kept,
     conclude: kept,
     discard: async () => {},
     watch: () => () => {},
@@ -28,9 +30,10 @@ function stocktakeOf(list: Bem[], read: string[]): Stocktake {
   return stocktake;
 }
 
-const found = (codigo: string, descricao: string): CsvRow => ({ codigo, descricao, situacao: 'encontrado', conferido_em: AT, usuario: 'inspetor' });
-const missing = (codigo: string, descricao: string): CsvRow => ({ codigo, descricao, situacao: 'faltando', conferido_em: '', usuario: '' });
-const unknown = (codigo: string): CsvRow => ({ codigo, descricao: '', situacao: 'nao_cadastrado', conferido_em: AT, usuario: 'inspetor' });
+const NOWHERE = { localidade_registrada: '', localidade_encontrada: '', observacao: '', modo_leitura: '' };
+const found = (codigo: string, descricao: string): CsvRow => ({ codigo, descricao, situacao: 'encontrado', conferido_em: AT, usuario: 'inspetor', ...NOWHERE, estado: 'bom' });
+const missing = (codigo: string, descricao: string): CsvRow => ({ codigo, descricao, situacao: 'nao_localizado', conferido_em: '', usuario: '', ...NOWHERE, estado: '' });
+const unknown = (codigo: string): CsvRow => ({ codigo, descricao: '', situacao: 'nao_cadastrado', conferido_em: AT, usuario: 'inspetor', ...NOWHERE, estado: 'bom' });
 
 /** The file as a spreadsheet program reads it: bytes, the byte-order mark, ";" and RFC 4180 quoting. */
 function parsedBack(text: string): Record<string, string>[] {
@@ -48,11 +51,11 @@ describe('the stocktake file', () => {
       ['XYZ-2', 'nº 42', 'XYZ-1'],
       [missing('PAT-1', 'Cadeira giratória'), found('Nº 42', 'Armário de aço'), missing('PAT-3', 'Mesa'), unknown('XYZ-2'), unknown('XYZ-1')],
       [
-        'PAT-1;Cadeira giratória;faltando;;',
-        `Nº 42;Armário de aço;encontrado;${AT};inspetor`,
-        'PAT-3;Mesa;faltando;;',
-        `XYZ-2;;nao_cadastrado;${AT};inspetor`,
-        `XYZ-1;;nao_cadastrado;${AT};inspetor`,
+        'PAT-1;Cadeira giratória;nao_localizado;;;;;;;',
+        `Nº 42;Armário de aço;encontrado;${AT};inspetor;;;bom;;`,
+        'PAT-3;Mesa;nao_localizado;;;;;;;',
+        `XYZ-2;;nao_cadastrado;${AT};inspetor;;;bom;;`,
+        `XYZ-1;;nao_cadastrado;${AT};inspetor;;;bom;;`,
       ],
     ],
     [
@@ -61,17 +64,17 @@ describe('the stocktake file', () => {
       ['a;1', 'Sala 1; "fundos"'],
       [found('A;1', 'Mesa "oval"; tampo de vidro'), missing('B"2', 'Linha um\nlinha dois'), missing('C\r\n3', 'x'), unknown('Sala 1; "fundos"')],
       [
-        `"A;1";"Mesa ""oval""; tampo de vidro";encontrado;${AT};inspetor`,
-        '"B""2";"Linha um\nlinha dois";faltando;;',
-        '"C\r\n3";x;faltando;;',
-        `"Sala 1; ""fundos""";;nao_cadastrado;${AT};inspetor`,
+        `"A;1";"Mesa ""oval""; tampo de vidro";encontrado;${AT};inspetor;;;bom;;`,
+        '"B""2";"Linha um\nlinha dois";nao_localizado;;;;;;;',
+        '"C\r\n3";x;nao_localizado;;;;;;;',
+        `"Sala 1; ""fundos""";;nao_cadastrado;${AT};inspetor;;;bom;;`,
       ],
     ],
   ])('%s', (_case, list, read, rows, lines) => {
     const stocktake = stocktakeOf(list, read);
     expect(stocktakeRows(stocktake)).toEqual(rows);
     const text = csvText(stocktakeRows(stocktake));
-    expect(text).toBe('\uFEFF' + ['codigo;descricao;situacao;conferido_em;usuario', ...lines].join('\r\n') + '\r\n');
+    expect(text).toBe('\uFEFF' + ['codigo;descricao;situacao;conferido_em;usuario;localidade_registrada;localidade_encontrada;estado;observacao;modo_leitura', ...lines].join('\r\n') + '\r\n');
     expect(parsedBack(text)).toEqual(rows);
   });
 

@@ -1,31 +1,74 @@
 // The stocktake as a file for spreadsheets and register systems: UTF-8 with a byte-order mark and
 // ";" between fields, which spreadsheet programs set to Portuguese open as columns; quoting as in
 // RFC 4180.
+import type { StoredMark } from '../../platform/stocktakeStore';
 import type { Stocktake } from './stocktake';
 
-export const CSV_HEADER = ['codigo', 'descricao', 'situacao', 'conferido_em', 'usuario'] as const;
+export const CSV_HEADER = [
+  'codigo',
+  'descricao',
+  'situacao',
+  'conferido_em',
+  'usuario',
+  'localidade_registrada',
+  'localidade_encontrada',
+  'estado',
+  'observacao',
+  'modo_leitura',
+] as const;
 
-export type CsvSituation = 'encontrado' | 'faltando' | 'nao_cadastrado';
+export type CsvSituation = 'encontrado' | 'encontrado_outro_local' | 'nao_localizado' | 'nao_cadastrado' | 'sem_plaqueta';
 
 export type CsvRow = Record<(typeof CSV_HEADER)[number], string> & { situacao: CsvSituation };
 
 const BOM = '\uFEFF';
 const LINE = '\r\n';
 
-/** One row per asset of the list, in the answer's order, then one per unknown code in reading order. */
-export function stocktakeRows(stocktake: Pick<Stocktake, 'list' | 'markOf' | 'unknown'>): CsvRow[] {
-  const rows: CsvRow[] = stocktake.list.map((bem) => {
+type Rows = Pick<Stocktake, 'list' | 'markOf' | 'unknown' | 'noTag' | 'located' | 'locationOf' | 'readIn'>;
+
+function ofMark(mark: StoredMark): Pick<CsvRow, 'conferido_em' | 'usuario' | 'estado' | 'observacao' | 'modo_leitura'> {
+  return { conferido_em: mark.at, usuario: mark.user, estado: mark.details?.condition ?? '', observacao: mark.details?.note ?? '', modo_leitura: mark.details?.mode ?? '' };
+}
+
+const UNREAD = { conferido_em: '', usuario: '', estado: '', observacao: '', modo_leitura: '' };
+
+/**
+ * One row per asset of the list, in the answer's order, then one per unknown code and one per item
+ * with no tag, in reading order. For one location (`room`): its own assets and those read there.
+ * Without a register by location both location columns are blank.
+ */
+export function stocktakeRows(stocktake: Rows, room?: string): CsvRow[] {
+  const rows: CsvRow[] = [];
+  const where = (mark: StoredMark, registered: string) => (stocktake.located ? stocktake.readIn(mark, registered) : '');
+  const inRoom = (mark: StoredMark) => room === undefined || !stocktake.located || stocktake.readIn(mark, '') === room;
+  for (const bem of stocktake.list) {
     const mark = stocktake.markOf(bem);
-    return {
+    const registered = stocktake.located ? stocktake.locationOf(bem) : '';
+    const foundAt = mark ? where(mark, registered) : '';
+    if (room !== undefined && stocktake.located && registered !== room && foundAt !== room) continue;
+    rows.push({
       codigo: bem.id,
       descricao: bem.description,
-      situacao: mark ? 'encontrado' : 'faltando',
-      conferido_em: mark?.at ?? '',
-      usuario: mark?.user ?? '',
-    };
-  });
+      situacao: !mark ? 'nao_localizado' : foundAt === registered ? 'encontrado' : 'encontrado_outro_local',
+      ...(mark ? ofMark(mark) : UNREAD),
+      localidade_registrada: registered,
+      localidade_encontrada: foundAt,
+    });
+  }
   for (const mark of [...stocktake.unknown].reverse()) {
-    rows.push({ codigo: mark.code, descricao: '', situacao: 'nao_cadastrado', conferido_em: mark.at, usuario: mark.user });
+    if (!inRoom(mark)) continue;
+    rows.push({ codigo: mark.code, descricao: '', situacao: 'nao_cadastrado', ...ofMark(mark), localidade_registrada: '', localidade_encontrada: where(mark, '') });
+  }
+  for (const mark of [...stocktake.noTag].reverse()) {
+    if (!inRoom(mark)) continue;
+    rows.push({
+      codigo: mark.code,
+      descricao: mark.details?.noTag?.description ?? '',
+      situacao: 'sem_plaqueta',
+      ...ofMark(mark),
+      localidade_registrada: '',
+      localidade_encontrada: where(mark, ''),
+    });
   }
   return rows;
 }
@@ -49,7 +92,17 @@ export function csvText(rows: readonly CsvRow[]): string {
   return BOM + lines.join(LINE) + LINE;
 }
 
-/** "conferencia-AAAA-MM-DD.csv", the day of `at` (ISO 8601 in the device's time) as it was there. */
-export function csvFileName(at: string): string {
-  return `conferencia-${at.slice(0, 10)}.csv`;
+/**
+ * "conferencia-AAAA-MM-DD.csv", or "conferencia-<local>-AAAA-MM-DD.csv" for one location, the day
+ * of `at` (ISO 8601 in the device's time) as it was there. The location's name keeps its letters
+ * and digits; whatever a file name may not hold becomes "-".
+ */
+export function csvFileName(at: string, room?: string): string {
+  const day = at.slice(0, 10);
+  if (room === undefined) return `conferencia-${day}.csv`;
+  const name = room
+    .normalize('NFC')
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '');
+  return `conferencia-${name || 'local'}-${day}.csv`;
 }

@@ -4,28 +4,34 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { baseColor } from '../../../global/colors';
 import { MIN_TARGET } from '../../../global/widgets/target';
 import { unit } from '../../../global/units';
-import type { Stocktake } from '../../../services/stocktake/stocktake';
 import type { StocktakeTab } from '../core';
+import type { StocktakeFilter } from '../search';
 
-const TABS: { tab: StocktakeTab; label: string; count: (stocktake: Stocktake) => number }[] = [
-  { tab: 'found', label: 'Encontrados', count: (stocktake) => stocktake.found.length },
-  { tab: 'missing', label: 'Faltando', count: (stocktake) => stocktake.missing.length },
-  { tab: 'unknown', label: 'Não cadastrados', count: (stocktake) => stocktake.unknown.length },
+/** The middle tab's name: its assets are "Não localizados" once the location is concluded. */
+const TABS: { tab: StocktakeTab; label: (done: boolean) => string; count: (lists: StocktakeFilter) => number }[] = [
+  { tab: 'found', label: () => 'Encontrados', count: (lists) => lists.totals.found },
+  { tab: 'missing', label: (done) => (done ? 'Não localizados' : 'Não conferidos'), count: (lists) => lists.totals.missing },
+  { tab: 'unknown', label: () => 'Não cadastrados', count: (lists) => lists.totals.unknown },
+  { tab: 'noTag', label: () => 'Sem plaqueta', count: (lists) => lists.totals.noTag },
 ];
 
 interface TabsProps {
-  stocktake: Stocktake;
+  /** The open location's lists, as the search lets them through. */
+  lists: StocktakeFilter;
+  /** The location is concluded. */
+  done: boolean;
   shown: StocktakeTab;
   onShow: (tab: StocktakeTab) => void;
 }
 
-/** The three lists of the stocktake, each with how many it holds. */
-export const Tabs = observer(function StocktakeTabs({ stocktake, shown, onShow }: TabsProps) {
+/** The lists of a location, each with how many it holds. */
+export const Tabs = observer(function StocktakeTabs({ lists, done, shown, onShow }: TabsProps) {
   return (
     <View accessibilityRole="tablist" style={styles.row}>
-      {TABS.map(({ tab, label, count }) => {
+      {TABS.map(({ tab, label: labelOf, count }) => {
         const selected = tab === shown;
-        const total = count(stocktake);
+        const total = count(lists);
+        const label = labelOf(done);
         return (
           <Pressable
             key={tab}
@@ -39,7 +45,7 @@ export const Tabs = observer(function StocktakeTabs({ stocktake, shown, onShow }
             <Text testID={`stocktake-tab-${tab}-count`} style={[styles.count, selected ? styles.selectedText : null, { fontSize: unit(4.5) }]}>
               {total}
             </Text>
-            <Text numberOfLines={1} style={[styles.label, selected ? styles.selectedText : null, { fontSize: unit(3.25) }]}>
+            <Text numberOfLines={2} style={[styles.label, selected ? styles.selectedText : null, { fontSize: unit(3) }]}>
               {label}
             </Text>
           </Pressable>
@@ -54,6 +60,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', borderBottomWidth: 3, borderBottomColor: 'transparent' },
   selected: { borderBottomColor: baseColor.primary },
   count: { fontWeight: '700', color: '#00000099' },
-  label: { color: '#00000099' },
+  label: { color: '#00000099', textAlign: 'center' },
   selectedText: { color: baseColor[700] },
 });
