@@ -172,6 +172,22 @@ describe('the stocktake page', () => {
     expect(counts()).toBe('1 de 3 conferidos');
   });
 
+  it('"Desfazer" says "Leitura desfeita" calmly, and "Refazer" within its 5 s reads the code again where it was read', async () => {
+    await openStocktake();
+    fireEvent.press(screen.getByRole('button', { name: 'Digitar código' }));
+    fireEvent.changeText(screen.getByLabelText('Código do bem'), 'PAT-2');
+    fireEvent(screen.getByLabelText('Código do bem'), 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: 'Digitar código' }));
+    show('Encontrados');
+    fireEvent.press(screen.getByRole('button', { name: 'Desfazer PAT-2' }));
+    expect(counts()).toBe('0 de 3 conferidos');
+    expect(screen.getByTestId('banner-info')).toHaveTextContent(/Leitura desfeita/);
+    advance(4000);
+    fireEvent.press(screen.getByRole('button', { name: 'Refazer' }));
+    expect([counts(), rowCodes()]).toEqual(['1 de 3 conferidos', ['PAT-2']]);
+    expect(screen.queryByTestId('banner-info')).toBeNull();
+  });
+
   it('is kept on the device: leaving, and a logout, lose nothing; the same user finds it again, another user has one of their own', async () => {
     const view = await openStocktake();
     fakeCamera.read('PAT-1');

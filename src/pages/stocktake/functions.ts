@@ -2,7 +2,7 @@ import { reaction, runInAction } from 'mobx';
 
 import { askQuestion } from '../../global/layers/question';
 import type { Bem } from '../../models/bem';
-import type { Condition, Relacao } from '../../models/relacao';
+import { CONDITIONS, type Condition, type Relacao } from '../../models/relacao';
 import { filePick } from '../../platform/filePick';
 import { fileShare } from '../../platform/fileShare';
 import { relacaoStore } from '../../platform/relacaoStore';
@@ -325,8 +325,30 @@ export class Functions {
     });
   }
 
+  /**
+   * "Desfazer": the read goes at once, and a calm banner offers "Refazer" for 5 s, which reads
+   * the same code again where and as it was read (an item with no tag is not read again this way).
+   */
   undo(key: string): void {
-    this.core.stocktake?.undo(key);
+    const stocktake = this.core.stocktake;
+    const mark = stocktake?.markByKey(key);
+    if (!stocktake || !mark) return;
+    stocktake.undo(key);
+    if (stocktake.markByKey(key)) return;
+    const details = mark.details ?? {};
+    const redo = details.noTag
+      ? undefined
+      : {
+          label: 'Refazer',
+          onPress: () => {
+            if (this.core.stocktake !== stocktake) return;
+            const condition = CONDITIONS.find((one) => one === details.condition);
+            const context = { room: details.room ?? ALL_ASSETS, mode: details.mode ?? 'digitado', ...(condition ? { condition } : {}) };
+            this.outcome(stocktake.read(mark.code, context), stocktake, context);
+            if (details.note && stocktake.markByKey(key)) stocktake.detail(key, { condition: details.condition, note: details.note });
+          },
+        };
+    message.info('Leitura desfeita', redo);
   }
 
   /** A row of an asset: its images, to add a photo as evidence. */

@@ -9,8 +9,18 @@ import type { StoredMark } from '../../../platform/stocktakeStore';
 import { MIN_TARGET } from '../../../global/widgets/target';
 import { unit } from '../../../global/units';
 
-/** "às 08:15": the time of the read, as it was where it was read. */
-const readAt = (mark: StoredMark) => `às ${mark.at.slice(11, 16)}`;
+/** Today's date where the app runs, "2027-01-03", to tell a read of today from an older one. */
+function today(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** "às 08:15" for a read of today, "em 02/01 às 08:15" for an older one: as it was where it was read. */
+export function readAt(mark: Pick<StoredMark, 'at'>, on: string = today()): string {
+  const time = `às ${mark.at.slice(11, 16)}`;
+  return mark.at.slice(0, 10) === on ? time : `em ${mark.at.slice(8, 10)}/${mark.at.slice(5, 7)} ${time}`;
+}
 
 function Undo({ code, onUndo }: { code: string; onUndo: () => void }) {
   return (
