@@ -128,8 +128,8 @@ async function tryLogin(phone: Phone, user: string, password: string): Promise<v
   await phone.byId('login-button').tap();
 }
 
-async function bannerText(phone: Phone): Promise<string> {
-  return phone.text(await phone.bannerSettled('banner-error'));
+async function bannerText(phone: Phone, kind: 'banner-error' | 'banner-info' = 'banner-error'): Promise<string> {
+  return phone.text((await phone.bannerSettled(kind)).getByTestId('banner-words'));
 }
 
 async function stocktakeReadsThreeTags(phone: Phone): Promise<void> {
@@ -163,8 +163,9 @@ async function keepPhotoOffline(phone: Phone): Promise<void> {
   await phone.shot('images-unseen-offline');
   await phone.openChooser();
   await phone.tapGallery([photoFile]);
-  assert.equal(await bannerText(phone), TEXT.keptPhoto);
-  await phone.gone(phone.byId('banner-error'), SCREEN_TIMEOUT);
+  // Good news, told calmly: the photo is kept and goes by itself.
+  assert.equal(await bannerText(phone, 'banner-info'), TEXT.keptPhoto);
+  await phone.gone(phone.byId('banner-info'), SCREEN_TIMEOUT);
   await phone.byId('app-bar-back').tap();
   await phone.screenIn('home-page');
 }

@@ -111,8 +111,8 @@ describe('photos kept until the backend has them, in Chromium at 360 × 640', { 
     await phone.tapGallery([photoFile('lost.jpg')]);
     await phone.shown(phone.byId('pending-tile'));
     await phone.gone(phone.byId('load-lock'));
-    // Its one attempt over, with no answer: the banner says it goes later.
-    await phone.bannerSettled('banner-error');
+    // Its one attempt over, with no answer: the calm banner says it goes later.
+    await phone.bannerSettled('banner-info');
     assert.equal(world.storedPhotos().length, storedBefore + 1, 'the backend had stored it');
     assert.equal(await phone.text(phone.byId('pending-badge')), TEXT.queued);
     await phone.shot('answer-lost');
