@@ -15,6 +15,27 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Runs `work` in `tx` and waits for its commit. A request that throws, or a quota refused at
+ * commit, aborts the whole transaction: nothing of it is kept.
+ */
+export async function wholeTransaction<T>(tx: IDBTransaction, work: () => Promise<T>): Promise<T> {
+  const kept = transactionDone(tx);
+  try {
+    const result = await work();
+    await kept;
+    return result;
+  } catch (error) {
+    kept.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // Already over.
+    }
+    throw error;
+  }
+}
+
 /** Opens `name` at version 1, making its object stores on the first open. */
 export function openDatabase(name: string, create: (database: IDBDatabase) => void): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {

@@ -2,8 +2,8 @@ import { loadOnce } from '../lib/loadOnce';
 import { databasePath } from './databasePath';
 import { KEPT_IMAGE_LISTS } from './offlineStore.shared';
 import type { KeptLogin, OfflineStore } from './offlineStore';
-import { sqliteDriver, type SqlDatabase, type SqliteDriver } from './sqlite';
-import { exclusiveTransaction } from './sqlite.shared';
+import { sqliteDriver, type SqliteDriver } from './sqlite';
+import { oneCallAtATime } from './sqlite.shared';
 
 const SCHEMA = [
   'CREATE TABLE list (user TEXT NOT NULL, api TEXT NOT NULL, saved_at TEXT NOT NULL, head TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user, api))',
@@ -21,14 +21,7 @@ export function createOfflineStore(databaseFile: () => Promise<string>, driver: 
       },
     }),
   );
-  // One call at a time: the statements of a transaction never mix with another call's.
-  let tail: Promise<unknown> = Promise.resolve();
-  const queued = <T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> => {
-    const result = tail.then(async () => task(await database()));
-    tail = result.catch(() => undefined);
-    return result;
-  };
-  const whole = (db: SqlDatabase, task: () => Promise<void>) => exclusiveTransaction(async (sql) => void (await db.run(sql)), task);
+  const { queued, whole } = oneCallAtATime(database);
 
   return {
     saveList: ({ user, api }, { savedAt, head, body }) =>

@@ -1,5 +1,5 @@
 import { loadOnce } from '../lib/loadOnce';
-import { transactionDone as committed, requestDone as done, openDatabase } from './indexedDb.web';
+import { requestDone as done, openDatabase, wholeTransaction } from './indexedDb.web';
 import { KEPT_IMAGE_LISTS } from './offlineStore.shared';
 import type { KeptList, KeptLogin, KeptOwner, OfflineStore } from './offlineStore';
 
@@ -25,20 +25,7 @@ export function createOfflineStore(name: string): OfflineStore {
   /** A request that throws, or a quota refused at commit, aborts the whole transaction: nothing of it is kept. */
   const transaction = async <T>(store: string, mode: IDBTransactionMode, work: (objects: IDBObjectStore) => Promise<T>): Promise<T> => {
     const tx = (await database()).transaction(store, mode);
-    const kept = committed(tx);
-    try {
-      const result = await work(tx.objectStore(store));
-      await kept;
-      return result;
-    } catch (error) {
-      kept.catch(() => undefined);
-      try {
-        tx.abort();
-      } catch {
-        // Already over.
-      }
-      throw error;
-    }
+    return wholeTransaction(tx, () => work(tx.objectStore(store)));
   };
 
   return {

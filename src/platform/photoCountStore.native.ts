@@ -2,8 +2,8 @@ import { loadOnce } from '../lib/loadOnce';
 import { databasePath } from './databasePath';
 import type { CountOwner, KeptCount, PhotoCountStore } from './photoCountStore';
 import { isSoundCount, soundIds } from './photoCountStore.shared';
-import { sqliteDriver, type SqlDatabase, type SqliteDriver } from './sqlite';
-import { exclusiveTransaction } from './sqlite.shared';
+import { sqliteDriver, type SqliteDriver } from './sqlite';
+import { oneCallAtATime } from './sqlite.shared';
 
 const SCHEMA = [
   'CREATE TABLE photo_count (user TEXT NOT NULL, api TEXT NOT NULL, bem TEXT NOT NULL, count INTEGER, learnt_at INTEGER, PRIMARY KEY (user, api, bem))',
@@ -24,14 +24,7 @@ export function createPhotoCountStore(
       },
     }),
   );
-  // One call at a time: the statements of a transaction never mix with another call's.
-  let tail: Promise<unknown> = Promise.resolve();
-  const queued = <T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> => {
-    const result = tail.then(async () => task(await database()));
-    tail = result.catch(() => undefined);
-    return result;
-  };
-  const whole = (db: SqlDatabase, task: () => Promise<void>) => exclusiveTransaction(async (sql) => void (await db.run(sql)), task);
+  const { queued, whole } = oneCallAtATime(database);
   const owned = ({ user, api }: CountOwner) => [user, api];
 
   return {

@@ -1,5 +1,5 @@
 import { loadOnce } from '../lib/loadOnce';
-import { transactionDone as committed, requestDone as done, openDatabase } from './indexedDb.web';
+import { requestDone as done, openDatabase, wholeTransaction } from './indexedDb.web';
 import type { CountOwner, KeptCount, KeptPass, PhotoCountStore } from './photoCountStore';
 import { isSoundCount, soundIds } from './photoCountStore.shared';
 
@@ -30,20 +30,7 @@ export function createPhotoCountStore(name: string, now: () => number = Date.now
     work: (counts: IDBObjectStore, passes: IDBObjectStore, progress: IDBObjectStore) => Promise<T>,
   ): Promise<T> => {
     const tx = (await database()).transaction([COUNTS, PASSES, PROGRESS], mode);
-    const kept = committed(tx);
-    try {
-      const result = await work(tx.objectStore(COUNTS), tx.objectStore(PASSES), tx.objectStore(PROGRESS));
-      await kept;
-      return result;
-    } catch (error) {
-      kept.catch(() => undefined);
-      try {
-        tx.abort();
-      } catch {
-        // Already over.
-      }
-      throw error;
-    }
+    return wholeTransaction(tx, () => work(tx.objectStore(COUNTS), tx.objectStore(PASSES), tx.objectStore(PROGRESS)));
   };
 
   return {

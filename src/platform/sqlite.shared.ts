@@ -30,6 +30,21 @@ export async function exclusiveTransaction(
   await exec('COMMIT');
 }
 
+/**
+ * A store's calls on its database, one at a time: the statements of a transaction (`whole`)
+ * never mix with another call's.
+ */
+export function oneCallAtATime(database: () => Promise<SqlDatabase>) {
+  let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+    const result = tail.then(async () => task(await database()));
+    tail = result.catch(() => undefined);
+    return result;
+  };
+  const whole = (db: SqlDatabase, task: () => Promise<void>) => exclusiveTransaction(async (sql) => void (await db.run(sql)), task);
+  return { queued, whole };
+}
+
 /** Statements on one connection, run one at a time in issue order. */
 function serialized(connection: SqliteConnection): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();

@@ -1,7 +1,7 @@
 import { loadOnce } from '../lib/loadOnce';
 import { databasePath } from './databasePath';
 import { sqliteDriver, type SqlDatabase, type SqliteDriver, type SqlRow } from './sqlite';
-import { exclusiveTransaction } from './sqlite.shared';
+import { oneCallAtATime } from './sqlite.shared';
 import type { MarkDetails, StocktakeOwner, StocktakeStore, StocktakeWrite, StoredAsset, StoredMark, StoredStocktake } from './stocktakeStore';
 import { writable } from './stocktakeStore.shared';
 
@@ -36,14 +36,7 @@ export function createStocktakeStore(databaseFile: () => Promise<string>, driver
       },
     }),
   );
-  // One call at a time: the statements of a transaction never mix with another call's.
-  let tail: Promise<unknown> = Promise.resolve();
-  const queued = <T>(task: (db: SqlDatabase) => Promise<T>): Promise<T> => {
-    const result = tail.then(async () => task(await database()));
-    tail = result.catch(() => undefined);
-    return result;
-  };
-  const whole = (db: SqlDatabase, task: () => Promise<void>) => exclusiveTransaction(async (sql) => void (await db.run(sql)), task);
+  const { queued, whole } = oneCallAtATime(database);
   const owned = ({ user, api }: StocktakeOwner) => [user, api];
   const load = async (db: SqlDatabase, owner: StocktakeOwner): Promise<StoredStocktake | null> => {
     const [row] = await db.all('SELECT COALESCE(id, started_at) AS id, started_at, concluded_at, list, rooms FROM stocktake WHERE user = ? AND api = ?', owned(owner));

@@ -1,5 +1,5 @@
 import { loadOnce } from '../lib/loadOnce';
-import { transactionDone as committed, requestDone as done, openDatabase } from './indexedDb.web';
+import { requestDone as done, openDatabase, wholeTransaction } from './indexedDb.web';
 import type { MarkDetails, MarkWrite, StocktakeOwner, StocktakeStore, StoredAsset, StoredMark, StoredStocktake } from './stocktakeStore';
 import { writable } from './stocktakeStore.shared';
 
@@ -67,20 +67,7 @@ export function createStocktakeStore(name: string): StocktakeStore {
    */
   const transaction = async <T>(mode: IDBTransactionMode, work: (stocktakes: IDBObjectStore, marks: IDBObjectStore) => Promise<T>): Promise<T> => {
     const tx = (await database()).transaction([STOCKTAKES, MARKS], mode);
-    const kept = committed(tx);
-    try {
-      const result = await work(tx.objectStore(STOCKTAKES), tx.objectStore(MARKS));
-      await kept;
-      return result;
-    } catch (error) {
-      kept.catch(() => undefined);
-      try {
-        tx.abort();
-      } catch {
-        // Already over.
-      }
-      throw error;
-    }
+    return wholeTransaction(tx, () => work(tx.objectStore(STOCKTAKES), tx.objectStore(MARKS)));
   };
   /** A write the other windows are told of once it has committed. */
   const write = async <T>(owner: StocktakeOwner, work: (stocktakes: IDBObjectStore, marks: IDBObjectStore) => Promise<T>): Promise<T> => {
