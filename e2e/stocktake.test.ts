@@ -161,6 +161,14 @@ describe('the stocktake, in Chromium at 360 × 640', { timeout: 10 * 60_000 }, (
       assert.equal(await textOf(page, 'stocktake-tab-unknown-count'), '1');
 
       await showList(phone, 'found');
+      // "Desfazer" acts at once, and the calm banner offers "Refazer" for a moment.
+      await page.getByRole('button', { name: `Desfazer ${SECOND.id}`, exact: true }).tap();
+      await waitForText(page, 'stocktake-counts', TEXT.counts(1));
+      await newsSaid(phone, 'Leitura desfeita');
+      await phone.shot('undone-redo');
+      await page.getByRole('button', { name: 'Refazer', exact: true }).tap();
+      await waitForText(page, 'stocktake-counts', TEXT.counts(2));
+      await phone.gone(phone.byId('banner-info'));
       await page.getByRole('button', { name: `Desfazer ${SECOND.id}`, exact: true }).tap();
       await waitForText(page, 'stocktake-counts', TEXT.counts(1));
       assert.deepEqual(await phone.texts(phone.byId('stocktake-list-found').getByTestId('stocktake-row-code')), [FIRST.id]);

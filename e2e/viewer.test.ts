@@ -7,6 +7,8 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/store/seed';
+import { login, upload } from '../backend/testKit/testKit';
+import { cameraLikeJpeg } from '../bench/photos';
 import { openPhone, screenIn, SHOTS, startWorld, type Phone, type World } from './harness';
 
 const SCREEN_TIMEOUT = 15_000;
@@ -172,6 +174,50 @@ describe('the photo viewer in Chromium at 360 × 640 with touch', { timeout: 10 
     assert.deepEqual(photosAfter.slice(0, 3), photosBefore);
     assert.equal(photosAfter.length, 6, 'three small versions and three whole photos');
     assert.equal(new Set(photosAfter).size, photosAfter.length, 'no photo was asked for again');
+  });
+
+  it('6. three 12 MP photos: the grid loads their small versions, under 200 kB of images, and the viewer the whole photo', { timeout: 180_000 }, async () => {
+    const bare = SEED_ASSETS.find((asset) => asset.photos.length === 0)!;
+    const session = await login(world.backend());
+    const photos = [0, 1, 2].map((i) => Buffer.from(cameraLikeJpeg(4000, 3000, 90 - i)));
+    for (const photo of photos) {
+      const answer = await upload(session.base, session.bearer, bare.id, { bem: bare.id, file: photo.toString('base64') });
+      assert.deepEqual(answer.json, { status: 'success' });
+    }
+    const imageBytes = new Map<string, number>();
+    page.on('response', (response) => {
+      if (!isPhoto(response.url())) return;
+      void response.body().then(
+        (body) => imageBytes.set(response.url(), body.length),
+        () => undefined,
+      );
+    });
+    await page.goto(world.origin);
+    await screenIn(page, 'login-page', SCREEN_TIMEOUT);
+    await byId('user-input').fill(world.backend().demo.user);
+    await byId('password-input').fill(world.backend().demo.password);
+    await byId('login-button').tap();
+    await screenIn(page, 'home-page', SCREEN_TIMEOUT);
+    await byId('bem-images-button').nth(SEED_ASSETS.indexOf(bare)).tap();
+    await screenIn(page, 'images-page', SCREEN_TIMEOUT);
+    await page.waitForFunction(() => {
+      const images = Array.from(document.querySelectorAll('[data-testid="image-tile"] img'));
+      return images.length === 3 && images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    });
+    await sleep(300);
+    const gridBytes = [...imageBytes.values()].reduce((sum, bytes) => sum + bytes, 0);
+    assert.equal(imageBytes.size, 3, 'one image a tile');
+    assert.ok(gridBytes < 200_000, `the grid's images: ${gridBytes} B for photos of ${photos.reduce((sum, photo) => sum + photo.length, 0)} B`);
+    await phone.shot('grid-of-thumbs');
+
+    await openTile('Foto 1 de 3');
+    // The whole photo comes over the small one: its natural size is the camera's.
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="viewer-photo-0"] img, img[data-testid="viewer-photo-0"]') as HTMLImageElement | null;
+      return Array.from(document.querySelectorAll('[data-testid="viewer-photos"] img')).some((node) => (node as HTMLImageElement).naturalWidth === 4000) || img?.naturalWidth === 4000;
+    }, undefined, { timeout: SCREEN_TIMEOUT });
+    assert.ok([...imageBytes.values()].some((bytes) => bytes === photos[0].length), 'the viewer fetched the whole photo');
+    await phone.shot('viewer-whole-photo');
   });
 
   it('2. the browser back closes the viewer, the grid where it was', { timeout: 120_000 }, async () => {

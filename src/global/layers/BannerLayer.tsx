@@ -55,16 +55,19 @@ const BannerBar = observer(function BannerBar({ banner, clearance, onGone }: { b
       ]}
     >
       <View style={[styles.row, banner.kind === 'info' ? styles.calmRow : null]} pointerEvents="box-none">
-        {banner.kind === 'info' ? <Ionicons name="information-circle-outline" size={22} color="#FFFFFF" /> : null}
-        {/* Two lines fit the row's height: the short-password message is wider than a 360 px phone. */}
-        {/* The one sans of the app's own texts, as in the search field. */}
-        <Text
-          testID="banner-words"
-          numberOfLines={2}
-          style={[styles.text, { fontFamily: fontFamily('Roboto_400Regular') }, banner.kind === 'info' ? styles.calmText : null]}
-        >
-          {banner.text}
-        </Text>
+        {/* Only a banner's button takes a tap: its words never hide a control under them. */}
+        <View pointerEvents="none" style={banner.kind === 'info' ? styles.calmWords : null}>
+          {banner.kind === 'info' ? <Ionicons name="information-circle-outline" size={22} color="#FFFFFF" /> : null}
+          {/* Two lines fit the row's height: the short-password message is wider than a 360 px phone. */}
+          {/* The one sans of the app's own texts, as in the search field. */}
+          <Text
+            testID="banner-words"
+            numberOfLines={2}
+            style={[styles.text, { fontFamily: fontFamily('Roboto_400Regular') }, banner.kind === 'info' ? styles.calmText : null]}
+          >
+            {banner.text}
+          </Text>
+        </View>
         {action ? (
           <Pressable
             testID="banner-action"
@@ -119,6 +122,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   calmRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  calmWords: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   calmText: { flex: 1, textAlign: 'left' },
   action: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 8, borderRadius: 4 },
   actionPressed: { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
