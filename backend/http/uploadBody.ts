@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 
 import type { ReceivedBody } from './body';
 import { base64DecodedSize, decodeStrictBase64, type ImageKind, imageKind } from '../images/images';
+import { thumbInTurn } from '../images/thumbs';
 import { Refusal } from './refusal';
 import type { Settings } from './settings';
 
@@ -34,6 +35,17 @@ async function parseUpload(contentType: string | undefined, body: ReceivedBody |
   return { bem: record.bem, file: record.file };
 }
 
+/** The photo's bytes out of the body's Base64 text, which is let go of here. */
+function photoOf(upload: Upload, assetId: string, maxImageBytes: number, tooLarge: string): { bytes: Buffer; kind: ImageKind } {
+  if (upload.bem !== assetId) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
+  if (base64DecodedSize(upload.file) > maxImageBytes) throw new Refusal(413, tooLarge);
+  const bytes = decodeStrictBase64(upload.file);
+  if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
+  const kind = imageKind(bytes);
+  if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
+  return { bytes, kind };
+}
+
 /**
  * The checked photo of an upload, its body read from its file. The body and its text are let go
  * of here, so that only the decoded photo is held while it is written.
@@ -42,16 +54,10 @@ export async function takePhoto(
   request: FastifyRequest<{ Params: { id: string }; Body: ReceivedBody | undefined }>,
   { maxImageBytes, maxImagePixels, tooLarge, tooManyPixels, decoders }: Settings,
 ): Promise<{ bytes: Buffer; kind: ImageKind; thumb: Buffer | null }> {
-  const upload = await parseUpload(request.headers['content-type'], request.body);
+  const { bytes, kind } = photoOf(await parseUpload(request.headers['content-type'], request.body), request.params.id, maxImageBytes, tooLarge);
   request.body = undefined;
-  if (upload.bem !== request.params.id) throw new Refusal(400, 'O "bem" do corpo não é o bem do endereço');
-  if (base64DecodedSize(upload.file) > maxImageBytes) throw new Refusal(413, tooLarge);
-  const bytes = decodeStrictBase64(upload.file);
-  if (!bytes) throw new Refusal(400, 'O "file" não é Base64 válido');
-  const kind = imageKind(bytes);
-  if (!kind) throw new Refusal(400, 'O "file" não é uma imagem JPEG, PNG ou HEIC');
-  const { check, bytes: checked, thumb } = await decoders.checkImage(bytes, kind, maxImagePixels);
+  const { check, bytes: checked } = await decoders.checkImage(bytes, kind, maxImagePixels);
   if (check.kind === 'too many pixels') throw new Refusal(413, tooManyPixels);
   if (check.kind === 'damaged') throw new Refusal(400, 'O "file" é uma imagem cortada ou danificada');
-  return { bytes: checked, kind, thumb };
+  return { bytes: checked, kind, thumb: await thumbInTurn(checked, kind, maxImagePixels) };
 }

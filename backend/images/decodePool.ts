@@ -17,14 +17,11 @@ export interface DecodeJob {
 export interface DecodeAnswer {
   check: ImageCheck;
   bytes: Uint8Array<ArrayBuffer>;
-  /** The photo's small version (see `makeThumb`), for a whole photo when one could be made. */
-  thumb: Uint8Array<ArrayBuffer> | null;
 }
 
 export interface CheckedPhoto {
   check: ImageCheck;
   bytes: Buffer;
-  thumb: Buffer | null;
 }
 
 interface Waiting {
@@ -62,8 +59,8 @@ export class DecodePool {
   }
 
   /**
-   * The photo's check (see `checkImage`), run on a worker, and its thumb when it is whole. `bytes`
-   * is moved there and is empty afterwards: the answer carries the same bytes back.
+   * The photo's check (see `checkImage`), run on a worker. `bytes` is moved there and is empty
+   * afterwards: the answer carries the same bytes back.
    */
   checkImage(bytes: Buffer, kind: ImageKind, maxPixels: number): Promise<CheckedPhoto> {
     if (this.closed) return Promise.reject(new Error('the decode pool is closed'));
@@ -103,7 +100,7 @@ export class DecodePool {
     const worker = new Worker(WORKER_FILE, { execArgv: WORKER_ARGV });
     // Never what keeps the process alive: a pending check has its request's socket for that.
     worker.unref();
-    worker.on('message', ({ check, bytes, thumb }: DecodeAnswer) => {
+    worker.on('message', ({ check, bytes }: DecodeAnswer) => {
       const job = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.set(
@@ -113,11 +110,7 @@ export class DecodePool {
           void worker.terminate();
         }, IDLE_MS).unref(),
       );
-      job?.resolve({
-        check,
-        bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-        thumb: thumb ? Buffer.from(thumb.buffer, thumb.byteOffset, thumb.byteLength) : null,
-      });
+      job?.resolve({ check, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
       this.next();
     });
     const fail = (error: Error) => {

@@ -1,5 +1,6 @@
 // The small version of a stored photo that the app's grid shows: 480 px on its long side, upright,
-// JPEG, with no metadata (no GPS, no Exif). Made on a decode worker, right after the photo's check.
+// JPEG, with no metadata (no GPS, no Exif). Made right after the photo's check, one photo at a
+// time for the whole backend: libvips' buffers for three at once would cost the memory bound.
 import sharp from 'sharp';
 
 import { HEIC, type ImageKind } from './images';
@@ -15,9 +16,18 @@ const THUMB_QUALITY = 80;
  */
 export const WHOLE_DECODE_MAX_PIXELS = 24_000_000;
 
-// One libvips thread a worker: the pool's size is the bound on decoding, not libvips' own.
+// One libvips thread: the thumbs are made one at a time, in the background of the uploads.
 sharp.concurrency(1);
 sharp.cache(false);
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/** `makeThumb`, after the thumbs asked for before it: never two at once. */
+export function thumbInTurn(bytes: Uint8Array, kind: ImageKind, maxPixels: number): Promise<Buffer | null> {
+  const made = queue.then(() => makeThumb(bytes, kind, maxPixels));
+  queue = made.catch(() => undefined);
+  return made;
+}
 
 function shrink(input: sharp.Sharp): Promise<Buffer> {
   return input
