@@ -100,14 +100,25 @@ const Counts = observer(function StocktakeCounts({ stocktake }: { stocktake: Sto
 export const roomProgressText = (room: RoomProgress) => `${room.name} · ${room.checked} de ${room.registered}`;
 
 /** A small control of the page's bars. */
-function Small({ label, testID, onPress }: { label: string; testID: string; onPress: () => void }) {
+function Small({ label, shown = label, testID, danger, onPress }: { label: string; shown?: string; testID: string; danger?: boolean; onPress: () => void }) {
   return (
-    <LabelledPressable label={label} testID={testID} onPress={onPress} style={[styles.small, { minHeight: MIN_TARGET, paddingHorizontal: unit(2.5) }]} pressedStyle={styles.pressed}>
-      <Text numberOfLines={1} style={[styles.smallText, { fontSize: unit(3.5) }]}>
-        {label}
+    <LabelledPressable
+      label={label}
+      testID={testID}
+      onPress={onPress}
+      style={[styles.small, danger ? styles.smallDanger : null, { minHeight: MIN_TARGET, paddingHorizontal: unit(2.5) }]}
+      pressedStyle={styles.pressed}
+    >
+      <Text numberOfLines={1} style={[styles.smallText, danger ? styles.smallDangerText : null, { fontSize: unit(3.5) }]}>
+        {shown}
       </Text>
     </LabelledPressable>
   );
+}
+
+/** "Descartar conferência": outlined in red and kept away from "Concluir" and "Exportar", so it is never taken for them. */
+function Discard({ functions }: { functions: Functions }) {
+  return <Small label="Descartar conferência" shown="Descartar" testID="stocktake-discard" danger onPress={() => functions.discard()} />;
 }
 
 /** The open location: its name and progress, the way back to the locations, and "Sem plaqueta". */
@@ -223,8 +234,10 @@ const Content = observer(function StocktakeContent({ functions, focused }: { fun
         </View>
         <RoomSearch functions={functions} />
         <Rooms functions={functions} stocktake={stocktake} />
+        <View style={[styles.discardRow, { paddingHorizontal: unit(2), paddingTop: unit(1) }]}>
+          <Discard functions={functions} />
+        </View>
         <View style={[styles.actions, { gap: unit(2), padding: unit(2) }]}>
-          <Action label="Descartar conferência" shown="Descartar" testID="stocktake-discard" onPress={() => functions.discard()} />
           {concluded === null ? (
             <Action label="Concluir conferência" testID="stocktake-conclude" strong onPress={() => functions.conclude()} />
           ) : (
@@ -244,7 +257,14 @@ const Content = observer(function StocktakeContent({ functions, focused }: { fun
         </Text>
       ) : null}
       <RoomBar functions={functions} stocktake={stocktake} room={room} />
-      {stocktake.located ? null : <Counts stocktake={stocktake} />}
+      {stocktake.located ? null : (
+        <View style={[styles.bar, { gap: unit(1.5), paddingHorizontal: unit(2) }]}>
+          <View style={styles.fill}>
+            <Counts stocktake={stocktake} />
+          </View>
+          <Discard functions={functions} />
+        </View>
+      )}
       {roomDone ? null : <Chips functions={functions} />}
       <Tabs lists={filter} done={roomDone} shown={functions.core.tab} onShow={(tab) => functions.showTab(tab)} />
       <Search functions={functions} filter={filter} />
@@ -262,7 +282,6 @@ const Content = observer(function StocktakeContent({ functions, focused }: { fun
         </View>
       ) : (
         <View style={[styles.actions, { gap: unit(2), padding: unit(2) }]}>
-          <Action label="Descartar conferência" testID="stocktake-discard" onPress={() => functions.discard()} />
           {concluded === null ? (
             <Action label="Concluir" testID="stocktake-conclude" strong onPress={() => functions.conclude()} />
           ) : (
@@ -343,6 +362,9 @@ const styles = StyleSheet.create({
   roomTitle: { flex: 1, fontWeight: '700', color: charcoal },
   small: { justifyContent: 'center', borderRadius: 8, borderWidth: 1, borderColor: baseColor[700], flexShrink: 1 },
   smallText: { color: baseColor[700], fontWeight: '700' },
+  smallDanger: { borderColor: errorRed },
+  smallDangerText: { color: errorRed },
+  discardRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   roomRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#0000001F' },
   roomText: { flex: 1, color: charcoal, fontWeight: '700' },
   check: { color: successGreen, fontWeight: '700' },
