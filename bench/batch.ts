@@ -37,7 +37,8 @@ async function pickAll(phone: Phone, sink: Sink, files: string[]): Promise<numbe
   const ms = last - start;
   // The pick has ended for the app too: the lock gone, the banner of the photos sent gone.
   await phone.gone(phone.byId('load-lock'), TIMEOUT);
-  await phone.gone(phone.byId('banner-success'), TIMEOUT);
+  // One banner a pick, and the last pick's may still lie over the one before.
+  await phone.page.waitForFunction(() => document.querySelectorAll('[data-testid="banner-success"]').length === 0, undefined, { timeout: TIMEOUT });
   return ms;
 }
 
