@@ -54,6 +54,8 @@ export async function batchFigure(rounds: number, scratch: string): Promise<Figu
   sink.forwardTo(world.origin);
   try {
     const phone = await openPhone(world, 'bench-batch');
+    // The photos as picked: a new install's "Grande" would make the batch a race of small photos.
+    await phone.context.addInitScript({ content: "localStorage.setItem('patrivo.photoSize', 'original');" });
     await phone.reachLogin();
     await phone.logIn();
     await phone.openImages(0);

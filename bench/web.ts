@@ -96,16 +96,15 @@ const isUpload = (url: string) => url.endsWith('/IMAGENS');
 async function appUpload(
   session: Session,
   file: string,
-  { watchHeap = false, size, timeout = TIMEOUT }: { watchHeap?: boolean; size?: PhotoSize; timeout?: number } = {},
+  // "Original" unless asked: the road measured is the photo as picked, whatever a new install sends.
+  { watchHeap = false, size = 'original', timeout = TIMEOUT }: { watchHeap?: boolean; size?: PhotoSize; timeout?: number } = {},
 ): Promise<{ ms: number; heapGrowth: number; sentBytes: number }> {
   const { page, cdp } = session;
   await page.bringToFront();
   await byId(page, 'add-image-button').tap();
   await shown(byId(page, 'chooser-sheet'));
-  if (size) {
-    await byId(page, `photo-size-${size}`).tap();
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-checked') === 'true', `photo-size-${size}`);
-  }
+  await byId(page, `photo-size-${size}`).tap();
+  await page.waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-checked') === 'true', `photo-size-${size}`);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), byId(page, 'chooser-gallery').tap()]);
   await cdp.send('HeapProfiler.collectGarbage');
   const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
