@@ -320,9 +320,10 @@ describe('any screen, any hand, in Chromium', { timeout: 15 * 60_000 }, () => {
     await audit('images-photos');
     await byId('image-tile').first().tap();
     await phone.screenIn('viewer-page');
+    // The photo shown drawn: its neighbours' pages may still be loading theirs.
     await page.waitForFunction(() => {
-      const photos = Array.from(document.querySelectorAll('[data-testid="viewer-page"] img')) as HTMLImageElement[];
-      return photos.length > 0 && photos.every((photo) => photo.complete);
+      const photos = Array.from(document.querySelectorAll('[data-testid="viewer-photo-0"] img, img[data-testid="viewer-photo-0"]')) as HTMLImageElement[];
+      return photos.length > 0 && photos.some((photo) => photo.complete && photo.naturalWidth > 0);
     });
     await audit('viewer');
     await byId('viewer-close').tap();
