@@ -8,13 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import { SECOND_TEST_ACCOUNT, SEED_ASSETS } from '../backend/store/seed';
 import { DEV_DEFAULT_TOKEN } from '../config/buildSettings';
 import { qrSequenceVideo, type QrScene } from '../scripts/qrVideo';
 import { noiseJpeg } from '../test/photos';
-import { findChromium } from './chromium';
+import { launchWithCamera } from './chromium';
 import { openPhone, SCREEN_TIMEOUT, startWorld, type Phone, type World } from './harness';
 
 const [FIRST, SECOND] = SEED_ASSETS;
@@ -51,10 +51,7 @@ before(async () => {
   writeFileSync(video, qrSequenceVideo(THREE_TAGS));
   photoFile = path.join(scratch, 'foto.jpg');
   writeFileSync(photoFile, noiseJpeg(64));
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  browser = await launchWithCamera(video);
 });
 
 after(async () => {

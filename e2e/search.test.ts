@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { type Browser, type Locator, type Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/store/seed';
 import { writeQrVideo } from '../scripts/qrVideo';
-import { findChromium } from './chromium';
+import { launchWithCamera } from './chromium';
 import { eventsOf, openPhone, screenIn as settledScreen, startWorld, VIEWPORT, type Phone, type World } from './harness';
 
 const TIMEOUT = 20_000;
@@ -47,10 +47,7 @@ async function logIn(page: Page): Promise<void> {
 /** A Chromium whose camera plays a QR code of `text`; the browser of the world stays camera-less. */
 async function cameraBrowser(text: string): Promise<Browser> {
   const video = writeQrVideo(path.join(scratch, `${text}.y4m`), text);
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  return launchWithCamera(video);
 }
 
 interface CameraPhone extends Phone {

@@ -11,12 +11,12 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { SEED_ASSETS } from '../backend/store/seed';
 import { qrSequenceVideo, type QrScene } from '../scripts/qrVideo';
-import { findChromium } from './chromium';
+import { launchWithCamera } from './chromium';
 import { openPhone, screenIn, SHOTS, startWorld, type Phone, type World } from './harness';
 
 const TIMEOUT = 20_000;
@@ -45,10 +45,7 @@ let scratch: string;
 async function cameraBrowser(name: string, scenes: QrScene[]): Promise<Browser> {
   const video = path.join(scratch, `${name}.y4m`);
   writeFileSync(video, qrSequenceVideo(scenes));
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-  });
+  return launchWithCamera(video);
 }
 
 async function cameraPhone(browser: Browser, flow: string): Promise<Phone> {

@@ -10,11 +10,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/store/seed';
 import { qrSequenceVideo, type QrScene } from '../scripts/qrVideo';
-import { findChromium } from './chromium';
+import { launchWithCamera } from './chromium';
 import { openPhone, startWorld, type Phone, type World } from './harness';
 
 const TIMEOUT = 20_000;
@@ -238,10 +238,7 @@ describe('the stocktake room by room, in Chromium at 360 × 640', { timeout: 10 
     scenes.push({ text: null, seconds: 120 });
     const video = path.join(scratch, 'rooms.y4m');
     writeFileSync(video, qrSequenceVideo(scenes));
-    const browser: Browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    });
+    const browser: Browser = await launchWithCamera(video);
     const phone = await openPhone({ ...world, browser }, 'rooms-camera');
     await phone.context.grantPermissions(['camera'], { origin: world.origin });
     const { page } = phone;

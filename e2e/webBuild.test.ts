@@ -12,14 +12,14 @@ import { promisify } from 'node:util';
 
 import * as jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import { SEED_ASSETS } from '../backend/store/seed';
 import { FIXTURE_DIR, fixtureName } from '../scripts/make-orientation-fixtures';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { checkWebBuild, root } from '../scripts/webBuild';
 import { baseColor } from '../src/global/colors';
-import { findChromium } from './chromium';
+import { launchWithCamera } from './chromium';
 import { flow, openPhone, pathOf, SCREEN_TIMEOUT, startWorld, type Phone, type World } from './harness';
 
 const TEXT = {
@@ -245,10 +245,7 @@ describe("the web build of the README's command, in Chromium at 360 × 640", { t
       try {
         // A camera that shows a tag of no asset: reading it proves the decoder came from the device.
         const video = writeQrVideo(path.join(scratch, 'tag.y4m'), UNKNOWN_TAG);
-        camera = await chromium.launch({
-          executablePath: findChromium(),
-          args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-        });
+        camera = await launchWithCamera(video);
         phone = await openPhone({ ...world, browser: camera }, 'build3');
         page = phone.page;
         await phone.context.grantPermissions(['camera'], { origin: world.origin });
